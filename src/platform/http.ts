@@ -1,0 +1,92 @@
+// The one way out to the network. A failed request is an `HttpError`: with the HTTP status and
+// the decoded body when a service answered, without a status when there was no network.
+// No time-out of its own: a slow 2G answer is still an answer.
+
+export type HttpBody = string | Blob | ArrayBuffer | Uint8Array;
+
+export interface HttpRequest {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  /** Bypass every HTTP cache on the way. */
+  noCache?: boolean;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** The decoded JSON body, or null when it did not decode. */
+  body: unknown;
+}
+
+export class HttpError extends Error {
+  readonly status: number | undefined;
+  readonly body: unknown;
+  constructor(message: string, status?: number, body: unknown = null) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export type Transport = (req: HttpRequest) => Promise<HttpAnswer>;
+
+export function isHttpError(e: unknown): e is HttpError {
+  return e instanceof HttpError;
+}
+
+/** The status of a failure, or undefined when there was none (no network, or not an HttpError). */
+export function statusOf(e: unknown): number | undefined {
+  return e instanceof HttpError ? e.status : undefined;
+}
+
+function decode(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const fetchTransport: Transport = async (req) => {
+  let res: Response;
+  try {
+    res = await fetch(req.url, {
+      method: req.method ?? 'GET',
+      headers: req.headers,
+      body: req.body as BodyInit | undefined,
+      cache: req.noCache ? 'no-store' : 'default',
+      credentials: 'omit',
+    });
+  } catch {
+    throw new HttpError('network');
+  }
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    // A connection cut mid-body: the status still tells what happened.
+  }
+  return { status: res.status, body: decode(text) };
+};
+
+let transport: Transport = fetchTransport;
+
+/**
+ * Sends a request. Answers with a 2xx status resolve; any other status rejects with an
+ * `HttpError` carrying it and the decoded body; no network rejects without a status.
+ */
+export async function request(req: HttpRequest): Promise<HttpAnswer> {
+  const answer = await transport(req);
+  if (answer.status < 200 || answer.status > 299) {
+    throw new HttpError(`HTTP ${answer.status}`, answer.status, answer.body);
+  }
+  return answer;
+}
+
+/** Swaps the transport (tests install fakes). */
+export function useTransport(t: Transport): void {
+  transport = t;
+}

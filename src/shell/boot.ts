@@ -1,0 +1,178 @@
+// From a cold launch to the first screen: the boot splash, the start order, `boot`, and the
+// connectivity listeners that stay for the whole launch.
+
+import { clock } from '../platform/clock.ts';
+import { hideNativeSplash } from '../platform/native.ts';
+import { net, markOffline } from '../platform/net.ts';
+import { deviceStore } from '../platform/store.ts';
+import { statusOf } from '../platform/http.ts';
+import { byId } from './dom.ts';
+import { S } from './state.ts';
+import { render } from './render.ts';
+
+export const SPLASH_HOLD_MS = 2350;
+export const SPLASH_FADE_MS = 400;
+export const SPLASH_FALLBACK_MS = 2500;
+
+export function prefersReducedMotion(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The boot splash. It runs on its own from the first line of the app: the native splash is
+ * hidden only once ours has painted (no blank gap), and ours stays at least the hold after that.
+ */
+export function runSplash(reducedMotion: () => boolean = prefersReducedMotion): void {
+  const splash = byId('splash');
+  if (!splash) return;
+  const img = splash.querySelector('img');
+  let shown = false;
+  let hidden = false;
+
+  const hide = (): void => {
+    if (hidden) return;
+    hidden = true;
+    if (reducedMotion()) {
+      splash.remove();
+      return;
+    }
+    splash.classList.add('fading');
+    clock.setTimeout(() => splash.remove(), SPLASH_FADE_MS + 50);
+  };
+
+  const show = (): void => {
+    if (shown) return;
+    shown = true;
+    // Two frames: the first is scheduled before the picture's paint, the second after it.
+    clock.frame(() =>
+      clock.frame(() => {
+        hideNativeSplash();
+        clock.setTimeout(hide, SPLASH_HOLD_MS);
+      }),
+    );
+  };
+
+  const decodeThenShow = (): void => {
+    if (!img || typeof img.decode !== 'function') {
+      show();
+      return;
+    }
+    img.decode().then(show, show);
+  };
+
+  if (!img) {
+    show();
+    return;
+  }
+  if (img.complete && img.naturalWidth > 0) {
+    decodeThenShow();
+    return;
+  }
+  if (img.complete) {
+    // Already failed to load.
+    show();
+    return;
+  }
+  img.addEventListener('load', decodeThenShow, { once: true });
+  img.addEventListener('error', show, { once: true });
+  clock.setTimeout(show, SPLASH_FALLBACK_MS);
+}
+
+/** What the feature folders contribute to start-up; `main.ts` registers it. */
+export interface BootSteps {
+  /** Start-up work that must not wait: the challenge loader, removal of retired keys. */
+  startTasks: Array<() => void>;
+  /** Installs the input handlers (dispatcher, gestures, backdrops, demo controls). */
+  installHandlers: Array<() => void>;
+  /** The native self-update check; never awaited. */
+  selfUpdate?: () => void;
+  /** Whether the age question is already answered for this launch. */
+  ageAnswered: () => boolean;
+  /** Whether a session token is stored. */
+  hasToken: () => boolean;
+  /** Empties the product list until the service catalogue arrives. */
+  emptyCatalogue: () => void;
+  /** The session entry; rejects with the identity read's failure. */
+  enterSession?: () => Promise<void>;
+  /** The stored session was refused (401): back to the sign-in screen. */
+  signOutLocal: () => void;
+  /** No network or a failing service: enter with the cached profile. */
+  enterOffline?: () => void;
+  /** Started in order, without waiting for one another, whenever the network returns. */
+  onOnline: Array<() => unknown>;
+}
+
+const SIGNUP_KEY = 'quelvora_app_signup';
+
+function showWordmark(): void {
+  const mark = byId('age-brand');
+  if (!mark || mark.querySelector('img')) return;
+  const img = document.createElement('img');
+  img.src = 'assets/quelvora-logo.svg';
+  img.alt = 'Quelvora';
+  img.className = 'wordmark';
+  mark.replaceChildren(img);
+}
+
+export function hideAgeGate(): void {
+  const gate = byId('age-gate');
+  if (gate) gate.hidden = true;
+}
+
+/** Picks the first route: the stored session, or the sign-in screen. */
+export async function boot(steps: BootSteps): Promise<void> {
+  try {
+    steps.selfUpdate?.();
+  } catch {
+    // a failing self-update check never holds the first screen
+  }
+  showWordmark();
+  if (steps.ageAnswered()) hideAgeGate();
+
+  if (!steps.hasToken()) {
+    deviceStore.remove(SIGNUP_KEY);
+    S.route = '#login';
+    render();
+    return;
+  }
+
+  S.persona = 'real';
+  S.route = '#inicio';
+  steps.emptyCatalogue();
+  render();
+  if (!steps.enterSession) return;
+  try {
+    await steps.enterSession();
+    render();
+  } catch (e) {
+    if (statusOf(e) === 401) steps.signOutLocal();
+    else steps.enterOffline?.();
+  }
+}
+
+export function installConnectivity(steps: Pick<BootSteps, 'onOnline'>): void {
+  net.onOnline(() => {
+    markOffline(false);
+    for (const task of steps.onOnline) {
+      try {
+        const r = task();
+        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+      } catch {
+        // one failing task must not keep the others from starting
+      }
+    }
+  });
+  net.onOffline(() => markOffline(true));
+}
+
+/** The start order: tasks, handlers, then `boot`. */
+export function start(steps: BootSteps): Promise<void> {
+  for (const t of steps.startTasks) t();
+  installConnectivity(steps);
+  for (const h of steps.installHandlers) h();
+  return boot(steps);
+}

@@ -1,0 +1,48 @@
+// Small shared pieces of screen furniture: toast, sheet, sub-screen header, loading screen.
+
+import { clock, type TimerId } from '../platform/clock.ts';
+import { html, paint, type Html } from './html.ts';
+import { icon } from './icons.ts';
+import { byId } from './dom.ts';
+
+export const TOAST_MS = 1700;
+let toastTimer: TimerId | null = null;
+
+export function toast(message: string): void {
+  const el = byId('toast');
+  if (!el) return;
+  el.textContent = message;
+  el.classList.add('show');
+  clock.clearTimeout(toastTimer);
+  toastTimer = clock.setTimeout(() => {
+    toastTimer = null;
+    el.classList.remove('show');
+  }, TOAST_MS);
+}
+
+export function openSheet(content: Html): void {
+  const overlay = byId('sheet');
+  paint(byId('sheet-card'), content);
+  if (overlay) overlay.hidden = false;
+}
+
+export function closeSheet(): void {
+  const overlay = byId('sheet');
+  if (overlay) overlay.hidden = true;
+}
+
+export function sheetOpen(): boolean {
+  const overlay = byId('sheet');
+  return !!overlay && !overlay.hidden;
+}
+
+export function subHeader(title: string): Html {
+  return html`<header class="sub-head"><button type="button" class="sub-back" data-back aria-label="Voltar">${icon('chevL', 24)}</button><h1 class="sub-title">${title}</h1></header>`;
+}
+
+export function loadingScreen(): Html {
+  return html`<div class="loading-screen" role="status">
+    <img src="assets/quelvora-icon.webp" width="120" height="120" alt="Quelvora">
+    <div class="spinner" aria-hidden="true"></div>
+    <p>A carregar a sua conta…</p></div>`;
+}
