@@ -24,3 +24,6 @@ export const ORDER_API = `${WORKER_BASE}/order`;
 // use the widget service's published always-pass test key with the local stand-in loader.
 export const TURNSTILE_SITEKEY = setting('VITE_TURNSTILE_SITEKEY', '1x00000000000000000000AA');
 export const TURNSTILE_SRC = setting('VITE_TURNSTILE_SRC', `${AUTH_BASE}/dev/turnstile/api.js`);
+
+// The demo identity number, shown and sent wherever a demo persona has no number of its own.
+export const PHONE_MASTER = setting('VITE_PHONE_MASTER', '+258 84 300 1000');

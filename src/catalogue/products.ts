@@ -1,0 +1,108 @@
+// The current product list and its index, the category table and the Odoo id rule. Both
+// catalogues (built-in and service) produce the same record, so every screen works on either.
+
+export interface Product {
+  id: string;
+  cat: string;
+  name: string;
+  desc: string;
+  /** Indicative price of one case, whole meticais. */
+  price: number;
+  /** Path under the app's folder, e.g. "assets/products/336.jpg"; null shows the glyph. */
+  img: string | null;
+  /** Tile colour when there is no picture. */
+  c: string;
+  /** Glyph when there is no picture. */
+  g: string;
+  unavailable?: boolean;
+  odoo_id?: number;
+  list_fallback?: boolean;
+}
+
+export interface Category {
+  id: string;
+  label: string;
+  glyph: string;
+  /** Colour of the demo products' tiles. */
+  demoColour: string;
+}
+
+/** The seven product categories, in the order of the tabs and quick-shop blocks. */
+export const CATEGORIES: readonly Category[] = [
+  { id: 'cerveja', label: 'Cerveja', glyph: '🍺', demoColour: '#0a5c36' },
+  { id: 'refrescos', label: 'Refrescos', glyph: '🥤', demoColour: '#e61a27' },
+  { id: 'sumos', label: 'Sumos', glyph: '🧃', demoColour: '#f5a623' },
+  { id: 'aguas', label: 'Águas', glyph: '💧', demoColour: '#0090d4' },
+  { id: 'energeticas', label: 'Energéticas', glyph: '⚡', demoColour: '#7b2ff7' },
+  { id: 'vinhos', label: 'Vinhos', glyph: '🍷', demoColour: '#7b1f3a' },
+  { id: 'espirituosas', label: 'Espirituosas', glyph: '🥃', demoColour: '#9a6a2f' },
+];
+
+/** Screen colour of each category (active tab, quick-shop block); `promo` belongs to the banners. */
+export const CAT_COL: Readonly<Record<string, string>> = {
+  cerveja: '#ffb01f',
+  refrescos: '#ff5247',
+  sumos: '#ff7a1a',
+  aguas: '#19b3e6',
+  energeticas: '#7b3ff7',
+  vinhos: '#c33a63',
+  espirituosas: '#9a6a2f',
+  promo: '#00a651',
+};
+
+export const CAT_GLYPH: Readonly<Record<string, string>> = {
+  cerveja: '🍺',
+  refrescos: '🥤',
+  sumos: '🧃',
+  aguas: '💧',
+  energeticas: '⚡',
+  vinhos: '🍷',
+  espirituosas: '🥃',
+  promo: '🏷️',
+};
+
+const ICON_KEYS = ['cerveja', 'refrescos', 'aguas', 'sumos', 'energeticas', 'vinhos', 'espirituosas', 'promo'];
+
+/** The category icon picture; an unknown key shows the beer one. */
+export function CATICON(cat: string): string {
+  return `assets/icons/cat-${ICON_KEYS.includes(cat) ? cat : 'cerveja'}.png`;
+}
+
+export const DEFAULT_COLOUR = '#00a651';
+export const DEFAULT_GLYPH = '📦';
+
+export const catColour = (cat: string): string => CAT_COL[cat] ?? DEFAULT_COLOUR;
+export const catGlyph = (cat: string): string => CAT_GLYPH[cat] ?? DEFAULT_GLYPH;
+export const catLabel = (cat: string): string => CATEGORIES.find((c) => c.id === cat)?.label ?? '';
+
+/** The alcoholic categories: hidden from minors, 18+ notice, Sunday delivery rule. */
+export const ALC_CATS: ReadonlySet<string> = new Set(['cerveja', 'vinhos', 'espirituosas']);
+
+/** The current list, in source order (the last tie-break of every ranking). */
+export let PRODUCTS: readonly Product[] = [];
+/** Product id to record, always rebuilt with the list. */
+export let P: ReadonlyMap<string, Product> = new Map();
+
+// Bumped at every swap, so work derived from the list (search texts, shelves) knows when to redo.
+export let CATALOGUE_VERSION = 0;
+
+/** Replaces the list and its index in one step, so a paint never sees half a list. */
+export function setProducts(list: readonly Product[]): void {
+  PRODUCTS = list;
+  P = new Map(list.map((p) => [p.id, p]));
+  CATALOGUE_VERSION++;
+}
+
+/** The product's Odoo id: from a "p" + digits id, else from a numbered picture name, else null. */
+export function odooId(p: Pick<Product, 'id' | 'img'> | null | undefined): number | null {
+  if (!p) return null;
+  const byId = /^p(\d+)$/.exec(String(p.id ?? ''));
+  if (byId) return Number(byId[1]);
+  const byImg = /\/(\d+)\.[a-z0-9]+$/i.exec(String(p.img ?? ''));
+  return byImg ? Number(byImg[1]) : null;
+}
+
+/** The key of every table shared by both catalogues: the service's id when given, else the rule. */
+export function odooKey(p: Product): number | null {
+  return typeof p.odoo_id === 'number' ? p.odoo_id : odooId(p);
+}

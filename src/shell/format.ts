@@ -1,0 +1,154 @@
+// Formatting and normalisation in the app's European Portuguese conventions. Every function is
+// total: whatever it is given, it answers and never throws.
+
+import { PHONE_MASTER } from '../config.ts';
+import { clock } from '../platform/clock.ts';
+import { shade } from '../platform/colour.ts';
+import { esc } from './html.ts';
+import type { AnyRecord } from './record.ts';
+
+const dots = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
+function grouped(n: number): string {
+  if (!Number.isFinite(n)) return '0';
+  const neg = n < 0;
+  const [whole, frac] = String(Math.abs(n)).split('.');
+  return (neg ? '-' : '') + dots(whole) + (frac ? `,${frac}` : '');
+}
+
+/** Whole meticais: 1150 → "1.150 MT"; halves round up. */
+export function money(n: unknown): string {
+  const v = typeof n === 'number' ? n : num(n);
+  const r = Math.floor(v + 0.5);
+  return `${grouped(Number.isFinite(r) ? r : 0)} MT`;
+}
+
+const two = (x: number): string => String(x).padStart(2, '0');
+
+export function fmtDate(d?: Date | number | null): string {
+  try {
+    const date = d == null ? clock.date() : new Date(d);
+    if (Number.isNaN(date.getTime())) return '';
+    return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  } catch {
+    return '';
+  }
+}
+
+export function fmtPts(n: unknown): string {
+  const v = typeof n === 'number' ? n : num(n);
+  return grouped(v);
+}
+
+export function cxN(n: unknown): string {
+  const v = num(n);
+  return `${fmtPts(v)} ${v === 1 ? 'caixa' : 'caixas'}`;
+}
+
+export function ptsN(n: unknown): string {
+  const v = num(n);
+  return `${fmtPts(v)} ${v === 1 ? 'ponto' : 'pontos'}`;
+}
+
+/** A lenient number from a service value: "12 cx" → 12, "1.150" → 1.15, anything unreadable → 0. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  let text: string;
+  try {
+    text = v == null ? '' : String(v);
+  } catch {
+    return 0;
+  }
+  const kept = text.replace(/[^0-9.-]/g, '');
+  if (kept === '' || !/^-?(\d+\.?\d*|\.\d+)$/.test(kept)) return 0;
+  const n = Number(kept);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const digitsOf = (raw: unknown): string => {
+  try {
+    return raw == null ? '' : String(raw).replace(/\D/g, '');
+  } catch {
+    return '';
+  }
+};
+
+/** Bare national digits: one leading 258 dropped. */
+export function normMobile(raw: unknown): string {
+  const d = digitsOf(raw);
+  return d.startsWith('258') ? d.slice(3) : d;
+}
+
+export function fmtLoginMobile(m: unknown): string {
+  const d = digitsOf(m);
+  if (d === '') return '';
+  return d.length === 9 ? `+258 ${d}` : `+${d}`;
+}
+
+export function fmtMzPhone(raw: unknown): string {
+  let d = digitsOf(raw);
+  for (;;) {
+    if (d === '') return PHONE_MASTER;
+    if (!d.startsWith('258')) break;
+    d = d.slice(3);
+  }
+  if (d.length === 9) return `+258 ${d.slice(0, 2)} ${d.slice(2, 5)} ${d.slice(5)}`;
+  if (d.length === 11 && d.startsWith('27')) return `+27 ${d.slice(2, 4)} ${d.slice(4, 7)} ${d.slice(7)}`;
+  return `+${d}`;
+}
+
+// The signed-in mobile is read through a reader that the account folder registers, so the
+// shell never reaches into the credentials itself.
+let signedInMobile: () => string = () => '';
+export function registerMobileReader(read: () => string): void {
+  signedInMobile = read;
+}
+
+export function cardPhoneRaw(rec: AnyRecord | null | undefined): string {
+  if (!rec) return '';
+  if ('real' in rec && rec.real) return signedInMobile() || '';
+  const m = (rec as { mobile?: unknown }).mobile;
+  return typeof m === 'string' ? m : '';
+}
+
+export function idPhone(rec: AnyRecord | null | undefined): string {
+  return fmtMzPhone(cardPhoneRaw(rec));
+}
+
+export function maskedCardNo(rec: AnyRecord | null | undefined): string {
+  const d = digitsOf(cardPhoneRaw(rec) || PHONE_MASTER);
+  return `···· ${d ? d.slice(-4) : '0000'}`;
+}
+
+export function fmtWhen(d: unknown): string {
+  try {
+    if (d == null || d === '' || d === 0) return '';
+    const date = typeof d === 'number' ? new Date(d) : new Date(String(d));
+    if (Number.isNaN(date.getTime())) return String(d).slice(0, 10);
+    const dm = `${two(date.getDate())}/${two(date.getMonth() + 1)}`;
+    return date.getFullYear() === clock.date().getFullYear() ? dm : `${dm}/${date.getFullYear()}`;
+  } catch {
+    return '';
+  }
+}
+
+/** Text made safe for markup; the `html` template does this for every interpolated value. */
+export function escAttr(s: unknown): string {
+  try {
+    return esc(s);
+  } catch {
+    return '';
+  }
+}
+
+export function greetByHour(): string {
+  const h = clock.date().getHours();
+  if (h < 12) return 'Bom dia,';
+  if (h < 19) return 'Boa tarde,';
+  return 'Boa noite,';
+}
+
+export function tileBg(colour: unknown, deg = 140, pct = 18): string {
+  const c = typeof colour === 'string' ? colour : '#00a651';
+  return `linear-gradient(${deg}deg, ${c}, ${shade(c, -pct)})`;
+}
