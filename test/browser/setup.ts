@@ -12,11 +12,14 @@ declare module 'vitest' {
 
 let app: StaticServer | null = null;
 
+// APP_DIST lets a developer test another build (for instance one made with other service ports).
+const DIST = process.env.APP_DIST || 'dist-test';
+
 export async function setup(project: TestProject): Promise<void> {
-  if (!existsSync('dist-test/index.html')) {
-    throw new Error('dist-test is missing: run `npm run build:test` first (npm test does it).');
+  if (!existsSync(`${DIST}/index.html`)) {
+    throw new Error(`${DIST} is missing: run \`npm run build:test\` first (npm test does it).`);
   }
-  app = await serveStatic('dist-test', 0);
+  app = await serveStatic(DIST, 0);
   project.provide('appUrl', app.url);
 }
 
