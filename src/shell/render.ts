@@ -48,7 +48,7 @@ export function registerNavReaders(n: NavReaders): void {
   registry.nav = n;
 }
 export function registerPaintHooks(h: PaintHooks): void {
-  registry.hooks = h;
+  registry.hooks = { ...registry.hooks, ...h };
 }
 
 /** Routes that have a customer screen; any other route paints the home screen. */
