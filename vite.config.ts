@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { writeCacheWorker } from './scripts/cache-worker.ts';
 
 // The page's Content-Security-Policy, derived from the same settings the app is built with:
 // scripts from the app itself and the bot-check widget only, no inline script at all.
@@ -37,15 +39,36 @@ function csp(env: Record<string, string>): Plugin {
   };
 }
 
+// Once the app is written, the offline cache worker is built beside the page from the finished
+// folder, so its cache name and install list follow the release's own files.
+function cacheWorker(mode: string, target: string[]): Plugin {
+  let root = process.cwd();
+  let assetsDir = 'app';
+  return {
+    name: 'quelvora-cache-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      assetsDir = config.build.assetsDir;
+    },
+    async writeBundle(options) {
+      const outDir = options.dir ?? resolve(root, 'dist');
+      await writeCacheWorker({ outDir, entry: resolve(root, 'src/delivery/sw.ts'), root, mode, bundleDir: assetsDir, target });
+    },
+  };
+}
+
+const TARGET = ['chrome80', 'safari14'];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
     publicDir: 'public',
-    plugins: [csp(env)],
+    plugins: [csp(env), cacheWorker(mode, TARGET)],
     build: {
       outDir: 'dist',
-      target: ['chrome80', 'safari14'],
+      target: TARGET,
       assetsDir: 'app',
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },

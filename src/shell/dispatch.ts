@@ -49,6 +49,9 @@ export function dispatch(target: EventTarget | null): boolean {
   }
   const el = target.closest(SELECTOR) as HTMLElement | null;
   if (!el) return false;
+  // A control disabled while its work runs (the cart's send button) gives no tap at all, also
+  // when the tap lands on its icon; one that only looks disabled is dispatched as usual.
+  if ((el as HTMLButtonElement).disabled === true) return false;
   for (const name of ACTION_ORDER) {
     if (!el.hasAttribute(attr(name))) continue;
     const value = el.getAttribute(attr(name)) ?? '';

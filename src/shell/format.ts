@@ -19,7 +19,8 @@ function grouped(n: number): string {
 /** Whole meticais: 1150 → "1.150 MT"; halves round up. */
 export function money(n: unknown): string {
   const v = typeof n === 'number' ? n : num(n);
-  const r = Math.floor(v + 0.5);
+  // Math.round already rounds halves towards +∞; floor(v + 0.5) would turn 0.49999999999999994 into 1.
+  const r = Math.round(v);
   return `${grouped(Number.isFinite(r) ? r : 0)} MT`;
 }
 
@@ -105,8 +106,15 @@ export function registerMobileReader(read: () => string): void {
 }
 
 export function cardPhoneRaw(rec: AnyRecord | null | undefined): string {
-  if (!rec) return '';
-  if ('real' in rec && rec.real) return signedInMobile() || '';
+  if (!rec || typeof rec !== 'object') return '';
+  if ('real' in rec && rec.real) {
+    try {
+      const m = signedInMobile();
+      return typeof m === 'string' ? m : '';
+    } catch {
+      return '';
+    }
+  }
   const m = (rec as { mobile?: unknown }).mobile;
   return typeof m === 'string' ? m : '';
 }
@@ -123,7 +131,11 @@ export function maskedCardNo(rec: AnyRecord | null | undefined): string {
 export function fmtWhen(d: unknown): string {
   try {
     if (d == null || d === '' || d === 0) return '';
-    const date = typeof d === 'number' ? new Date(d) : new Date(String(d));
+    // A broken time stamp (NaN, Infinity, an invalid Date) says nothing worth showing; its text
+    // would be English.
+    if (typeof d === 'number' && !Number.isFinite(d)) return '';
+    if (d instanceof Date && Number.isNaN(d.getTime())) return '';
+    const date = d instanceof Date ? d : typeof d === 'number' ? new Date(d) : new Date(String(d));
     if (Number.isNaN(date.getTime())) return String(d).slice(0, 10);
     const dm = `${two(date.getDate())}/${two(date.getMonth() + 1)}`;
     return date.getFullYear() === clock.date().getFullYear() ? dm : `${dm}/${date.getFullYear()}`;

@@ -51,6 +51,14 @@ export function registerPaintHooks(h: PaintHooks): void {
   registry.hooks = { ...registry.hooks, ...h };
 }
 
+// Fills parts of a freshly painted customer screen in place, by route: the category screen puts
+// back its product tiles as elements instead of having them parsed again at every paint.
+const fillers = new Map<string, (holder: HTMLElement) => void>();
+
+export function registerAfterPaint(route: RouteId, fill: (holder: HTMLElement) => void): void {
+  fillers.set(route, fill);
+}
+
 /** Routes that have a customer screen; any other route paints the home screen. */
 export const ROUTES: readonly RouteId[] = [
   '#inicio', '#categoria', '#carrinho', '#confirmacao', '#confirmada', '#guardada',
@@ -95,6 +103,9 @@ export function render(): void {
   }
   const rec = persona();
   paint(holder, screenFor(rec));
+  if (holder && rec.kind === 'customer') {
+    fillers.get((ROUTES as readonly string[]).includes(S.route) ? S.route : '#inicio')?.(holder);
+  }
   renderNav();
   if (!holder) return;
   if ((S.route === '#inicio' || S.route === '#confirmada') && holder.querySelector('[data-carousel]')) {

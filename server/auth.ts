@@ -1,0 +1,247 @@
+// The auth service: bot-check-guarded code requests, code verification, session tokens and the
+// identity read. Codes and tokens are random and kept only as salted hashes; the SMS outbox
+// (the development stand-in of the SMS sender) is the one place a code is readable.
+
+import type { FastifyInstance } from 'fastify';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { DB } from './db.ts';
+import type { ServiceOptions } from './config.ts';
+import { canonicalMobile, loopbackOnly, noPages, makeApp, randomToken, sessionOf, sha256, unauthorized } from './http.ts';
+import { customer, ensureCustomer, profileOf } from './accounts.ts';
+import { loaderScript } from './botcheck-loader.ts';
+
+export interface SmsMessage {
+  to: string;
+  text: string;
+  /** The code the message carries, so tests need not parse the text. */
+  code: string;
+  at: number;
+}
+
+/** The development SMS sender: messages stay in memory, newest last, a few per number. */
+export class Outbox {
+  private byNumber = new Map<string, SmsMessage[]>();
+  send(msg: SmsMessage): void {
+    const list = this.byNumber.get(msg.to) ?? [];
+    list.push(msg);
+    this.byNumber.set(msg.to, list.slice(-20));
+  }
+  read(mobile?: string): SmsMessage[] {
+    if (mobile) return [...(this.byNumber.get(mobile) ?? [])];
+    return [...this.byNumber.values()].flat().sort((a, b) => a.at - b.at);
+  }
+  clear(): void {
+    this.byNumber.clear();
+  }
+}
+
+const START_BODY = {
+  type: 'object',
+  required: ['mobile'],
+  additionalProperties: false,
+  properties: {
+    mobile: { type: 'string', maxLength: 32 },
+    turnstileToken: { type: 'string', maxLength: 2048 },
+    resend: { type: 'boolean' },
+  },
+} as const;
+
+const VERIFY_BODY = {
+  type: 'object',
+  required: ['mobile', 'code'],
+  additionalProperties: false,
+  properties: {
+    mobile: { type: 'string', maxLength: 32 },
+    // Any type here: a code that is not six digits is a 422, not a schema 400.
+    code: {},
+  },
+} as const;
+
+const TOKEN_BODY = {
+  type: 'object',
+  required: ['sitekey'],
+  additionalProperties: false,
+  properties: {
+    sitekey: { type: 'string', maxLength: 100 },
+    action: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+function codeHash(salt: string, code: string): string {
+  return sha256(`${salt}:${code}`);
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface AuthDeps {
+  db: DB;
+  opts: ServiceOptions;
+  outbox: Outbox;
+  reset: () => void;
+}
+
+export async function authService({ db, opts, outbox, reset }: AuthDeps): Promise<FastifyInstance> {
+  const app = await makeApp({ opts, name: 'auth', corsDevPaths: ['/dev/turnstile/token'] });
+  const now = (): number => opts.now();
+
+  const countByAddress = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE address = ? AND at > ?');
+  const countByNumber = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE mobile = ? AND at > ?');
+
+  app.post('/auth/start', { schema: { body: START_BODY } }, async (req, reply) => {
+    const body = req.body as { mobile: string; turnstileToken?: string; resend?: boolean };
+    const mobile = canonicalMobile(body.mobile);
+    if (!mobile) return reply.code(400).send({ ok: false, error: 'invalid mobile number', code: 'invalid_mobile' });
+    const t = now();
+    const since = t - opts.rate.windowMs;
+    const address = req.socket.remoteAddress ?? 'unknown';
+    db.prepare('DELETE FROM code_requests WHERE at <= ?').run(since);
+
+    if ((countByAddress.get(address, since) as { n: number }).n >= opts.rate.perAddress) {
+      return reply.code(429).send({ ok: false, error: 'too many code requests from this address', code: 'rate_limited' });
+    }
+    const attempt = db.prepare('INSERT INTO code_requests (mobile, address, at) VALUES (NULL, ?, ?)').run(address, t);
+
+    // The challenge token is spent by this request whatever follows: single use.
+    const token = body.turnstileToken ?? '';
+    const spent =
+      token !== '' &&
+      db
+        .prepare('UPDATE challenges SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+        .run(t, sha256(token), t).changes === 1;
+    if (!spent) return reply.code(403).send({ ok: false, error: 'bot check missing or refused', code: 'challenge_failed' });
+
+    if ((countByNumber.get(mobile, since) as { n: number }).n >= opts.rate.perNumber) {
+      return reply.code(429).send({ ok: false, error: 'too many code requests for this number', code: 'rate_limited' });
+    }
+    db.prepare('UPDATE code_requests SET mobile = ? WHERE id = ?').run(mobile, attempt.lastInsertRowid);
+
+    // A new code replaces the last one, so only the latest SMS works.
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomToken(12);
+    db.prepare(
+      `INSERT INTO codes (mobile, salt, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(mobile) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries = 0`,
+    ).run(mobile, salt, codeHash(salt, code), t + opts.codeTtlMs);
+    outbox.send({
+      to: mobile,
+      code,
+      at: t,
+      text: `Quelvora: o seu código de acesso é ${code}. Válido por 5 minutos. Não o partilhe com ninguém.`,
+    });
+    if (opts.log) console.log(`[auth] sign-in code sent to ${mobile}${body.resend ? ' (resend)' : ''}; read it from the SMS outbox`);
+    return { ok: true };
+  });
+
+  app.post('/auth/verify', { schema: { body: VERIFY_BODY } }, async (req, reply) => {
+    const body = req.body as { mobile: string; code: unknown };
+    const mobile = canonicalMobile(body.mobile);
+    if (!mobile) return reply.code(400).send({ ok: false, error: 'invalid mobile number', code: 'invalid_mobile' });
+    if (typeof body.code !== 'string' || !/^\d{6}$/.test(body.code)) {
+      return reply.code(422).send({ ok: false, error: 'the code must be six digits', code: 'malformed_code' });
+    }
+    const t = now();
+    const wrong = (): unknown => reply.code(401).send({ ok: false, error: 'wrong or expired code', code: 'invalid_code' });
+    const row = db.prepare('SELECT salt, code_hash, expires_at, tries FROM codes WHERE mobile = ?').get(mobile) as
+      | { salt: string; code_hash: string; expires_at: number; tries: number }
+      | undefined;
+    if (!row) return wrong();
+    if (row.expires_at <= t || row.tries >= opts.codeTries) {
+      db.prepare('DELETE FROM codes WHERE mobile = ?').run(mobile);
+      return wrong();
+    }
+    if (!sameHex(codeHash(row.salt, body.code), row.code_hash)) {
+      // The fifth wrong try kills the code: a new one must be requested.
+      if (row.tries + 1 >= opts.codeTries) db.prepare('DELETE FROM codes WHERE mobile = ?').run(mobile);
+      else db.prepare('UPDATE codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
+      return wrong();
+    }
+    const token = randomToken(32);
+    db.transaction(() => {
+      db.prepare('DELETE FROM codes WHERE mobile = ?').run(mobile);
+      ensureCustomer(db, mobile, t);
+      db.prepare('INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        sha256(token),
+        mobile,
+        t,
+        t + opts.sessionTtlMs,
+      );
+    })();
+    return { ok: true, token, mobile };
+  });
+
+  app.post('/auth/logout', async (req, reply) => {
+    const s = sessionOf(db, req, now());
+    if (!s) return unauthorized(reply);
+    db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(now(), s.tokenHash);
+    return { ok: true };
+  });
+
+  app.get('/me', async (req, reply) => {
+    const s = sessionOf(db, req, now());
+    if (!s) return unauthorized(reply);
+    const c = customer(db, s.mobile);
+    const { profile, consentAt } = profileOf(db, s.mobile);
+    const estab = typeof profile.estab === 'string' ? profile.estab : '';
+    const me: Record<string, unknown> = {
+      ok: true,
+      mobile: s.mobile,
+      registered: c?.registered === 1,
+      business_name: c?.business_name || estab,
+      points: c?.registered === 1 ? c.points : null,
+      region: c?.region ?? (typeof profile.provincia === 'string' && profile.provincia ? profile.provincia : null),
+      consent_at: consentAt,
+    };
+    // Left out until the acceptance is on record, which is how the app tells a first visit.
+    if (consentAt != null) me.terms_accepted = true;
+    return me;
+  });
+
+  // Development stand-ins, loopback only.
+  app.register(async (dev) => {
+    dev.addHook('onRequest', loopbackOnly);
+
+    dev.get('/dev/turnstile/api.js', async (req, reply) => {
+      reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
+      return loaderScript(opts.challengeTtlMs);
+    });
+
+    dev.post('/dev/turnstile/token', { schema: { body: TOKEN_BODY } }, async (req, reply) => {
+      const body = req.body as { sitekey: string; action?: string };
+      if (body.sitekey !== opts.siteKey) {
+        return reply.code(400).send({ ok: false, error: 'unknown site key', code: 'invalid_sitekey' });
+      }
+      const token = randomToken(24);
+      const t = now();
+      db.prepare('DELETE FROM challenges WHERE expires_at <= ?').run(t);
+      db.prepare('INSERT INTO challenges (token_hash, action, expires_at) VALUES (?, ?, ?)').run(
+        sha256(token),
+        body.action ?? '',
+        t + opts.challengeTtlMs,
+      );
+      return { ok: true, token, expires_in: Math.floor(opts.challengeTtlMs / 1000) };
+    });
+
+    dev.get('/dev/sms', { onRequest: noPages }, async (req, reply) => {
+      const q = req.query as { mobile?: string };
+      let mobile: string | undefined;
+      if (q.mobile != null && q.mobile !== '') {
+        const m = canonicalMobile(q.mobile);
+        if (!m) return reply.code(400).send({ ok: false, error: 'invalid mobile number', code: 'invalid_mobile' });
+        mobile = m;
+      }
+      return { ok: true, messages: outbox.read(mobile) };
+    });
+
+    dev.post('/dev/reset', { onRequest: noPages }, async () => {
+      reset();
+      return { ok: true };
+    });
+  });
+
+  return app;
+}

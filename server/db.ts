@@ -1,0 +1,119 @@
+// The services' one SQLite file. Every statement is prepared with placeholders: no value from a
+// request is ever spliced into SQL text.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS customers (
+  mobile TEXT PRIMARY KEY,
+  registered INTEGER NOT NULL DEFAULT 0,
+  business_name TEXT,
+  points INTEGER,
+  points_stale INTEGER NOT NULL DEFAULT 0,
+  region TEXT,
+  depot TEXT,
+  driver_name TEXT,
+  driver_channel TEXT,
+  driver_plate TEXT,
+  cold_start INTEGER NOT NULL DEFAULT 1,
+  price_factor REAL NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS codes (
+  mobile TEXT PRIMARY KEY,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS code_requests (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_requests_at ON code_requests(at);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS challenges (
+  token_hash TEXT PRIMARY KEY,
+  action TEXT,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  ref TEXT NOT NULL UNIQUE,
+  owner TEXT NOT NULL,
+  idem_key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  boxes INTEGER NOT NULL,
+  sms_status TEXT NOT NULL,
+  created TEXT NOT NULL,
+  dry INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (owner, idem_key)
+);
+CREATE TABLE IF NOT EXISTS profiles (
+  mobile TEXT PRIMARY KEY,
+  data TEXT NOT NULL DEFAULT '{}',
+  consent_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS addresses (
+  pos INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  id TEXT NOT NULL,
+  label TEXT NOT NULL,
+  line TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (mobile, id)
+);
+CREATE TABLE IF NOT EXISTS photos (
+  id TEXT PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS prizes (
+  id INTEGER PRIMARY KEY,
+  region TEXT NOT NULL,
+  name_pt TEXT NOT NULL,
+  points INTEGER NOT NULL,
+  image TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+export const DB_FILE = 'quelvora.sqlite';
+
+export function openDb(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Empties every table (the development reset); the caller seeds again. */
+export function wipe(db: DB): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  db.transaction(() => {
+    // Table names come from SQLite's own catalogue, never from a request.
+    for (const t of tables) db.exec(`DELETE FROM "${t.name.replace(/"/g, '""')}"`);
+  })();
+}

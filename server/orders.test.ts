@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, signIn, start, FIXTURE_PRODUCTS, type Running } from './test-support.ts';
+import { SEEDED } from './seed-data.ts';
+import { catalogueItems, packOf } from './catalogue.ts';
+import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
+import { odooKey } from '../src/catalogue/products.ts';
+
+let s: Running;
+let token: string;
+beforeEach(async () => {
+  s = await start();
+  token = await signIn(s, SEEDED.customer.typed);
+});
+afterEach(async () => {
+  await s.stop();
+});
+
+let seq = 0;
+/** An order as the app makes it, with a fresh key. */
+function payload(over: Record<string, unknown> = {}): Record<string, unknown> {
+  seq++;
+  return {
+    customer: { name: 'Ana', phone: SEEDED.customer.mobile, establishment: 'Mercearia Boa Esperança', area: 'Bairro Liberdade' },
+    depot: 'Matola N4',
+    items: [
+      { odoo_id: 247, name: '2M Grande', qty: 3, category: 'cerveja' },
+      { odoo_id: 264, name: 'Cola Lata', qty: 2, category: 'refrescos' },
+    ],
+    boxes: 5,
+    age: 'adult',
+    placed_at: '2026-11-20T10:00:00.000Z',
+    dryRun: false,
+    idempotency_key: `qz-1795000000000-t${String(seq).padStart(5, '0')}`,
+    novo_cliente: false,
+    verificado: true,
+    ...over,
+  };
+}
+
+function send(body: Record<string, unknown>, bearer: string | null = token, key = String(body.idempotency_key)) {
+  return call(`${s.orderUrl}/order`, { json: body, token: bearer ?? undefined, headers: { 'Idempotency-Key': key } });
+}
+
+async function stored(mobile = SEEDED.customer.mobile) {
+  const a = await call<{ orders: { ref: string; idempotency_key: string; dry: boolean }[] }>(`${s.orderUrl}/dev/orders?mobile=${mobile}`);
+  return a.body.orders;
+}
+
+describe('orders are kept once per idempotency key', () => {
+  it('a repeat answers the same ref and stores nothing new', async () => {
+    const before = (await stored()).length;
+    const order = payload();
+    const first = await send(order);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ ok: true });
+    expect(String(first.body.ref)).toMatch(/^QZ-\d+$/);
+    const again = await send(order);
+    expect(again.body).toMatchObject({ ok: true, ref: first.body.ref });
+    expect((await stored()).length).toBe(before + 1);
+  });
+
+  it('sends at the same moment are stored once with one ref', async () => {
+    const order = payload();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send(order)));
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([200]));
+    expect(new Set(answers.map((a) => a.body.ref)).size).toBe(1);
+    expect((await stored()).filter((o) => o.idempotency_key === order.idempotency_key)).toHaveLength(1);
+  });
+
+  it('the same key with another body is a 422 and changes nothing', async () => {
+    const order = payload();
+    const first = await send(order);
+    const changed = await send({ ...order, boxes: 6, items: [{ odoo_id: 247, name: '2M Grande', qty: 6, category: 'cerveja' }] });
+    expect(changed.status).toBe(422);
+    expect(changed.body.ok).toBe(false);
+    const mine = (await stored()).filter((o) => o.idempotency_key === order.idempotency_key);
+    expect(mine.map((o) => o.ref)).toEqual([first.body.ref]);
+  });
+
+  it('a key belongs to its account: another customer using it gets an order of its own', async () => {
+    const order = payload();
+    const mine = await send(order);
+    const other = await signIn(s, SEEDED.second.typed);
+    const theirs = await send({ ...order, customer: { ...(order.customer as object), phone: SEEDED.second.mobile } }, other);
+    expect(theirs.status).toBe(200);
+    expect(theirs.body.ref).not.toBe(mine.body.ref);
+  });
+
+  it('refuses a header key that differs from the body key', async () => {
+    const a = await send(payload(), token, 'qz-other-key');
+    expect(a.status).toBe(400);
+    expect(a.body.ok).toBe(false);
+  });
+});
+
+describe('who may order', () => {
+  it('refuses a verified lead with 403 and "not_registered", storing nothing', async () => {
+    const lead = await signIn(s, SEEDED.lead.typed);
+    const a = await send(payload({ novo_cliente: true, verificado: false }), lead);
+    expect(a.status).toBe(403);
+    expect(a.body).toMatchObject({ ok: false, code: 'not_registered' });
+    expect(await stored(SEEDED.lead.mobile)).toEqual([]);
+  });
+
+  it.each([
+    ['no bearer', null],
+    ['a revoked bearer', 'revoked'],
+  ])('a real order with %s is a 401', async (_, which) => {
+    let bearer: string | null = null;
+    if (which === 'revoked') {
+      bearer = await signIn(s, SEEDED.customer.typed);
+      await call(`${s.authUrl}/auth/logout`, { method: 'POST', token: bearer });
+    }
+    const a = await send(payload(), bearer);
+    expect(a.status).toBe(401);
+    expect(a.body.ok).toBe(false);
+  });
+
+  it.each([
+    ['without a bearer', false],
+    ['with a bearer', true],
+  ])('answers a dry run %s with a ref, outside every history', async (_, withBearer) => {
+    const order = payload({ dryRun: true });
+    const a = await send(order, withBearer ? token : null);
+    expect(a.status).toBe(200);
+    expect(a.body).toMatchObject({ ok: true, dryRun: true });
+    expect(String(a.body.ref)).toMatch(/^QZ-T\d+$/);
+    expect((await send(order, withBearer ? token : null)).body.ref).toBe(a.body.ref);
+    const history = await call<{ orders: { ref: string }[] }>(`${s.orderUrl}/history`, { token });
+    expect(history.body.orders.map((o) => o.ref)).not.toContain(a.body.ref);
+    expect((await stored()).map((o) => o.ref)).not.toContain(a.body.ref);
+  });
+});
+
+describe('payload checks', () => {
+  const base = payload();
+  it.each([
+    ['no items', { items: [] }],
+    ['a line of zero cases', { items: [{ odoo_id: 247, name: '2M Grande', qty: 0, category: 'cerveja' }] }],
+    ['cases as text', { items: [{ odoo_id: 247, name: '2M Grande', qty: '3', category: 'cerveja' }] }],
+    ['an Odoo id as text', { items: [{ odoo_id: '247', name: '2M Grande', qty: 3, category: 'cerveja' }] }],
+    ['a line without a name', { items: [{ odoo_id: 247, qty: 3, category: 'cerveja' }] }],
+    ['no customer', { customer: undefined }],
+    ['boxes as text', { boxes: '5' }],
+    ['an unknown age', { age: 'child' }],
+    ['a placing time that is not UTC ISO', { placed_at: '20/11/2026 10:00' }],
+    ['dryRun as text', { dryRun: 'false' }],
+    ['a field the contract does not know', { price_total: 9000 }],
+  ])('%s is a 400 with ok false, and nothing is stored', async (_, change) => {
+    const before = (await stored()).length;
+    const body = { ...base, ...change, idempotency_key: `qz-bad-${seq++}` };
+    const a = await send(JSON.parse(JSON.stringify(body)) as Record<string, unknown>);
+    expect(a.status).toBe(400);
+    expect(a.body.ok).toBe(false);
+    expect((await stored()).length).toBe(before);
+  });
+
+  it('malformed JSON is a 400 with a JSON error and changes nothing', async () => {
+    const before = await stored();
+    const a = await call(`${s.orderUrl}/order`, {
+      raw: '{"customer": {"name": "Ana"}, "items": [',
+      token,
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'qz-broken' },
+    });
+    expect(a.status).toBe(400);
+    expect(a.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(a.body).toMatchObject({ ok: false });
+    expect(await stored()).toEqual(before);
+  });
+
+  it('a body that is not JSON is a 415', async () => {
+    const a = await call(`${s.orderUrl}/order`, { raw: 'boxes=5', token, headers: { 'Content-Type': 'text/plain' } });
+    expect(a.status).toBe(415);
+    expect(a.body.ok).toBe(false);
+  });
+});
+
+describe('history', () => {
+  it('lists the seeded orders and then a stored one first, in the fields the app reads', async () => {
+    const seeded = await call<{ ok: boolean; orders: Record<string, unknown>[] }>(`${s.orderUrl}/history`, { token });
+    expect(seeded.body.ok).toBe(true);
+    expect(seeded.body.orders.length).toBeGreaterThanOrEqual(3);
+    expect(seeded.body.orders.map((o) => o.sms_status)).toEqual(expect.arrayContaining(['sent', 'cust_failed']));
+    // One seeded line has no Odoo id, as old orders of unlisted goods do.
+    expect(seeded.body.orders.flatMap((o) => o.items as { odoo_id: unknown }[]).some((i) => i.odoo_id === null)).toBe(true);
+
+    const placed = await send(payload());
+    const after = await call<{ orders: Record<string, unknown>[] }>(`${s.orderUrl}/history`, { token });
+    expect(after.body.orders[0]).toEqual({
+      ref: placed.body.ref,
+      created: new Date(s.clock.t).toISOString(),
+      boxes: 5,
+      sms_status: 'queued',
+      items: [
+        { odoo_id: 247, name: '2M Grande', qty: 3, category: 'cerveja' },
+        { odoo_id: 264, name: 'Cola Lata', qty: 2, category: 'refrescos' },
+      ],
+    });
+  });
+
+  it("shows one customer's orders to nobody else", async () => {
+    const placed = await send(payload());
+    const other = await signIn(s, SEEDED.second.typed);
+    const theirs = await call<{ orders: { ref: string }[] }>(`${s.orderUrl}/history`, { token: other });
+    expect(theirs.body.orders).toEqual([]);
+    expect(theirs.body.orders.map((o) => o.ref)).not.toContain(placed.body.ref);
+  });
+
+  it('keeps orders and sessions across a restart on the same data folder', async () => {
+    const placed = await send(payload());
+    await s.stop(false);
+    s = await start({}, s.dataDir);
+    const h = await call<{ orders: { ref: string }[] }>(`${s.orderUrl}/history`, { token });
+    expect(h.status).toBe(200);
+    expect(h.body.orders[0].ref).toBe(placed.body.ref);
+  });
+});
+
+describe('catalogue, points and prizes', () => {
+  it("gives the registered customer its depot's prices, depot and direct driver", async () => {
+    const a = await call<Record<string, unknown> & { items: Record<string, unknown>[] }>(`${s.orderUrl}/catalogue`, { token });
+    expect(a.status).toBe(200);
+    expect(a.body).toMatchObject({ depot: 'Matola N4', driver: SEEDED.customer.driver, cold_start: false });
+    const byId = new Map(a.body.items.map((i) => [i.odoo_id, i]));
+    // Out-of-stock products are not offered; a word id is keyed by its picture.
+    expect([...byId.keys()].sort()).toEqual([247, 251, 264, 290, 308, 455]);
+    expect(byId.get(247)).toMatchObject({ ux_category: 'cerveja', name: '2M Grande (12x550ml)' });
+    expect(byId.get(308)?.name).toBe('Água da Serra 1,5L (6x1,5L)');
+    expect(a.body.items.some((i) => typeof i.price === 'string')).toBe(true);
+    expect(a.body.items.every((i) => Number(i.price) > 0)).toBe(true);
+  });
+
+  it('gives a lead list prices, no driver and the depot chosen at onboarding', async () => {
+    const lead = await signIn(s, SEEDED.lead.typed);
+    await call(`${s.orderUrl}/profile`, { json: { nome: 'Rui', estab: 'Barraca do Rui', depot: 'Zimpeto', consent: true }, token: lead });
+    const a = await call<Record<string, unknown> & { items: { list_fallback: boolean; odoo_id: number; price: unknown }[] }>(
+      `${s.orderUrl}/catalogue`,
+      { token: lead },
+    );
+    expect(a.body).toMatchObject({ depot: 'Zimpeto', driver: null, cold_start: true });
+    expect(a.body.items.every((i) => i.list_fallback)).toBe(true);
+    const p247 = a.body.items.find((i) => i.odoo_id === 247);
+    expect(Number(p247?.price)).toBe(1150);
+  });
+
+  it('reports points from the loyalty cache, and none for a lead', async () => {
+    const mine = await call(`${s.orderUrl}/loyalty`, { token });
+    expect(mine.body).toEqual({ ok: true, source: 'odoo_cache', points: SEEDED.customer.points, stale: false });
+    const lead = await call(`${s.orderUrl}/loyalty`, { token: await signIn(s, SEEDED.lead.typed) });
+    expect(lead.body.points).toBeNull();
+  });
+
+  it('lists prizes once per region, including one the app leaves out', async () => {
+    const a = await call<{ ok: boolean; prizes: { name_pt: string; points: number; image: string }[] }>(`${s.orderUrl}/rewards`, { token });
+    expect(a.body.ok).toBe(true);
+    const shirts = a.body.prizes.filter((p) => p.name_pt === 'T-shirt Quelvora');
+    expect(shirts.length).toBeGreaterThan(1);
+    expect(a.body.prizes.some((p) => p.points >= 100000)).toBe(true);
+    expect(a.body.prizes.every((p) => typeof p.image === 'string')).toBe(true);
+  });
+
+  it.each(['/catalogue', '/loyalty', '/rewards', '/history', '/profile'])('%s without a bearer is a 401', async (path) => {
+    const a = await call(`${s.orderUrl}${path}`);
+    expect(a.status).toBe(401);
+    expect(a.body.ok).toBe(false);
+  });
+
+  it('publishes no app version by default, and needs no bearer for it', async () => {
+    const a = await call(`${s.orderUrl}/app-version`);
+    expect(a.status).toBe(200);
+    expect(a.body).toEqual({});
+    expect(a.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('catalogue items', () => {
+  it.each([
+    ['Lata 330ml · Caixa de 24', '24x330ml'],
+    ['Garrafa 1.5L · Caixa de 6', '6x1,5L'],
+    ['Garrafa 750ml · Caixa de 6', '6x750ml'],
+    ['Garrafa 5L', '5L'],
+    ['Barril 30L', '30L'],
+    ['', ''],
+  ])('the pack of %j is %j', (desc, pack) => {
+    expect(packOf(desc)).toBe(pack);
+  });
+
+  it('keys each product once and skips one that has no Odoo id', () => {
+    const items = catalogueItems(
+      [...FIXTURE_PRODUCTS, { ...FIXTURE_PRODUCTS[0], id: 'dup' , img: 'assets/products/247.jpg' }, { ...FIXTURE_PRODUCTS[0], id: 'word', img: null }],
+      { factor: 1, listOnly: false },
+    );
+    expect(items.filter((i) => i.odoo_id === 247)).toHaveLength(1);
+    expect(items).toHaveLength(6);
+  });
+
+  it('offers every product of the demo catalogue that is in stock, each once, in the item form', () => {
+    const items = catalogueItems(DEMO_PRODUCTS, { factor: 0.97, listOnly: false });
+    const inStock = new Set(DEMO_PRODUCTS.filter((p) => !p.unavailable).map((p) => odooKey(p)));
+    expect(new Set(items.map((i) => i.odoo_id))).toEqual(inStock);
+    expect(items).toHaveLength(inStock.size);
+    expect(items.every((i) => /\([^()]+\)$/.test(i.name))).toBe(true);
+    expect(items.some((i) => typeof i.price === 'string') && items.some((i) => typeof i.price === 'number')).toBe(true);
+    expect(items.every((i) => Number.isInteger(Number(i.price)) && Number(i.price) > 0)).toBe(true);
+  });
+});

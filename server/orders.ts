@@ -1,0 +1,296 @@
+// The order service: orders kept once per idempotency key, the customer's catalogue, points,
+// prizes, history and the app-version manifest. Profile, addresses and photo are in profile.ts.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db.ts';
+import type { ServiceOptions } from './config.ts';
+import type { Product } from '../src/catalogue/products.ts';
+import { loopbackOnly, makeApp, noPages, sessionOf, sha256, unauthorized, canonicalMobile, type Session } from './http.ts';
+import { addressesOf, customer, depotOf, profileOf } from './accounts.ts';
+import { catalogueItems, type Catalogue } from './catalogue.ts';
+import { canonicalJson, nextRef } from './seed.ts';
+import { profileRoutes } from './profile.ts';
+
+const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
+
+export const ORDER_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['customer', 'depot', 'items', 'boxes', 'age', 'placed_at', 'dryRun', 'idempotency_key', 'novo_cliente', 'verificado'],
+  properties: {
+    customer: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['name', 'phone', 'establishment', 'area'],
+      properties: { name: text(120), phone: text(32), establishment: text(160), area: text(300) },
+    },
+    depot: text(120),
+    items: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 200,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['odoo_id', 'name', 'qty', 'category'],
+        properties: {
+          odoo_id: { type: ['integer', 'null'], minimum: 1 },
+          name: text(200, 1),
+          qty: { type: 'integer', minimum: 1, maximum: 9999 },
+          category: text(40),
+        },
+      },
+    },
+    boxes: { type: 'integer', minimum: 1, maximum: 100000 },
+    age: { type: 'string', enum: ['adult', 'minor', ''] },
+    placed_at: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,6})?Z$' },
+    dryRun: { type: 'boolean' },
+    idempotency_key: { type: 'string', pattern: '^[\\x21-\\x7e]{1,128}$' },
+    novo_cliente: { type: 'boolean' },
+    verificado: { type: 'boolean' },
+  },
+} as const;
+
+export interface OrderPayload {
+  customer: { name: string; phone: string; establishment: string; area: string };
+  depot: string;
+  items: { odoo_id: number | null; name: string; qty: number; category: string }[];
+  boxes: number;
+  dryRun: boolean;
+  idempotency_key: string;
+  [k: string]: unknown;
+}
+
+interface OrderRow {
+  id: number;
+  ref: string;
+  owner: string;
+  idem_key: string;
+  body_hash: string;
+  payload: string;
+  boxes: number;
+  sms_status: string;
+  created: string;
+  dry: number;
+}
+
+export interface OrderDeps {
+  db: DB;
+  opts: ServiceOptions;
+  products: () => readonly Product[];
+  /** The origin the app reaches this service at (photo addresses point there). */
+  origin: () => string;
+  reset: () => void;
+}
+
+function bad(reply: FastifyReply, error: string): FastifyReply {
+  return reply.code(400).send({ ok: false, error, code: 'bad_request' });
+}
+
+export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
+  const { db, opts } = deps;
+  const app = await makeApp({ opts, name: 'orders' });
+  const now = (): number => opts.now();
+
+  /** The bearer's session, or a 401 already sent. */
+  const signedIn = (req: FastifyRequest, reply: FastifyReply): Session | null => {
+    const s = sessionOf(db, req, now());
+    if (!s) unauthorized(reply);
+    return s;
+  };
+
+  app.post('/order', { schema: { body: ORDER_BODY } }, async (req, reply) => {
+    const body = req.body as OrderPayload;
+    const header = req.headers['idempotency-key'];
+    if (Array.isArray(header)) return bad(reply, 'one Idempotency-Key header, please');
+    if (header != null && header !== body.idempotency_key) {
+      return bad(reply, 'the Idempotency-Key header and idempotency_key differ');
+    }
+    const key = body.idempotency_key;
+
+    // Demo orders: answered like real ones, kept apart and never in anybody's history.
+    let owner = '';
+    if (!body.dryRun) {
+      const s = signedIn(req, reply);
+      if (!s) return reply;
+      const c = customer(db, s.mobile);
+      if (c?.registered !== 1) {
+        return reply.code(403).send({ ok: false, error: 'the account is not active yet', code: 'not_registered' });
+      }
+      // The order belongs to the bearer's account, whatever phone the payload names.
+      owner = s.mobile;
+    }
+
+    const hash = sha256(canonicalJson(body));
+    // One synchronous transaction: two sends of one key, even at the same moment, meet here in
+    // turn, and the second finds the first.
+    const outcome = db.transaction((): { status: number; answer: Record<string, unknown> } => {
+      const known = db.prepare('SELECT ref, body_hash FROM orders WHERE owner = ? AND idem_key = ?').get(owner, key) as
+        | { ref: string; body_hash: string }
+        | undefined;
+      if (known) {
+        if (known.body_hash !== hash) {
+          return {
+            status: 422,
+            answer: { ok: false, error: 'this Idempotency-Key was used for another order', code: 'idempotency_key_reused' },
+          };
+        }
+        return { status: 200, answer: { ok: true, ref: known.ref, replayed: true } };
+      }
+      const ref = nextRef(db, body.dryRun);
+      db.prepare(
+        `INSERT INTO orders (ref, owner, idem_key, body_hash, payload, boxes, sms_status, created, dry)
+         VALUES (?, ?, ?, ?, ?, ?, 'queued', ?, ?)`,
+      ).run(ref, owner, key, hash, JSON.stringify(body), body.boxes, new Date(now()).toISOString(), body.dryRun ? 1 : 0);
+      return { status: 200, answer: { ok: true, ref } };
+    })();
+    return reply.code(outcome.status).send(body.dryRun ? { ...outcome.answer, dryRun: true } : outcome.answer);
+  });
+
+  app.get('/catalogue', async (req, reply) => {
+    const s = signedIn(req, reply);
+    if (!s) return reply;
+    const c = customer(db, s.mobile);
+    const { profile } = profileOf(db, s.mobile);
+    const coldStart = !c || c.cold_start === 1;
+    const answer: Catalogue = {
+      ok: true,
+      items: catalogueItems(deps.products(), { factor: c?.price_factor ?? 1, listOnly: coldStart }),
+      depot: depotOf(c, profile),
+      driver: c?.driver_name ? { name: c.driver_name, channel: c.driver_channel ?? '', plate: c.driver_plate ?? '' } : null,
+      cold_start: coldStart,
+    };
+    return answer;
+  });
+
+  app.get('/loyalty', async (req, reply) => {
+    const s = signedIn(req, reply);
+    if (!s) return reply;
+    const c = customer(db, s.mobile);
+    return {
+      ok: true,
+      source: 'odoo_cache',
+      points: c?.registered === 1 ? c.points : null,
+      stale: c?.points_stale === 1,
+    };
+  });
+
+  app.get('/rewards', async (req, reply) => {
+    const s = signedIn(req, reply);
+    if (!s) return reply;
+    const prizes = db.prepare('SELECT name_pt, points, image, region FROM prizes ORDER BY region, points, id').all();
+    return { ok: true, prizes };
+  });
+
+  app.get('/history', async (req, reply) => {
+    const s = signedIn(req, reply);
+    if (!s) return reply;
+    const rows = db
+      .prepare('SELECT ref, payload, boxes, sms_status, created FROM orders WHERE owner = ? AND dry = 0 ORDER BY id DESC LIMIT 50')
+      .all(s.mobile) as OrderRow[];
+    const orders = rows.map((r) => {
+      const p = JSON.parse(r.payload) as OrderPayload;
+      return {
+        ref: r.ref,
+        created: r.created,
+        boxes: r.boxes,
+        sms_status: r.sms_status,
+        items: p.items.map((i) => ({ odoo_id: i.odoo_id, name: i.name, qty: i.qty, category: i.category })),
+      };
+    });
+    return { ok: true, orders };
+  });
+
+  app.get('/app-version', async () => {
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'app_version'").get() as { value: string } | undefined;
+    return row ? (JSON.parse(row.value) as Record<string, unknown>) : {};
+  });
+
+  await profileRoutes(app, { db, opts, signedIn, origin: deps.origin });
+
+  // Development inspection, loopback and non-page clients only.
+  app.register(async (dev) => {
+    dev.addHook('onRequest', loopbackOnly);
+    dev.addHook('onRequest', noPages);
+
+    dev.get('/dev/orders', async (req, reply) => {
+      const q = req.query as { mobile?: string };
+      const mobile = q.mobile ? canonicalMobile(q.mobile) : null;
+      if (q.mobile && !mobile) return bad(reply, 'invalid mobile number');
+      const rows = (
+        mobile
+          ? db.prepare('SELECT * FROM orders WHERE owner = ? ORDER BY id').all(mobile)
+          : db.prepare('SELECT * FROM orders ORDER BY id').all()
+      ) as OrderRow[];
+      return {
+        ok: true,
+        orders: rows.map((r) => ({
+          ref: r.ref,
+          owner: r.owner,
+          idempotency_key: r.idem_key,
+          boxes: r.boxes,
+          sms_status: r.sms_status,
+          created: r.created,
+          dry: r.dry === 1,
+          payload: JSON.parse(r.payload) as unknown,
+        })),
+      };
+    });
+
+    dev.get('/dev/profile', async (req, reply) => {
+      const q = req.query as { mobile?: string };
+      const mobile = canonicalMobile(q.mobile);
+      if (!mobile) return bad(reply, 'invalid mobile number');
+      const photo = db.prepare('SELECT id, type, length(bytes) AS size FROM photos WHERE mobile = ?').get(mobile) ?? null;
+      return { ok: true, profile: profileOf(db, mobile).profile, addresses: addressesOf(db, mobile), photo };
+    });
+
+    dev.post(
+      '/dev/order-status',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['ref', 'sms_status'],
+            additionalProperties: false,
+            properties: { ref: text(40, 1), sms_status: text(40, 1) },
+          },
+        },
+      },
+      async (req, reply) => {
+        const b = req.body as { ref: string; sms_status: string };
+        const n = db.prepare('UPDATE orders SET sms_status = ? WHERE ref = ?').run(b.sms_status, b.ref).changes;
+        return n ? { ok: true } : reply.code(404).send({ ok: false, error: 'no such order', code: 'not_found' });
+      },
+    );
+
+    dev.post(
+      '/dev/app-version',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { version: text(40), url: text(500), checksum: text(128) },
+          },
+        },
+      },
+      async (req) => {
+        const b = req.body as Record<string, string>;
+        if (Object.keys(b).length === 0) db.prepare("DELETE FROM settings WHERE key = 'app_version'").run();
+        else
+          db.prepare("INSERT INTO settings (key, value) VALUES ('app_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+            JSON.stringify(b),
+          );
+        return { ok: true };
+      },
+    );
+
+    dev.post('/dev/reset', async () => {
+      deps.reset();
+      return { ok: true };
+    });
+  });
+
+  return app;
+}

@@ -1,0 +1,292 @@
+// Signing in with the mobile number and a six-digit SMS code. The code request carries a token
+// from the bot-check widget, which messaging apps' in-app browsers break, so those are spotted
+// and the user is steered to the system browser.
+
+import { TURNSTILE_SITEKEY, TURNSTILE_SRC } from '../config.ts';
+import { botcheck } from '../platform/botcheck.ts';
+import { HttpError, statusOf } from '../platform/http.ts';
+import { links, type PageLocation } from '../platform/links.ts';
+import { isNative } from '../platform/native.ts';
+import { byId } from '../shell/dom.ts';
+import { S, setUser } from '../shell/state.ts';
+import { go, render } from '../shell/render.ts';
+import { closeSheet, toast } from '../shell/furniture.ts';
+import { normMobile } from '../shell/format.ts';
+import type { Html } from '../shell/html.ts';
+import type { ActionHandler } from '../shell/dispatch.ts';
+import { emptyCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { demoUI } from '../demo/unlock.ts';
+import { AUTH, authApi, clearCredentials } from './api.ts';
+import { enterAfterAuth } from './session.ts';
+import { LOGIN } from './login-state.ts';
+import { scrLogin, scrLoginCode } from './login-screens.ts';
+
+export { LOGIN } from './login-state.ts';
+
+export const MSG = {
+  badNumber: 'Introduza um número de telemóvel válido (9 dígitos).',
+  noToken: 'Verificação de segurança a carregar. Aguarde um instante e tente novamente.',
+  challengeFailed: 'Verificação de segurança falhou. Tente novamente.',
+  tooMany: 'Demasiados pedidos. Aguarde um momento e tente novamente.',
+  sendFailed: 'Não foi possível enviar o código. Verifique o número e tente novamente.',
+  badCode: 'Introduza o código de 6 dígitos recebido por SMS.',
+  wrongCode: 'Código incorrecto. Tente novamente.',
+  enterFailed: 'Não foi possível entrar. Tente novamente.',
+  needTerms: 'Aceite os Termos e Condições para continuar',
+} as const;
+
+// ---- The bot-check widget ----
+
+let TURN_READY = false;
+let TURN_WIDGET: string | null = null;
+let TURN_TOKEN = '';
+// Callbacks of a widget that has since been replaced must not touch the current token.
+let turnGen = 0;
+
+export const turnstileState = (): { ready: boolean; widget: string | null; token: string } => ({
+  ready: TURN_READY,
+  widget: TURN_WIDGET,
+  token: TURN_TOKEN,
+});
+
+/** Starts loading the widget service at launch; a failed load is not retried this launch. */
+export function startBotcheckLoader(): Promise<void> {
+  return botcheck.load(TURNSTILE_SRC).then(
+    (ok) => {
+      if (!ok) return;
+      TURN_READY = true;
+      armTurnstile();
+    },
+    () => {},
+  );
+}
+
+/** Renders a fresh widget into the screen's holder, unless it already holds one. */
+export function armTurnstile(): void {
+  if (!TURN_READY) return;
+  const svc = botcheck.service();
+  if (!svc) return;
+  const holder = byId('cf-turnstile');
+  if (!holder || holder.dataset.rendered) return;
+  if (TURN_WIDGET != null) {
+    try {
+      svc.remove(TURN_WIDGET);
+    } catch {
+      // the old widget may already be gone with its holder
+    }
+    TURN_WIDGET = null;
+  }
+  TURN_TOKEN = '';
+  const gen = ++turnGen;
+  const mine = (): boolean => gen === turnGen;
+  try {
+    const id = svc.render(holder, {
+      sitekey: TURNSTILE_SITEKEY,
+      action: 'login',
+      language: 'pt',
+      callback: (token) => {
+        if (mine()) TURN_TOKEN = typeof token === 'string' ? token : '';
+      },
+      'expired-callback': () => {
+        if (mine()) TURN_TOKEN = '';
+      },
+      'error-callback': () => {
+        if (mine()) TURN_TOKEN = '';
+      },
+    });
+    TURN_WIDGET = id ?? null;
+    holder.dataset.rendered = '1';
+  } catch {
+    // the next repaint tries again
+  }
+}
+
+// ---- In-app browsers ----
+
+/** True inside another app's browser, where the bot-check widget does not work. */
+export function inAppBrowser(
+  ua: string = links.userAgent(),
+  hostname: string = links.location().hostname,
+  native: boolean = isNative(),
+): boolean {
+  if (native) return false;
+  // The native shell serves the app from localhost.
+  if (hostname === 'localhost') return false;
+  if (/\bwv\b/.test(ua)) return true;
+  if (/Android.*Version\/\d[\d.]*.*Chrome\//.test(ua)) return true;
+  if (/FBAN|FBAV|Instagram|Line\/|MicroMessenger/i.test(ua)) return true;
+  if (/iPhone|iPad|iPod/.test(ua) && !ua.includes('Safari/')) return true;
+  return false;
+}
+
+const isAndroid = (ua: string): boolean => /android/i.test(ua);
+
+/** This page's own address (never anything the user or a link supplied), for the system browser. */
+export function openInBrowserUrl(loc: PageLocation = links.location(), ua: string = links.userAgent()): string {
+  const plain = loc.origin + loc.pathname;
+  if (!isAndroid(ua)) return plain;
+  return `intent://${loc.host}${loc.pathname}#Intent;scheme=https;package=com.android.chrome;S.browser_fallback_url=${encodeURIComponent(plain)};end`;
+}
+
+// ---- Screens ----
+
+export function loginScreen(): Html {
+  if (LOGIN.step === 'code') return scrLoginCode();
+  const ua = links.userAgent();
+  return scrLogin({ inApp: inAppBrowser(ua), android: isAndroid(ua), demo: demoUI() });
+}
+
+// ---- Requests ----
+
+function startError(e: unknown): string {
+  const status = statusOf(e);
+  if (status === 403) return MSG.challengeFailed;
+  if (status === 429) return MSG.tooMany;
+  return MSG.sendFailed;
+}
+
+/** Requests a code for the number (a resend on the code step). */
+export async function loginStart(number: string): Promise<void> {
+  // A second tap while a request is out would send a second SMS.
+  if (LOGIN.busy) return;
+  const digits = String(number ?? '').replace(/\D/g, '');
+  if (digits.length < 9) {
+    LOGIN.err = MSG.badNumber;
+    render();
+    return;
+  }
+  const token = TURN_TOKEN;
+  if (!token) {
+    LOGIN.err = MSG.noToken;
+    render();
+    armTurnstile();
+    return;
+  }
+  const resend = LOGIN.step === 'code';
+  LOGIN.busy = true;
+  LOGIN.err = '';
+  render();
+  try {
+    await authApi('/auth/start', { mobile: digits, turnstileToken: token, resend });
+  } catch (e) {
+    LOGIN.busy = false;
+    LOGIN.err = startError(e);
+    render();
+    armTurnstile();
+    return;
+  }
+  // The token is good for one request: the repaint below renders a fresh widget anyway.
+  TURN_TOKEN = '';
+  LOGIN.mobile = digits;
+  LOGIN.step = 'code';
+  LOGIN.busy = false;
+  render();
+}
+
+interface VerifyAnswer {
+  ok?: unknown;
+  token?: unknown;
+  mobile?: unknown;
+}
+
+/** Verifies the code, stores the credentials and enters the session. */
+export async function loginVerify(code: string): Promise<void> {
+  if (LOGIN.busy) return;
+  const digits = String(code ?? '').replace(/\D/g, '');
+  if (digits.length !== 6) {
+    LOGIN.err = MSG.badCode;
+    render();
+    return;
+  }
+  LOGIN.busy = true;
+  LOGIN.err = '';
+  render();
+  try {
+    const answer = ((await authApi('/auth/verify', { mobile: LOGIN.mobile, code: digits })) ?? {}) as VerifyAnswer;
+    if (answer.ok !== true || typeof answer.token !== 'string' || answer.token === '') {
+      throw new HttpError('verify refused');
+    }
+    const canonical = typeof answer.mobile === 'string' ? answer.mobile.trim() : typeof answer.mobile === 'number' ? String(answer.mobile) : '';
+    if (!canonical) {
+      console.error('verify response missing canonical mobile; falling back to typed digits (queue/history keys may not match a later canonical session)');
+    }
+    AUTH.token = answer.token;
+    AUTH.mobile = canonical || LOGIN.mobile;
+    setUser(null);
+    S.persona = 'real';
+    S.route = '#inicio';
+    emptyCatalogue();
+    render();
+    await enterAfterAuth();
+  } catch (e) {
+    const status = statusOf(e);
+    LOGIN.busy = false;
+    LOGIN.err = status === 401 || status === 422 ? MSG.wrongCode : MSG.enterFailed;
+    clearCredentials();
+    setUser(null);
+    S.persona = 'veterano';
+    resetDemoCatalogue();
+    S.route = '#login';
+    render();
+    return;
+  }
+  LOGIN.busy = false;
+  LOGIN.step = 'phone';
+  LOGIN.mobile = '';
+  render();
+}
+
+// ---- Actions ----
+
+function fieldValue(id: string): string | null {
+  const el = byId(id);
+  return el instanceof HTMLInputElement ? el.value : null;
+}
+
+/** Keeps what was typed in the number field, so a repaint does not lose it. */
+function keepTypedNumber(): void {
+  const v = fieldValue('login-mobile');
+  if (v != null) LOGIN.mobile = normMobile(v);
+}
+
+export const loginActions: Record<string, ActionHandler> = {
+  'tcs-toggle': () => {
+    keepTypedNumber();
+    LOGIN.tcs = !LOGIN.tcs;
+    LOGIN.err = '';
+    render();
+  },
+  'tcs-accept': () => {
+    keepTypedNumber();
+    LOGIN.tcs = true;
+    closeSheet();
+    render();
+  },
+  'login-phone': () => {
+    if (!LOGIN.tcs) {
+      toast(MSG.needTerms);
+      return;
+    }
+    if (LOGIN.busy) return;
+    keepTypedNumber();
+    void loginStart(normMobile(fieldValue('login-mobile') ?? ''));
+  },
+  'login-code': () => {
+    void loginVerify((fieldValue('login-code') ?? '').trim());
+  },
+  'otp-resend': () => {
+    void loginStart(LOGIN.mobile);
+  },
+  'login-back': () => {
+    LOGIN.step = 'phone';
+    LOGIN.err = '';
+    render();
+  },
+  'open-browser': () => {
+    links.navigate(openInBrowserUrl());
+  },
+  'demo-enter': () => {
+    S.persona = 'veterano';
+    go('#inicio');
+  },
+};

@@ -1,0 +1,120 @@
+// Session entry and exit: reading the identity once a token is stored, telling customers and
+// verified leads apart, entering offline with the cached profile (customers keep data off for
+// days and must not be locked out), retrying when the network returns, and signing out.
+
+import { clock } from '../platform/clock.ts';
+import { net, markOffline } from '../platform/net.ts';
+import { statusOf } from '../platform/http.ts';
+import { S, USER, setUser } from '../shell/state.ts';
+import { go, render } from '../shell/render.ts';
+import { loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { emptyBasket } from '../ordering/basket.ts';
+import { flushOnSessionEntry } from '../ordering/queue.ts';
+import { AUTH, authApi, clearCredentials, orderApi } from './api.ts';
+import { ACCOUNT_HOOKS, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
+import { resetLoginStep } from './login-state.ts';
+
+/** One retry of the offline entry when the device has a network but the service failed. */
+export const OFFLINE_RETRY_MS = 4000;
+
+function startLeadOnboarding(mobile: string): void {
+  const start = ACCOUNT_HOOKS.startLeadOnboarding;
+  if (start) {
+    start(mobile);
+    return;
+  }
+  // Until onboarding registers itself: the demo record keeps the paint off the loading screen.
+  S.persona = 'veterano';
+  go('#registo');
+}
+
+/** The session entry; rejects with the identity read's failure (with `status` when the service answered). */
+export async function enterAfterAuth(): Promise<void> {
+  const raw = await authApi('/me', undefined, { method: 'GET', auth: true });
+  const me: MeAnswer = raw != null && typeof raw === 'object' ? (raw as MeAnswer) : {};
+  const lead = me.registered === false;
+  if (lead && !me.terms_accepted) {
+    startLeadOnboarding(AUTH.mobile);
+    return;
+  }
+  const token = AUTH.token;
+  await loadRealUser(me);
+  // Signed out while the account loaded: nothing of this entry may touch the next session.
+  if (AUTH.token !== token || !USER) return;
+  if (me.registered === true && !me.terms_accepted) recordConsent();
+  USER.lead = lead;
+  void loadCatalogue();
+  void flushOnSessionEntry().catch(() => {});
+}
+
+/** Records the terms acceptance (the tick on the sign-in screen); never waited for. */
+export function recordConsent(): void {
+  if (!AUTH.token) return;
+  if (USER && USER.consentAt == null) USER.consentAt = clock.now();
+  // The service keeps the first consent time, so repeating it on every entry is harmless.
+  orderApi('/profile', { method: 'POST', body: { consent: true } }).catch(() => {});
+}
+
+/** "Terminar sessão": revoke the token, clear the session; per-number data stays on the phone. */
+export function logout(): void {
+  // The revoke request captures the token before the credentials go.
+  if (AUTH.token) authApi('/auth/logout', undefined, { auth: true }).catch(() => {});
+  clearCredentials();
+  setUser(null);
+  resetLoginStep();
+  S.persona = 'veterano';
+  emptyBasket();
+  resetDemoCatalogue();
+  go('#login');
+}
+
+/** The token was refused (401): back to the sign-in screen without a revoke request. */
+export function signOutLocal(): void {
+  clearCredentials();
+  setUser(null);
+  S.persona = 'veterano';
+  resetDemoCatalogue();
+  S.route = '#login';
+  render();
+}
+
+export function inOfflineShell(): boolean {
+  return USER?.offline === true;
+}
+
+/** Enters with the cached profile after an identity read that failed other than with 401. */
+export function enterOfflineWithCache(): void {
+  const shell = buildUserFromMe({});
+  setUser(shell);
+  try {
+    ACCOUNT_HOOKS.applyProfileCache?.();
+  } catch {
+    // an unreadable cache leaves the bare shell
+  }
+  shell.offline = true;
+  S.persona = 'real';
+  S.route = '#inicio';
+  // A failing service with the network up is not a lost connection.
+  const online = net.online();
+  if (!online) markOffline(true);
+  render();
+  // With a network no online event will come, so one retry of our own.
+  if (online) clock.setTimeout(() => void hydrateFromNetwork(), OFFLINE_RETRY_MS);
+}
+
+/** Re-enters from the offline shell; does nothing unless the shell is in use. */
+export async function hydrateFromNetwork(): Promise<void> {
+  if (!AUTH.token || !inOfflineShell()) return;
+  try {
+    await enterAfterAuth();
+  } catch (e) {
+    if (statusOf(e) === 401) {
+      signOutLocal();
+      markOffline(false);
+    }
+    return;
+  }
+  if (USER) USER.offline = false;
+  markOffline(false);
+  render();
+}

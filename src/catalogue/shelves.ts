@@ -1,0 +1,152 @@
+// Brand shelves: a category shown like a drinks fridge, its best sellers first, then one shelf
+// per brand, brands by their best seller and each brand's products from small to large. Brands
+// come from a table keyed by Odoo id so both catalogues shelve alike; a product the table does
+// not know gets a brand read from its name and never falls off the shelves.
+
+import { html, type Html } from '../shell/html.ts';
+import { PRODUCTS, CATALOGUE_VERSION, odooKey, type Product } from './products.ts';
+import { BRAND_TAG } from './brand-data.ts';
+import { byVol, volRank } from './search.ts';
+import { blocksHtml, tileWith, type TileBlock } from './tile.ts';
+
+const SIZE = /(\d+(?:[.,]\d+)?)\s*(ml|l)\b/i;
+
+function readSize(desc: unknown): { ml: number; label: string } | null {
+  const m = SIZE.exec(typeof desc === 'string' ? desc : '');
+  if (!m) return null;
+  const n = m[1].replace(',', '.');
+  const litres = m[2].toLowerCase() === 'l';
+  // Rounded so that 0.33 L and 330 ml compare as the same size.
+  const ml = Math.round(Number(n) * (litres ? 1000 : 1) * 1000) / 1000;
+  return { ml, label: `${n}${litres ? 'L' : 'ml'}` };
+}
+
+/** The pack size in millilitres, or infinity when the description has none. */
+export function bSizeMl(desc: unknown): number {
+  return readSize(desc)?.ml ?? Infinity;
+}
+
+/** The size as a short label ("330ml", "1.5L"), or the empty text. */
+export function bSizeLabel(desc: unknown): string {
+  return readSize(desc)?.label ?? '';
+}
+
+const CONTAINERS = ['Lata', 'Garrafa', 'Barril'];
+
+/** The container word that opens the description, or the empty text. */
+export function bContainer(desc: unknown): string {
+  const first = (typeof desc === 'string' ? desc : '').trim().split(/\s+/)[0] ?? '';
+  return CONTAINERS.includes(first) ? first : '';
+}
+
+/** The brand table's entry for the product, or nothing. */
+export function bTag(p: Product): readonly string[] | undefined {
+  const key = odooKey(p);
+  if (key == null || !Object.prototype.hasOwnProperty.call(BRAND_TAG, key)) return undefined;
+  const tag = (BRAND_TAG as Record<number, unknown>)[key];
+  return Array.isArray(tag) && typeof tag[0] === 'string' ? (tag as string[]) : undefined;
+}
+
+const SIZE_WORD = /\b\d+(?:[.,]\d+)?\s*(?:ml|cl|l)\b/gi;
+const PACK_WORD = /\b(?:lata|garrafa|barril|pack|caixa|cx|curta|mini)\b/gi;
+
+/** A brand read from the name: sizes and pack words taken out. */
+export function bDeriveBrand(p: Product): string {
+  const name = typeof p.name === 'string' ? p.name.trim() : '';
+  const brand = name
+    .replace(SIZE_WORD, ' ')
+    .replace(PACK_WORD, ' ')
+    .replace(/\s{2,}/g, ' ')
+    .replace(/[·\-–]+\s*$/, '')
+    .trim();
+  if (brand) return brand;
+  return name || '(sem marca)';
+}
+
+export function bBrandOf(p: Product): string {
+  return bTag(p)?.[0] ?? bDeriveBrand(p);
+}
+
+export function bVariantOf(p: Product): string {
+  return bTag(p)?.[1] ?? '';
+}
+
+export interface BrandGroup {
+  brand: string;
+  /** The best seller's rank: one big seller puts a brand ahead of many small ones. */
+  vol: number;
+  skus: Product[];
+}
+
+export interface ShelfSet {
+  mais: Product[];
+  brands: BrandGroup[];
+}
+
+export const MAIS_MAX = 6;
+
+// Shelves depend only on the list, so a category is grouped once per catalogue swap.
+let cache: { version: number; byCat: Map<string, ShelfSet> } = { version: -1, byCat: new Map() };
+
+function group(cat: string): ShelfSet {
+  const list = PRODUCTS.filter((p) => p.cat === cat);
+  const mais = byVol(list).slice(0, MAIS_MAX);
+  const groups = new Map<string, BrandGroup>();
+  for (const p of list) {
+    const brand = bBrandOf(p);
+    let g = groups.get(brand);
+    if (!g) groups.set(brand, (g = { brand, vol: 0, skus: [] }));
+    g.vol = Math.max(g.vol, volRank(p));
+    g.skus.push(p);
+  }
+  const brands = [...groups.values()];
+  for (const g of brands) {
+    const sized = g.skus.map((p, i) => ({ p, ml: bSizeMl(p.desc), i }));
+    // Infinity minus Infinity is NaN, so sizes are compared, never subtracted.
+    sized.sort((a, b) => (a.ml < b.ml ? -1 : a.ml > b.ml ? 1 : a.i - b.i));
+    g.skus = sized.map((s) => s.p);
+  }
+  const order = brands.map((g, i) => ({ g, i }));
+  order.sort((a, b) => b.g.vol - a.g.vol || a.i - b.i);
+  return { mais, brands: order.map((o) => o.g) };
+}
+
+/** The shelf set of a category: its six best sellers, and its brands with their products. */
+export function bGroups(cat: string): ShelfSet {
+  if (cache.version !== CATALOGUE_VERSION) cache = { version: CATALOGUE_VERSION, byCat: new Map() };
+  let set = cache.byCat.get(cat);
+  if (!set) cache.byCat.set(cat, (set = group(cat)));
+  return set;
+}
+
+/** A shelf's tile: the size leads (the brand is in the shelf header), then container and variant. */
+export function shelfTile(p: Product, withBrand: boolean): Html {
+  const title = bSizeLabel(p.desc) || p.name;
+  const line = [bContainer(p.desc), bVariantOf(p)].filter(Boolean).join(' · ');
+  return tileWith(p, { brand: withBrand ? bBrandOf(p).toLocaleUpperCase('pt-PT') : undefined, title, line });
+}
+
+const count = (n: number): string => `${n} ${n === 1 ? 'tamanho' : 'tamanhos'}`;
+
+const topTile = (p: Product): Html => shelfTile(p, true);
+const brandTile = (p: Product): Html => shelfTile(p, false);
+
+/** The shelves of a category: the best sellers with their brands, then one shelf per brand. */
+export function shelfBlocks(cat: string): TileBlock[] {
+  const { mais, brands } = bGroups(cat);
+  return [
+    { cls: 'shelf', head: html`<h2 class="shelf-head"><span class="shelf-title">⭐ Mais vendidos</span></h2>`, kind: 'top', items: mais, tile: topTile },
+    ...brands.map((g) => ({
+      cls: 'shelf',
+      head: html`<h2 class="shelf-head"><span class="shelf-title">${g.brand}</span><span class="shelf-count">${count(g.skus.length)}</span></h2>`,
+      kind: 'brand',
+      items: g.skus,
+      tile: brandTile,
+    })),
+  ];
+}
+
+/** All shelves of a category, as the category screen shows them without a query. */
+export function brandShelvesHtml(cat: string): Html {
+  return blocksHtml(shelfBlocks(cat));
+}

@@ -1,0 +1,141 @@
+// The product tile: the card through which a product is shown and added to the basket. Search
+// results use it as it is; the shelves change only its text lines, so both share the parts here.
+// Tiles stand in grids of blocks (a shelf, the search results), which are drawn either as markup
+// or, on screen, from tile elements kept between paints: parsing a hundred tiles with their
+// pictures at every keystroke is what a cheap phone cannot afford.
+
+import { BASKET_WORD, SHOW_PRICES } from '../config.ts';
+import { html, paint, type Html } from '../shell/html.ts';
+import { icon } from '../shell/icons.ts';
+import { money, tileBg } from '../shell/format.ts';
+import { S } from '../shell/state.ts';
+import { CATALOGUE_VERSION, DEFAULT_COLOUR, DEFAULT_GLYPH, type Product } from './products.ts';
+
+const HEX = /^#[0-9a-f]{6}$/i;
+
+/** The texts of a tile's body; the shelves put the size first and the brand above it. */
+export interface TileText {
+  brand?: string;
+  title: string;
+  line: string;
+}
+
+/**
+ * The picture area is the tap target of the tile gestures: it carries the product id and no
+ * action, so the dispatcher leaves it to the press handling.
+ */
+function picture(p: Product, q: number): Html {
+  const face = p.img
+    ? html`<img src="${p.img}" alt="${p.name}" loading="lazy" decoding="async" draggable="false" width="160" height="160">`
+    : html`<span class="tile-glyph" aria-hidden="true">${p.g || DEFAULT_GLYPH}</span>`;
+  // The colour only ever comes from our category table; anything else falls back to the brand green.
+  const bg = p.img ? null : tileBg(HEX.test(p.c) ? p.c : DEFAULT_COLOUR);
+  return html`<div class="tile-pic" data-tile="${p.id}"${bg ? html` style="background:${bg}"` : null}>${face}${
+    q > 0 ? html`<span class="tile-badge">${q}</span>` : null
+  }${p.unavailable ? html`<span class="tile-off">Indisponível</span>` : null}</div>`;
+}
+
+function control(p: Product, q: number): Html | null {
+  if (p.unavailable) return null;
+  if (q <= 0) {
+    return html`<button type="button" class="tile-add" data-add="${p.id}" aria-label="${`Adicionar ao ${BASKET_WORD.toLowerCase()}`}">${icon('plus', 20)}</button>`;
+  }
+  return html`<div class="stepper"><button type="button" data-dec="${p.id}" aria-label="menos">−</button><button type="button" class="stepper-q" data-num="${p.id}">${q}</button><button type="button" data-inc="${p.id}" aria-label="mais">+</button></div>`;
+}
+
+/** A tile with the given body texts; `tileOf` and the shelves' tile both come through here. */
+export function tileWith(p: Product, text: TileText): Html {
+  const q = S.basket.get(p.id) ?? 0;
+  const price = SHOW_PRICES ? html`<span class="tile-price">${money(p.price)}</span>` : null;
+  return html`<div class="tile${p.unavailable ? ' is-off' : ''}">${picture(p, q)}<div class="tile-body">${
+    text.brand != null ? html`<div class="tile-brand">${text.brand}</div>` : null
+  }<div class="tile-name">${text.title}</div><div class="tile-desc">${text.line}</div><div class="tile-foot${
+    price ? '' : ' no-price'
+  }">${price}${control(p, q)}</div></div></div>`;
+}
+
+/** One product's tile: picture, name, description, price and the add button or the stepper. */
+export function productTile(p: Product): Html {
+  return tileWith(p, { title: p.name, line: p.desc });
+}
+
+/** A shelf or the search results: a header, then the tiles of `items` (none: no grid). */
+export interface TileBlock {
+  cls: string;
+  head: Html;
+  /** Names the tile variant, so that a product's shelf tile and search tile are kept apart. */
+  kind: string;
+  items: readonly Product[] | null;
+  tile: (p: Product) => Html;
+}
+
+// Tiles go in grids of at most eight, each of which the browser may skip laying out while it is
+// off screen; one such group per tile would cost more than it saves.
+export const TILE_CHUNK = 8;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += TILE_CHUNK) out.push(items.slice(i, i + TILE_CHUNK));
+  return out;
+}
+
+const gridOpen = (n: number): Html => html`<div class="tile-grid" style="--rows:${Math.ceil(n / 2)}">`;
+
+function blockHtml(b: TileBlock, fill: (items: Product[]) => Html | null): Html {
+  const grids = b.items
+    ? b.items.length
+      ? chunks(b.items).map((c) => html`${gridOpen(c.length)}${fill(c)}</div>`)
+      : html`<div class="tile-grid"></div>`
+    : null;
+  return html`<section class="${b.cls}">${b.head}${grids}</section>`;
+}
+
+export function blocksHtml(blocks: readonly TileBlock[]): Html {
+  return html`${blocks.map((b) => blockHtml(b, (c) => html`${c.map((p) => b.tile(p))}`))}`;
+}
+
+interface Kept {
+  p: Product;
+  q: number;
+  node: Element;
+}
+
+// Tile elements by variant and product id; a tile is drawn again only when its product record
+// or its quantity changed, and all of them with every catalogue swap.
+let kept = new Map<string, Kept>();
+let keptVersion = -1;
+
+function tileNode(b: TileBlock, p: Product, scratch: Element): Element | null {
+  if (keptVersion !== CATALOGUE_VERSION) {
+    kept = new Map();
+    keptVersion = CATALOGUE_VERSION;
+  }
+  const q = S.basket.get(p.id) ?? 0;
+  const key = `${b.kind} ${p.id}`;
+  const k = kept.get(key);
+  if (k && k.p === p && k.q === q) return k.node;
+  paint(scratch, b.tile(p));
+  const node = scratch.firstElementChild;
+  if (node) kept.set(key, { p, q, node });
+  return node;
+}
+
+/** Draws the blocks into `area`, reusing the tile elements of earlier paints. */
+export function fillBlocks(area: Element, blocks: readonly TileBlock[]): void {
+  paint(area, html`${blocks.map((b) => blockHtml(b, () => null))}`);
+  const sections = area.children;
+  const scratch = area.ownerDocument.createElement('div');
+  blocks.forEach((b, i) => {
+    if (!b.items?.length) return;
+    const grids = sections[i]?.querySelectorAll('.tile-grid') ?? [];
+    chunks(b.items).forEach((c, j) => {
+      const grid = grids[j];
+      if (!grid) return;
+      for (const p of c) {
+        const node = tileNode(b, p, scratch);
+        // The same record twice in one grid (a duplicated service item) needs its own element.
+        if (node) grid.appendChild(node.parentNode === grid ? (node.cloneNode(true) as Element) : node);
+      }
+    });
+  });
+}

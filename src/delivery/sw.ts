@@ -1,0 +1,164 @@
+// The offline cache worker, built to `sw.js` beside the page. It keeps the app's own files in one
+// named cache so the installed app opens without a network, always asks the network first for
+// the page and the product image map, and never touches the services' requests. The build adds
+// the release's digest and the list of the release's files (the fingerprinted scripts and styles
+// and what the page names), so a new release's page is never left pointing at files that only a
+// deleted cache held.
+
+import { CACHE_NAME, MAIN_DOC, SERVICE_HOST_SUFFIXES } from '../config.ts';
+import { cacheRule, isGoodPage, type CacheRule } from './cache-rules.ts';
+
+declare const __RELEASE_DIGEST__: string;
+declare const __RELEASE_FILES__: string[];
+
+// The few worker types we use; the project's type library is the page's.
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
+interface WorkerScope {
+  readonly location: { readonly href: string };
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
+  addEventListener(type: 'message', fn: (e: ExtendableMessageEvent) => void): void;
+}
+declare const self: WorkerScope;
+
+const CACHE = `${CACHE_NAME}-${__RELEASE_DIGEST__}`;
+const here = (path: string): string => new URL(path, self.location.href).href;
+// The page has one entry, under its file name, whatever address it came from.
+const PAGE_KEY = here(MAIN_DOC);
+const SHELL = [
+  ...new Set(['./', MAIN_DOC, 'manifest.webmanifest', 'icon-192.png', 'icon-512.png', ...__RELEASE_FILES__]),
+];
+
+const isPage = (path: string): boolean => path === './' || path === MAIN_DOC;
+
+// A redirected answer cannot be given to a later navigation; keep a plain copy instead.
+function storable(res: Response): Response {
+  return res.redirected ? new Response(res.body, { status: res.status, statusText: res.statusText, headers: res.headers }) : res;
+}
+
+async function install(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  await Promise.all(
+    SHELL.map(async (path) => {
+      // Past the HTTP cache: a new release must not install yesterday's files.
+      const res = await fetch(here(path), { cache: 'no-cache' });
+      if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+      await cache.put(isPage(path) ? PAGE_KEY : here(path), storable(res));
+    }),
+  );
+}
+
+async function activate(): Promise<void> {
+  for (const name of await caches.keys()) {
+    if (name !== CACHE) await caches.delete(name);
+  }
+  await self.clients.claim();
+}
+
+/** Stores a copy without holding the answer back; a refused store is only a missed copy. */
+function keep(e: FetchEvent, key: RequestInfo, res: Response): void {
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.put(key, res))
+      .catch(() => undefined),
+  );
+}
+
+async function cached(key: RequestInfo): Promise<Response> {
+  const hit = await (await caches.open(CACHE)).match(key);
+  if (!hit) throw new TypeError('not cached');
+  return hit;
+}
+
+async function answer(e: FetchEvent, rule: Exclude<CacheRule, 'pass'>): Promise<Response> {
+  const req = e.request;
+  if (rule === 'image-map') {
+    let res: Response;
+    try {
+      res = await fetch(req);
+    } catch {
+      return cached(req);
+    }
+    if (res.ok) keep(e, req, res.clone());
+    return res;
+  }
+  if (rule === 'document') {
+    let res: Response;
+    try {
+      res = await fetch(req);
+    } catch {
+      return cached(PAGE_KEY);
+    }
+    // An error page is shown but never replaces the last good copy.
+    if (isGoodPage(res.status, res.headers.get('Content-Type'))) keep(e, PAGE_KEY, storable(res.clone()));
+    return res;
+  }
+  const hit = await (await caches.open(CACHE)).match(req);
+  if (hit) return hit;
+  const res = await fetch(req);
+  if (res.ok) keep(e, req, res.clone());
+  return res;
+}
+
+/**
+ * The files a page loaded before this worker took control of it (the first visit, or the visit
+ * that brought a new release) never passed through it; the page hands their addresses over so
+ * they are kept as if they had. Mostly they come from the browser's own cache, costing no data.
+ */
+async function adopt(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  const origin = new URL(self.location.href).origin;
+  const cache = await caches.open(CACHE);
+  for (const url of urls.slice(0, 400)) {
+    if (typeof url !== 'string') continue;
+    let target: URL;
+    try {
+      target = new URL(url, self.location.href);
+    } catch {
+      continue;
+    }
+    if (target.origin !== origin) continue;
+    const rule = cacheRule({ method: 'GET', url: target.href, mode: 'same-origin' }, MAIN_DOC, SERVICE_HOST_SUFFIXES);
+    if (rule !== 'cache-first' && rule !== 'image-map') continue;
+    if (await cache.match(target.href)) continue;
+    try {
+      const res = await fetch(target.href);
+      if (res.ok) await cache.put(target.href, res);
+    } catch {
+      // gone offline meanwhile: the file is fetched again when next used online
+    }
+  }
+}
+
+self.addEventListener('message', (e) => {
+  const data = e.data as { keep?: unknown } | null;
+  if (data && typeof data === 'object' && 'keep' in data) e.waitUntil(adopt(data.keep).catch(() => undefined));
+});
+
+self.addEventListener('install', (e) => {
+  // Activate at once: pages served by an older worker need not close first.
+  e.waitUntil(install().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (e) => {
+  e.waitUntil(activate());
+});
+
+self.addEventListener('fetch', (e) => {
+  const req = e.request;
+  const rule = cacheRule({ method: req.method, url: req.url, mode: req.mode }, MAIN_DOC, SERVICE_HOST_SUFFIXES);
+  if (rule === 'pass') return;
+  e.respondWith(answer(e, rule));
+});

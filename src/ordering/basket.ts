@@ -1,0 +1,162 @@
+// The basket: product id to whole cases, in first-insertion order, in memory only; and the
+// delivery window an order placed now would get.
+
+import { BASKET_WORD } from '../config.ts';
+import { clock } from '../platform/clock.ts';
+import { S, persona } from '../shell/state.ts';
+import { render, go } from '../shell/render.ts';
+import { toast } from '../shell/furniture.ts';
+import { html, type Html } from '../shell/html.ts';
+import type { AnyRecord, ListOrder, OrderLine } from '../shell/record.ts';
+import { P, ALC_CATS } from '../catalogue/products.ts';
+import { PAST_ORDERS } from '../demo/personas-data.ts';
+import { getPlacedOrders } from './placed.ts';
+
+export const basketWordLower = (): string => BASKET_WORD.toLowerCase();
+
+export function qtyOf(id: string): number {
+  return S.basket.get(id) ?? 0;
+}
+
+export function addOne(id: string): void {
+  const p = P.get(id);
+  if (p?.unavailable) {
+    toast('Produto indisponível hoje');
+    return;
+  }
+  S.basket.set(id, qtyOf(id) + 1);
+  toast(`${p?.name ?? id} adicionado`);
+  render();
+}
+
+export function setQty(id: string, q: number): void {
+  const n = Math.max(0, Math.trunc(Number.isFinite(q) ? q : 0));
+  if (n === 0) S.basket.delete(id);
+  else S.basket.set(id, n); // an existing line keeps its place in a Map
+  render();
+}
+
+export function removeLine(id: string): void {
+  if (!S.basket.has(id)) return;
+  S.basket.delete(id);
+  toast(`${P.get(id)?.name ?? id} removido`);
+  render();
+}
+
+export function emptyBasket(): void {
+  S.basket = new Map();
+}
+
+export function basketCount(): number {
+  let n = 0;
+  for (const q of S.basket.values()) n += q;
+  return n;
+}
+
+export function basketTotal(): number {
+  let t = 0;
+  for (const [id, q] of S.basket) t += (P.get(id)?.price ?? 0) * q;
+  return t;
+}
+
+export function basketHasAlcohol(): boolean {
+  for (const id of S.basket.keys()) {
+    const p = P.get(id);
+    if (p && ALC_CATS.has(p.cat)) return true;
+  }
+  return false;
+}
+
+export function repeatOrder(lines: readonly Pick<OrderLine, 'id' | 'q'>[]): void {
+  let applied = 0;
+  for (const line of lines ?? []) {
+    if (!line || !P.has(line.id)) continue;
+    const q = Math.trunc(Number(line.q));
+    if (!(q > 0)) continue;
+    S.basket.set(line.id, q);
+    applied++;
+  }
+  if (applied === 0) {
+    toast('Esses produtos não estão disponíveis agora');
+    go('#categoria');
+    return;
+  }
+  toast(`Produtos adicionados ao ${basketWordLower()}`);
+  go('#carrinho');
+}
+
+const hasLines = (o: ListOrder | undefined): boolean => !!o && Array.isArray(o.lines) && o.lines.length > 0;
+
+/** The order that "repeat the last order" would repeat for this record, if any. */
+export function lastRepeatable(pr: AnyRecord): ListOrder | undefined {
+  if (pr.kind !== 'customer') return undefined;
+  if (pr.real) return [...getPlacedOrders(), ...(pr.serverOrders ?? [])].find(hasLines);
+  if (pr.habitual.length > 0) return PAST_ORDERS[0];
+  return undefined;
+}
+
+/** Repeats the last repeatable order of the record in use (or of `pr`). */
+export function repeatLast(pr: AnyRecord = persona()): void {
+  const o = lastRepeatable(pr);
+  if (!o) {
+    toast('Ainda não tem encomendas para repetir');
+    go('#inicio');
+    return;
+  }
+  repeatOrder(o.lines);
+}
+
+export interface DeliveryWindow {
+  when: string;
+  short: string;
+  cutoff: string;
+  sundayPushed: boolean;
+  cartCopy: Html;
+  confirmCopy: Html;
+}
+
+const MONDAY: DeliveryWindow = {
+  when: 'segunda-feira',
+  short: 'Segunda-feira',
+  cutoff: '05h00',
+  sundayPushed: true,
+  cartCopy: html`As bebidas alcoólicas <b>não são entregues ao domingo</b>. A sua encomenda será entregue na <b>segunda-feira</b>.`,
+  confirmCopy: html`As bebidas alcoólicas <b>não são entregues ao domingo</b>. A sua encomenda será entregue na <b>segunda-feira</b>.`,
+};
+
+const EARLY: DeliveryWindow = {
+  when: 'hoje',
+  short: 'Hoje',
+  cutoff: '05h00',
+  sundayPushed: false,
+  cartCopy: html`Encomende até às <b>05h00</b> e recebe <b>hoje</b>.`,
+  confirmCopy: html`Confirme até às <b>05h00</b> e recebe <b>hoje</b>.`,
+};
+
+const MORNING: DeliveryWindow = {
+  when: 'hoje à tarde',
+  short: 'Hoje à tarde',
+  cutoff: '11h00',
+  sundayPushed: false,
+  cartCopy: html`Encomende até às <b>11h00</b> e recebe <b>hoje à tarde</b>.`,
+  confirmCopy: html`Confirme até às <b>11h00</b> e recebe <b>hoje à tarde</b>.`,
+};
+
+const LATE: DeliveryWindow = {
+  when: 'amanhã',
+  short: 'Amanhã',
+  cutoff: '05h00',
+  sundayPushed: false,
+  cartCopy: html`Encomende agora e recebe <b>amanhã de manhã</b>.`,
+  confirmCopy: html`Confirme agora e recebe <b>amanhã de manhã</b>.`,
+};
+
+/** When an order placed at `now` is delivered; alcohol never on a Sunday. Only the hour counts. */
+export function deliveryWindow(now: Date = clock.date()): DeliveryWindow {
+  const h = now.getHours();
+  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (h < 11 ? 0 : 1));
+  if (target.getDay() === 0 && basketHasAlcohol()) return MONDAY;
+  if (h < 5) return EARLY;
+  if (h < 11) return MORNING;
+  return LATE;
+}

@@ -1,0 +1,239 @@
+// The cart and the confirmation screens, and who and where an order goes to: the driver card,
+// the driver sheet, and the signed-in customer's driver as the service catalogue reports it.
+
+import { BASKET_WORD, DELIVERY_WHEN, PT_PER_CAIXA, SHOW_PRICES } from '../config.ts';
+import { S, USER, customer } from '../shell/state.ts';
+import { render } from '../shell/render.ts';
+import { closeSheet, openSheet, subHeader, toast } from '../shell/furniture.ts';
+import { html, type Html } from '../shell/html.ts';
+import { icon } from '../shell/icons.ts';
+import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
+import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
+import { P, catColour, catGlyph } from '../catalogue/products.ts';
+import { REAL_COLDSTART, REAL_DEPOT, REAL_DRIVER, type CatalogueDriver } from '../catalogue/catalogue.ts';
+import { basketCount, basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
+
+// While an order is out the confirm button is painted disabled, whatever repaints meanwhile.
+let CONFIRM_BUSY = false;
+export const confirmBusy = (): boolean => CONFIRM_BUSY;
+export function setConfirmBusy(on: boolean): void {
+  CONFIRM_BUSY = on;
+}
+
+/** The basket lines whose product is in the current list: the only ones that can be ordered. */
+export function orderableLines(): Array<[string, number]> {
+  return [...S.basket].filter(([id]) => P.has(id));
+}
+
+const validIx = (list: readonly unknown[], ix: number | null | undefined): ix is number =>
+  typeof ix === 'number' && Number.isInteger(ix) && ix >= 0 && ix < list.length;
+
+export function currentDriver(): Driver | null {
+  const rec = customer();
+  if (!rec) return null;
+  const drivers = rec.drivers ?? [];
+  if (validIx(drivers, S.selDriverIx)) return drivers[S.selDriverIx];
+  if (validIx(drivers, rec.preferredDriverIx)) return drivers[rec.preferredDriverIx];
+  return rec.coldStartDriver ?? null;
+}
+
+export function currentAddress(): Address | null {
+  const rec = customer();
+  const list = rec?.addresses ?? [];
+  if (list.length === 0) return null;
+  return validIx(list, S.selAddrIx) ? list[S.selAddrIx] : list[0];
+}
+
+const TITLE = /^\s*sra?(?!\p{L})\.?\s*/iu;
+
+/** The avatar letter of a name: a leading "Sr"/"Sra" title does not count; "Q" when nothing is left. */
+export function driverInitial(name: string): string {
+  const rest = String(name ?? '').replace(TITLE, '').trim();
+  return rest ? rest.charAt(0).toUpperCase() : 'Q';
+}
+
+/** Rewrites the signed-in customer's driver fields from the last catalogue answer. */
+export function applyRealDriver(rec: CustomerRecord | null = USER): void {
+  if (!rec) return;
+  const d = (REAL_DRIVER ?? {}) as CatalogueDriver;
+  const name = typeof d.name === 'string' ? d.name.trim() : '';
+  const plate = d.plate == null ? '' : String(d.plate).trim();
+  const num = plate || '—';
+  const territory = REAL_DEPOT || rec.store || 'sua delegação';
+  if (name && d.channel === 'mobile' && !REAL_COLDSTART) {
+    rec.drivers = [{ init: driverInitial(name), name, num, phone: '' }];
+    rec.preferredDriverIx = 0;
+    rec.coldStartDriver = null;
+    return;
+  }
+  rec.drivers = [];
+  rec.preferredDriverIx = null;
+  rec.coldStartDriver = name
+    ? { init: driverInitial(name), name, num, phone: '', territory }
+    : { generic: true, init: 'Q', name: 'Equipa Quelvora', num: '—', phone: '', territory };
+}
+
+export type DriverKind = 'generic' | 'delegation' | 'direct';
+
+export function driverKind(d: Driver): DriverKind {
+  if (d.generic) return 'generic';
+  return d.territory ? 'delegation' : 'direct';
+}
+
+/** The driver's own initial, else the first letter of the name after "Sr. " or "Sra. ". */
+export function avatarInit(d: Driver): string {
+  if (d.init) return d.init;
+  const rest = String(d.name ?? '').replace(/^(Sra?\. )/, '');
+  return rest.charAt(0).toUpperCase();
+}
+
+export function driverHero(): Html {
+  const d = currentDriver();
+  if (!d) return html``;
+  const kind = driverKind(d);
+  const rec = customer();
+  const who = html`${d.name} (Nº ${d.num})`;
+  const label = kind === 'generic' ? 'Entrega' : kind === 'delegation' ? 'Vendedor da delegação' : 'O seu vendedor';
+  const shown = kind === 'generic' ? 'A sua delegação' : d.name;
+  const message =
+    kind === 'generic'
+      ? html`O seu pedido vai para a <b>${d.territory}</b>. Um vendedor da Quelvora vai contactá-lo para combinar a entrega.`
+      : kind === 'delegation'
+        ? html`O seu pedido vai para a <b>${d.territory}</b> — o vendedor <b>${who}</b> vai contactá-lo.`
+        : html`Esta encomenda vai <b>directamente</b> para o seu vendedor, o <b>${who}</b>.`;
+  const accent = kind === 'direct' ? 'green' : 'blue';
+  const canChoose = kind === 'direct' && (rec?.drivers?.length ?? 0) > 1;
+  return html`<section class="driver-card ${accent}" data-kind="${kind}">
+    <div class="driver-top">
+      <span class="driver-avatar" aria-hidden="true">${avatarInit(d)}</span>
+      <div class="driver-who"><small>${label}</small> <strong>${shown}</strong></div>
+      ${kind === 'generic' ? null : html`<div class="driver-badge"><small>VENDEDOR</small> <strong>Nº ${d.num}</strong></div>`}
+    </div>
+    <p class="driver-msg">${message}</p>
+    ${canChoose ? html`<button type="button" class="link-btn" data-open-driver>Escolher outro vendedor?</button>` : null}
+  </section>`;
+}
+
+export function driverSheet(): void {
+  const rec = customer();
+  if (!rec) return;
+  const drivers = rec.drivers ?? [];
+  const close = html`<button type="button" class="btn plain" data-close-sheet>Fechar</button>`;
+  if (drivers.length === 0) {
+    const d = rec.coldStartDriver;
+    openSheet(html`<h2 class="sheet-title">Vendedor</h2>
+      <p class="sheet-line">Como cliente novo, o seu pedido é atribuído pela delegação.</p>
+      ${d ? html`<div class="sheet-entry on">${icon('truck')}<span><b>${d.name} (Nº ${d.num})</b><small>${d.territory ?? ''}</small></span></div>` : null}
+      ${close}`);
+    return;
+  }
+  const cur = currentDriver();
+  openSheet(html`<h2 class="sheet-title">Escolher vendedor</h2>
+    <p class="sheet-line">Os vendedores que costumam servi-lo. A sua encomenda só vai para o vendedor que escolher.</p>
+    ${drivers.map(
+      (d, i) => html`<button type="button" class="sheet-entry${cur && String(cur.num) === String(d.num) ? ' on' : ''}" data-pick-driver="${i}">${icon('user')}<span><b>${d.name}</b><small>Nº ${d.num} · costuma servi-lo</small></span></button>`,
+    )}
+    ${close}`);
+}
+
+/** The pick-driver action: the index into the customer's own drivers. */
+export function pickDriver(value: string): void {
+  const rec = customer();
+  const ix = Number(value);
+  if (!rec || !validIx(rec.drivers ?? [], ix)) return;
+  S.selDriverIx = ix;
+  closeSheet();
+  toast('Vendedor actualizado');
+  render();
+}
+
+function thumb(id: string): Html {
+  const p = P.get(id);
+  if (p?.img) return html`<img class="cart-thumb" src="${p.img}" alt="" loading="lazy" width="52" height="52">`;
+  const colour = p ? p.c || catColour(p.cat) : '#8a8a8a';
+  const glyph = p ? p.g || catGlyph(p.cat) : '📦';
+  return html`<span class="cart-thumb glyph" style="background:${tileBg(colour)}" aria-hidden="true">${glyph}</span>`;
+}
+
+function cartLine(id: string, q: number): Html {
+  const p = P.get(id);
+  // A product that left the list stays visible, so the customer can see and remove it.
+  const name = p?.name || id;
+  const desc = p ? p.desc : 'Indisponível — não segue na encomenda';
+  const amount = SHOW_PRICES ? html` · <b>${money((p?.price ?? 0) * q)}</b>` : null;
+  return html`<li class="cart-line${p ? '' : ' missing'}">
+    ${thumb(id)}
+    <div class="cart-info"><strong>${name}</strong><span>${desc}${amount}</span></div>
+    <div class="stepper">
+      <button type="button" data-dec="${id}" aria-label="menos">−</button>
+      <button type="button" class="qty" data-num="${id}">${q}</button>
+      <button type="button" data-inc="${id}" aria-label="mais">+</button>
+    </div>
+  </li>`;
+}
+
+export function scrCarrinho(): Html {
+  const rec = customer();
+  const head = subHeader(BASKET_WORD);
+  if (S.basket.size === 0) {
+    const canRepeat = (rec?.recent?.length ?? 0) > 0;
+    return html`${head}<div class="cart-empty">
+      <img src="assets/art/empty-cart.webp" alt="" width="180" height="140">
+      <h2>O seu ${basketWordLower()} está vazio</h2>
+      <p>Escolha os seus produtos e receba <b>${DELIVERY_WHEN}</b> — sem mínimo.</p>
+      ${canRepeat ? html`<button type="button" class="btn primary" data-repeatlast>${icon('repeat', 20)}Repetir a última encomenda</button>` : null}
+      <button type="button" class="btn ${canRepeat ? 'plain' : 'primary'}" data-goto="#categoria">Ver produtos</button>
+    </div>`;
+  }
+  const cases = basketCount();
+  const w = deliveryWindow();
+  return html`${head}<div class="cart">
+    <ul class="cart-lines">${[...S.basket].map(([id, q]) => cartLine(id, q))}</ul>
+    <section class="cart-sum">
+      <div><span>Total de caixas</span><b>${cases}</b></div>
+      ${SHOW_PRICES ? html`<div><span>Total estimado</span><b>${money(basketTotal())}</b></div>` : null}
+      <p class="cart-pts">${icon('star', 18)}<span>Vai ganhar <b>${ptsN(cases * PT_PER_CAIXA)}</b> quando receber</span></p>
+    </section>
+    <p class="cutoff">${icon('clock', 18)}<span>${w.cartCopy}</span></p>
+    <p class="cart-note">sem mínimo de encomenda${SHOW_PRICES ? ' · preço indicativo, confirmado na entrega' : ' · o preço é confirmado na entrega'}</p>
+    <button type="button" class="btn secondary" data-goto="#categoria">Continuar a escolher</button>
+    <button type="button" class="btn primary" data-goto="#confirmacao">Confirmar encomenda</button>
+  </div>`;
+}
+
+function infoRow(ic: Parameters<typeof icon>[0], label: string, value: Html | string, action: Html | null): Html {
+  const inner = html`${icon(ic, 20)}<span class="info-txt"><small>${label}</small><b>${value}</b></span>${
+    action ? html`<span class="info-edit">${icon('pencil', 14)}editar</span>` : null
+  }`;
+  return action ? html`<button type="button" class="info-row" ${action}>${inner}</button>` : html`<div class="info-row">${inner}</div>`;
+}
+
+export function scrConfirmacao(): Html {
+  const rec = customer();
+  const cases = orderableLines().reduce((n, [, q]) => n + q, 0);
+  const w = deliveryWindow();
+  const a = currentAddress();
+  const busy = confirmBusy();
+  return html`${subHeader('Confirmar encomenda')}<div class="confirm">
+    ${driverHero()}
+    <section class="info-card">
+      ${infoRow('box', 'Encomenda', SHOW_PRICES ? `${cxN(cases)} · ${money(basketTotal())}` : cxN(cases), html`data-goto="#carrinho"`)}
+      ${infoRow('pin', 'Entregar em', a ? `${a.name} — ${a.addr}` : 'Adicionar morada', html`data-open-address`)}
+      ${infoRow('truck', 'Entrega', `${w.short} · até às ${w.cutoff}`, null)}
+      ${infoRow('cash', 'Pagamento', 'Numerário (na entrega)', null)}
+    </section>
+    <p class="cutoff">${icon('clock', 18)}<span>${w.confirmCopy}</span></p>
+    <p class="confirm-note">isto é um pedido — o vendedor liga para combinar a entrega</p>
+    <section class="declare">
+      <h3>${icon('shield', 20)}Ao confirmar, declara que:</h3>
+      <ul>
+        <li>tem <b>18 anos ou mais</b> para encomendar bebidas alcoólicas, e que a <b>idade será verificada na entrega</b>;</li>
+        <li>as bebidas alcoólicas <b>não são entregues ao domingo</b> e apenas entre as <b>09h00 e as 20h00</b> (refrescos e água sem restrição);</li>
+        <li>o <b>preço</b> e a <b>disponibilidade</b> são confirmados na entrega.</li>
+      </ul>
+    </section>
+    ${rec?.lead ? html`<p class="lead-note">Como é a sua primeira encomenda, a delegação vai confirmar consigo os dados e combinar a entrega.</p>` : null}
+    <button type="button" class="btn primary" data-confirm${busy ? html` disabled aria-busy="true"` : null}>${busy ? 'A enviar…' : 'Confirmar encomenda'}</button>
+    <button type="button" class="btn plain" data-goto="#carrinho">Voltar ao ${basketWordLower()}</button>
+  </div>`;
+}

@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launch, phone } from './chromium.ts';
+import { SEEDED, resetServices, signInOverHttp, smsCode, storedOrders } from './services.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetServices();
+});
+
+const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+const atRoute = (page: Page, r: string) =>
+  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function open(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+}
+
+/** What the customer does on the sign-in screen, with the code that the SMS outbox received. */
+async function signInAsUser(page: Page, typed: string): Promise<void> {
+  await page.locator('#login-mobile').fill(typed);
+  if ((await page.locator('.login-tick.on').count()) === 0) await page.locator('.login-tick').click();
+  // The tick repaints, which renews the widget: wait for its fresh token.
+  await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+  const since = Date.now() - 1;
+  await page.locator('[data-login-phone]').click();
+  await page.locator('#login-code').waitFor();
+  await page.locator('#login-code').fill(await smsCode(typed, since));
+  await page.locator('[data-login-code]').click();
+}
+
+/** A signed-in start: the token and mobile from a sign-in over HTTP, stored before the reload. */
+async function startSignedIn(page: Page, typed: string): Promise<string> {
+  const session = await signInOverHttp(typed);
+  await page.goto(inject('appUrl'));
+  await page.evaluate((s) => {
+    localStorage.setItem('quelvora_token', s.token);
+    localStorage.setItem('quelvora_mobile', s.mobile);
+  }, session);
+  await page.reload();
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+  await atRoute(page, '#inicio');
+  return session.mobile;
+}
+
+/** Two products into the basket from the first category, confirmed from the cart. */
+async function orderTwoProducts(page: Page): Promise<void> {
+  await page.locator('#screen [data-qshop]').first().click();
+  await atRoute(page, '#categoria');
+  const adds = page.locator('#screen .tile-add');
+  await adds.first().waitFor();
+  await adds.nth(0).click();
+  await adds.nth(0).click();
+  await page.locator('#nav [data-goto="#carrinho"]').click();
+  await atRoute(page, '#carrinho');
+  await page.locator('#screen [data-goto="#confirmacao"]').click();
+  await atRoute(page, '#confirmacao');
+  await page.locator('#screen [data-confirm]').click();
+}
+
+/**
+ * Loads the app again with the device reporting no network. Headless Chromium neither carries
+ * its offline emulation into a freshly loaded document (navigator.onLine reads true there) nor
+ * loads the app's own files while offline, and the offline cache is not ours to lean on here.
+ * So the device's report is set by an init script, and every request to the two services fails
+ * as without a network; the answer turns both back on and fires the device's online event.
+ */
+async function reloadOffline(context: BrowserContext, page: Page): Promise<() => Promise<void>> {
+  const cut = (r: Route) => r.abort('internetdisconnected');
+  const hosts = [`${inject('authBase')}/**`, `${inject('orderBase')}/**`];
+  for (const h of hosts) await context.route(h, cut);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __deviceOnline?: boolean };
+    if (w.__deviceOnline === undefined) w.__deviceOnline = false;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.__deviceOnline });
+  });
+  await context.setOffline(false);
+  await page.reload();
+  return async () => {
+    for (const h of hosts) await context.unroute(h, cut);
+    await page.evaluate(() => {
+      (window as unknown as { __deviceOnline: boolean }).__deviceOnline = true;
+      window.dispatchEvent(new Event('online'));
+    });
+  };
+}
+
+const queueOf = (page: Page, mobile: string) =>
+  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_order_queue_${m}`) || '[]') as { qid: string }[], mobile);
+
+describe('signing in, in Chromium against the local services', () => {
+  it('a registered customer signs in with the SMS code and lands on home with the service\'s points, no demo content', async () => {
+    const { context, page } = await phone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const urls: string[] = [];
+    page.on('request', (r) => urls.push(r.url()));
+    await open(page);
+    await signInAsUser(page, SEEDED.customer.typed);
+    await atRoute(page, '#inicio');
+    await page.locator('#screen .hm-greet').waitFor();
+
+    const token = (await stored(page, 'quelvora_token'))!;
+    expect(token).toBeTruthy();
+    expect(await stored(page, 'quelvora_mobile')).toBe(SEEDED.customer.mobile);
+    await page.waitForFunction(() => document.querySelector('#screen .hm-card-pts b')?.textContent === '1.840');
+    expect(clean(await page.locator('#screen .hm-greet b').textContent())).toBe('Mercearia!');
+    expect(await page.locator('#demo-btn').isHidden()).toBe(true);
+    expect(await page.locator('#nav').isVisible()).toBe(true);
+
+    // The prizes come from the service: each listed once, the unreachable one left out.
+    await page.locator('#nav [data-goto="#premios"]').click();
+    await atRoute(page, '#premios');
+    expect(clean(await page.locator('.pz-balance').textContent())).toBe('1.840 pontos');
+    expect(await page.locator('.pz-card').count()).toBe(6);
+    expect(clean(await page.locator('#screen').innerText())).not.toContain('imagens de demonstração');
+
+    // The token never travels in an address.
+    expect(urls.filter((u) => u.includes(token))).toEqual([]);
+    expect(page.url()).not.toContain(token);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a wrong code keeps the code step with its message and stores no credentials', async () => {
+    const { context, page } = await phone(browser);
+    await open(page);
+    await page.locator('#login-mobile').fill(SEEDED.customer.typed);
+    await page.locator('.login-tick').click();
+    await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+    const since = Date.now() - 1;
+    await page.locator('[data-login-phone]').click();
+    await page.locator('#login-code').waitFor();
+    const code = await smsCode(SEEDED.customer.typed, since);
+    await page.locator('#login-code').fill(code === '000000' ? '111111' : '000000');
+    await page.locator('[data-login-code]').click();
+    await page.locator('.login-err').waitFor();
+    expect(await page.locator('.login-err').textContent()).toBe('Código incorrecto. Tente novamente.');
+    expect(await page.locator('#login-code').count()).toBe(1);
+    expect(await stored(page, 'quelvora_token')).toBeNull();
+    await context.close();
+  });
+
+  it('a verified lead\'s first sign-in opens onboarding', async () => {
+    const { context, page } = await phone(browser);
+    await open(page);
+    await signInAsUser(page, SEEDED.lead.typed);
+    await atRoute(page, '#registo');
+    expect(await stored(page, 'quelvora_mobile')).toBe(SEEDED.lead.mobile);
+    expect(await page.locator('#nav').isHidden()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a stored session at start, in Chromium', () => {
+  it('a token the service refuses lands on the sign-in screen, with the demo catalogue behind it', async () => {
+    const { context, page } = await phone(browser);
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('quelvora_token', 'revogado-ha-muito');
+        localStorage.setItem('quelvora_mobile', '258841000001');
+      }
+    });
+    await open(page);
+    await atRoute(page, '#login');
+    expect(await stored(page, 'quelvora_token')).toBeNull();
+    expect(await stored(page, 'quelvora_mobile')).toBeNull();
+    await page.locator('[data-demo-enter]').click();
+    await atRoute(page, '#inicio');
+    expect(clean(await page.locator('#screen .hm-greet b').textContent())).toBe('Sr. Armando!');
+    await page.locator('#screen [data-qshop]').first().click();
+    await page.locator('#screen .tile-add').first().waitFor();
+    await context.close();
+  });
+
+  it('with the network off: the offline shell with the banner; online again it re-enters and sends the queued order', async () => {
+    const { context, page } = await phone(browser);
+    const mobile = await startSignedIn(page, SEEDED.customer.typed);
+    await page.waitForFunction(() => document.querySelector('#screen .hm-card-pts b')?.textContent === '1.840');
+    // An order confirmed without a network waits in the queue.
+    await context.setOffline(true);
+    await orderTwoProducts(page);
+    await atRoute(page, '#guardada');
+    const [q] = await queueOf(page, mobile);
+    expect(q).toBeTruthy();
+
+    const goOnline = await reloadOffline(context, page);
+    await atRoute(page, '#inicio');
+    await page.locator('#screen .hm-greet').waitFor();
+    expect(await page.locator('#offline-banner').isVisible()).toBe(true);
+    expect(clean(await page.locator('#screen .hm-card-pts b').textContent())).toBe('—');
+    expect(await stored(page, 'quelvora_token')).toBeTruthy();
+
+    await goOnline();
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('#screen .hm-card-pts b')?.textContent === '1.840', null, { timeout: 15_000 });
+    expect(await page.locator('#offline-banner').isHidden()).toBe(true);
+    expect((await storedOrders(mobile)).filter((o) => o.idempotency_key === q.qid)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('signing out, in Chromium', () => {
+  it('clears the session but keeps the number\'s queue and placed orders for its next sign-in', async () => {
+    const { context, page } = await phone(browser);
+    const mobile = await startSignedIn(page, SEEDED.customer.typed);
+    const token = (await stored(page, 'quelvora_token'))!;
+    // One order placed, one left waiting offline.
+    await orderTwoProducts(page);
+    await atRoute(page, '#confirmada');
+    await page.locator('#nav [data-goto="#inicio"]').click();
+    await context.setOffline(true);
+    await orderTwoProducts(page);
+    await atRoute(page, '#guardada');
+    const placed = await stored(page, `quelvora_app_orders_${mobile}`);
+    const [q] = await queueOf(page, mobile);
+    // Hold the queue back so it is still there at sign-out.
+    await page.route('**/order', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+    await context.setOffline(false);
+
+    // "Terminar sessão" lives on the profile screen, which comes later: the same control, here.
+    const revoke = page.waitForRequest((r) => r.url().endsWith('/auth/logout'));
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.setAttribute('data-logout', '');
+      b.id = 'sair';
+      b.textContent = 'Terminar sessão';
+      document.getElementById('screen')!.appendChild(b);
+    });
+    await page.locator('#sair').click();
+    const req = await revoke;
+    expect(req.headers().authorization).toBe(`Bearer ${token}`);
+    await atRoute(page, '#login');
+    expect(await stored(page, 'quelvora_token')).toBeNull();
+    expect(await stored(page, 'quelvora_mobile')).toBeNull();
+    expect(await page.locator('#nav .nav-badge').count()).toBe(0);
+    expect(await stored(page, `quelvora_app_orders_${mobile}`)).toBe(placed);
+    expect((await queueOf(page, mobile)).map((o) => o.qid)).toEqual([q.qid]);
+    // The revoked token no longer opens anything.
+    const me = await fetch(`${inject('authUrl')}/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(401);
+
+    // The same number signs back in: its waiting order goes out with its own key.
+    await page.unroute('**/order');
+    await signInAsUser(page, SEEDED.customer.typed);
+    await atRoute(page, '#inicio');
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile, { timeout: 15_000 });
+    expect((await storedOrders(mobile)).filter((o) => o.idempotency_key === q.qid)).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, phone } from './chromium.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens the app as an adult in the demo and shows the soft drinks. */
+async function openSoftDrinks(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+  await page.locator('#age-gate [data-age="adult"]').tap();
+  await page.locator('[data-demo-enter]').tap();
+  await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#inicio');
+  await page.locator('[data-qshop="refrescos"]').tap();
+  await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#categoria');
+  await page.locator('[data-tile="coca"]').first().waitFor();
+}
+
+const badge = (page: Page) =>
+  page.evaluate(() => document.querySelector('#nav .nav-badge')?.textContent ?? '');
+
+const toastNow = (page: Page) =>
+  page.evaluate(() => {
+    const t = document.getElementById('toast')!;
+    return t.classList.contains('show') ? t.textContent : '';
+  });
+
+/** A finger held on the tile picture for `ms`, through real touch input. */
+async function press(context: BrowserContext, page: Page, id: string, ms: number): Promise<void> {
+  const pic = page.locator(`[data-tile="${id}"]`).first();
+  await pic.scrollIntoViewIfNeeded();
+  const box = (await pic.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('tile gestures and numpad in Chromium', () => {
+  it('adds a case per tap, takes the line out on a long press, and holds the menu back on pictures only', async () => {
+    const { context, page } = await phone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openSoftDrinks(page);
+    await press(context, page, 'coca', 80);
+    await expect.poll(() => badge(page)).toBe('1');
+    expect(await toastNow(page)).toBe('Coca-Cola Lata 330ml adicionado');
+    await press(context, page, 'coca', 80);
+    await expect.poll(() => badge(page)).toBe('2');
+
+    await press(context, page, 'coca', 800);
+    await expect.poll(() => toastNow(page)).toBe('Coca-Cola Lata 330ml removido');
+    expect(await badge(page)).toBe('');
+
+    await press(context, page, 'sprite', 800);
+    await expect.poll(() => toastNow(page)).toBe('Toque para adicionar');
+    expect(await badge(page)).toBe('');
+
+    // The system menu and text selection are held back on tile pictures, and only there.
+    const menus = await page.evaluate(() => {
+      const pic = document.querySelector('[data-tile="coca"]')!;
+      const name = document.querySelector('#screen h1, #screen .tile-name')!;
+      return [pic, name].map((el) => {
+        const ev = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+        el.dispatchEvent(ev);
+        return [ev.defaultPrevented, getComputedStyle(el).userSelect];
+      });
+    });
+    expect(menus).toEqual([[true, 'none'], [false, 'auto']]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('types a quantity on the numpad, clears it to remove the line, and closes from its backdrop', async () => {
+    const { context, page } = await phone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openSoftDrinks(page);
+    const numpad = page.locator('#numpad');
+    const display = page.locator('#numpad-display');
+    const key = (k: string) => page.locator(`#numpad [data-np="${k}"]`).tap();
+
+    await page.locator('[data-tile="coca"]').first().tap();
+    await expect.poll(() => badge(page)).toBe('1');
+    await page.locator('[data-num="coca"]').first().tap();
+    expect(await numpad.isVisible()).toBe(true);
+    expect(await page.locator('#numpad-title').textContent()).toBe('Coca-Cola Lata 330ml — quantidade (caixas)');
+    expect(await display.textContent()).toBe('1');
+    for (const k of ['2', '3', '4', '5']) await key(k);
+    expect(await display.textContent()).toBe('1234');
+    await key('clr');
+    expect(await display.textContent()).toBe('0');
+    await key('1');
+    await key('2');
+    await key('ok');
+    expect(await numpad.isHidden()).toBe(true);
+    await expect.poll(() => badge(page)).toBe('12');
+
+    // The backdrop closes without touching the basket.
+    await page.locator('[data-num="coca"]').first().tap();
+    await key('7');
+    await page.touchscreen.tap(195, 30);
+    expect(await numpad.isHidden()).toBe(true);
+    expect(await badge(page)).toBe('12');
+
+    await page.locator('[data-num="coca"]').first().tap();
+    expect(await display.textContent()).toBe('12');
+    await key('clr');
+    await key('ok');
+    await expect.poll(() => badge(page)).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

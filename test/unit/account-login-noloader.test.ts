@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+// A launch whose bot-check loader failed (no network at start): its own module state, apart
+// from the launches where the loader came through.
+import { beforeEach, expect, it } from 'vitest';
+import { loadPage } from '../fakes/page.ts';
+import { fakeStores } from '../fakes/store.ts';
+import { fakeClock } from '../fakes/clock.ts';
+import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
+import { fakeBotcheck } from '../fakes/botcheck.ts';
+import { fakeLinks } from '../fakes/links.ts';
+import { S, resetState } from '../../src/shell/state.ts';
+import { registerPaintHooks, registerScreens, render } from '../../src/shell/render.ts';
+import { LOGIN, MSG, armTurnstile, loginScreen, loginStart, startBotcheckLoader } from '../../src/account/login.ts';
+
+let http: FakeHttp;
+beforeEach(() => {
+  loadPage();
+  fakeStores();
+  fakeClock();
+  fakeLinks();
+  http = fakeHttp();
+  resetState();
+  registerScreens({ routes: { '#login': loginScreen } });
+  registerPaintHooks({ mountChallenge: () => armTurnstile() });
+  Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, err: '', tcs: true });
+  S.route = '#login';
+});
+
+it('ends every code request with the loading message for the rest of the launch', async () => {
+  const widget = fakeBotcheck();
+  const loading = startBotcheckLoader();
+  widget.finishLoad(false);
+  await loading;
+  for (let i = 0; i < 3; i++) {
+    render();
+    await loginStart('841234567');
+    expect(document.querySelector('.login-err')!.textContent).toBe(MSG.noToken);
+  }
+  expect(widget.loads).toHaveLength(1);
+  expect(widget.widgets).toEqual([]);
+  expect(http.requests).toEqual([]);
+});

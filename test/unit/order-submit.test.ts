@@ -1,0 +1,382 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPage } from '../fakes/page.ts';
+import { fakeClock, type FakeClock } from '../fakes/clock.ts';
+import { fakeStores, type FakeStore } from '../fakes/store.ts';
+import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
+import { fakeNet, type FakeNet } from '../fakes/net.ts';
+import { useLog } from '../../src/platform/log.ts';
+import { S, resetState, setUser, registerPersonas } from '../../src/shell/state.ts';
+import { registerScreens, render } from '../../src/shell/render.ts';
+import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
+import { blankCustomer, type CustomerRecord, type ListOrder } from '../../src/shell/record.ts';
+import { setProducts, type Product } from '../../src/catalogue/products.ts';
+import { loadCatalogue } from '../../src/catalogue/catalogue.ts';
+import { AUTH } from '../../src/account/api.ts';
+import { scrConfirmacao } from '../../src/ordering/cart.ts';
+import { submitOrder } from '../../src/ordering/submit.ts';
+import { oqGet } from '../../src/ordering/queue.ts';
+import { getPlacedOrders, placedKey, recordPlacedOrder, removeRetiredPlacedKey } from '../../src/ordering/placed.ts';
+import type { OrderPayload } from '../../src/ordering/queue.ts';
+
+const MOBILE = '841234567';
+
+let http: FakeHttp;
+let net: FakeNet;
+let device: FakeStore;
+let launch: FakeStore;
+let clock: FakeClock;
+
+const prod = (id: string, cat: string, price: number, img: string | null = null): Product => ({
+  id, cat, name: `Nome ${id}`, desc: 'Caixa de 24', price, img, c: '#0a5c36', g: '🍺',
+});
+
+const toastText = () => document.getElementById('toast')!.textContent;
+const posts = () => http.sent('POST /order');
+const sentBody = (i = 0) => JSON.parse(String(posts()[i].body)) as OrderPayload;
+const confirmButton = () => document.querySelector<HTMLButtonElement>('[data-confirm]')!;
+
+function customerRec(over: Partial<CustomerRecord> = {}): CustomerRecord {
+  return { ...blankCustomer(), ...over };
+}
+
+const veterano = customerRec({
+  name: 'Sr. Armando!',
+  biz: 'Mercearia Armando',
+  store: 'Delegação da Machava',
+  provincia: 'Maputo',
+  drivers: [{ init: 'J', name: 'Sr. Jorge', num: 12, phone: '84 555 0101' }],
+  preferredDriverIx: 0,
+  addresses: [{ name: 'Loja', addr: '  Rua da Paz 12, Machava  ', def: true }],
+});
+const novo = customerRec({
+  name: 'Cliente!',
+  provincia: 'Gaza',
+  coldStartDriver: { generic: true, init: 'Q', name: 'Equipa Quelvora', num: '—', phone: '', territory: 'sua delegação' },
+});
+
+function signIn(over: Partial<CustomerRecord> = {}): CustomerRecord {
+  AUTH.token = 'tok-1';
+  AUTH.mobile = MOBILE;
+  const u = customerRec({
+    real: true,
+    lead: false,
+    name: 'Ana!',
+    store: 'Loja da Ana',
+    profile: { ...blankCustomer().profile, nome: 'Ana Maria!!', estab: 'Cantina Ana' },
+    ...over,
+  });
+  setUser(u);
+  S.persona = 'real';
+  return u;
+}
+
+/** Makes the catalogue answer the given depot (and keeps the test's product list). */
+async function catalogueDepot(depot: string | null): Promise<void> {
+  http.once('GET /catalogue', { status: 200, body: { items: [], depot, driver: null, cold_start: false } });
+  await loadCatalogue();
+}
+
+function fill(): void {
+  S.basket.set('p247', 2).set('coca', 1).set('xi', 3);
+}
+
+beforeAll(() => {
+  registerActions({ confirm: () => void submitOrder() });
+  installDispatcher();
+});
+
+beforeEach(async () => {
+  loadPage();
+  clock = fakeClock(new Date(2026, 5, 12, 10, 30, 0));
+  ({ device, launch } = fakeStores());
+  http = fakeHttp();
+  http.on('GET assets/products/index.json', { status: 200, body: {} });
+  net = fakeNet();
+  resetState();
+  useLog(() => {});
+  registerScreens({ routes: { '#confirmacao': scrConfirmacao } });
+  registerPersonas({ veterano, novo });
+  setProducts([prod('p247', 'cerveja', 1150), prod('coca', 'refrescos', 600, 'assets/products/301.png'), prod('xi', 'aguas', 400)]);
+  launch.data.set('quelvora_age_session', 'adult');
+  await catalogueDepot(null);
+  S.route = '#confirmacao';
+});
+
+describe('the order payload', () => {
+  type Case = [string, () => void, Partial<OrderPayload>, Partial<OrderPayload['customer']>, boolean];
+  const cases: Case[] = [
+    [
+      'a signed-in customer',
+      () => void signIn({ addresses: [{ name: 'Loja', addr: ' Av. 24 de Julho 10 ', def: true }] }),
+      { depot: 'Loja da Ana', dryRun: false, novo_cliente: false, verificado: true },
+      { name: 'Ana Maria', phone: MOBILE, establishment: 'Cantina Ana', area: 'Av. 24 de Julho 10' },
+      true,
+    ],
+    [
+      'a verified lead',
+      () => void signIn({ lead: true, profile: blankCustomer().profile, name: 'Bento!', biz: 'Banca do Bento', store: null, provincia: 'Sofala' }),
+      { depot: '', dryRun: false, novo_cliente: true, verificado: false },
+      { name: 'Bento', phone: MOBILE, establishment: 'Banca do Bento', area: 'Sofala' },
+      true,
+    ],
+    [
+      'the established demo customer',
+      () => void (S.persona = 'veterano'),
+      { depot: 'Delegação da Machava', dryRun: true, novo_cliente: false, verificado: true },
+      { name: 'Sr. Armando', phone: '843001000', establishment: 'Mercearia Armando', area: 'Rua da Paz 12, Machava' },
+      false,
+    ],
+    [
+      'the self-registered customer',
+      () => void (S.persona = 'novo'),
+      { depot: '', dryRun: true, novo_cliente: true, verificado: false },
+      { name: 'Cliente', phone: '843001000', establishment: 'A minha loja', area: 'Gaza' },
+      false,
+    ],
+  ];
+
+  it.each(cases)('for %s', async (_, who, fields, customer, bearer) => {
+    who();
+    fill();
+    http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-1' } });
+    await submitOrder();
+    expect(posts()).toHaveLength(1);
+    const body = sentBody();
+    expect(body).toMatchObject({ ...fields, boxes: 6, age: 'adult', placed_at: new Date(2026, 5, 12, 10, 30, 0).toISOString() });
+    expect(body.customer).toEqual(customer);
+    expect(body.items).toEqual([
+      { odoo_id: 247, name: 'Nome p247', qty: 2, category: 'cerveja' },
+      { odoo_id: 301, name: 'Nome coca', qty: 1, category: 'refrescos' },
+      { odoo_id: null, name: 'Nome xi', qty: 3, category: 'aguas' },
+    ]);
+    // Nothing about money, driver or delivery window leaves the phone.
+    expect(Object.keys(body).sort()).toEqual(
+      ['age', 'boxes', 'customer', 'depot', 'dryRun', 'idempotency_key', 'items', 'novo_cliente', 'placed_at', 'verificado'],
+    );
+    const headers = posts()[0].headers ?? {};
+    expect(headers['Content-Type']).toBe('application/json');
+    expect('Authorization' in headers).toBe(bearer);
+  });
+
+  it('takes the depot of the last catalogue answer for depot and, without an address, area', async () => {
+    await catalogueDepot('Delegação de Xai-Xai');
+    signIn();
+    fill();
+    http.on('POST /order', { status: 201, body: { ok: true } });
+    await submitOrder();
+    expect(sentBody()).toMatchObject({ depot: 'Delegação de Xai-Xai', customer: { area: 'Delegação de Xai-Xai' } });
+  });
+
+  it('carries a key made once, in the header and the body, of the time and six characters', async () => {
+    signIn();
+    fill();
+    http.on('POST /order', 'network');
+    await submitOrder();
+    const key = posts()[0].headers?.['Idempotency-Key'];
+    expect(key).toMatch(new RegExp(`^qz-${clock.now()}-[0-9a-z]{6}$`));
+    expect(sentBody().idempotency_key).toBe(key);
+    // The queued copy keeps that very key for every later retry.
+    expect(oqGet().map((o) => [o.qid, o.payload.idempotency_key])).toEqual([[key, key]]);
+  });
+
+  it('a minor\'s order says so; with no answer the age is empty', async () => {
+    signIn();
+    http.on('POST /order', { status: 201, body: { ok: true } });
+    launch.data.set('quelvora_age_session', 'minor');
+    fill();
+    await submitOrder();
+    launch.data.delete('quelvora_age_session');
+    fill();
+    await submitOrder();
+    expect([sentBody(0).age, sentBody(1).age]).toEqual(['minor', '']);
+  });
+});
+
+describe('lines whose product left the list', () => {
+  it('are not sent, and the order counts only what it carries', async () => {
+    signIn();
+    S.basket.set('gone', 4).set('p247', 2);
+    http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-5' } });
+    await submitOrder();
+    expect(sentBody()).toMatchObject({ boxes: 2, items: [{ odoo_id: 247, qty: 2 }] });
+    expect(S._lastCx).toBe(2);
+    expect(getPlacedOrders()[0]).toMatchObject({ cx: 2, total: 2300, lines: [{ id: 'p247', q: 2 }] });
+  });
+
+  it('when every line is gone the order is refused with a message and nothing is sent', async () => {
+    signIn();
+    S.basket.set('gone', 4);
+    await submitOrder();
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(toastText()).toBe('Os produtos do carrinho já não estão disponíveis. Escolha outros produtos.');
+    expect([...S.basket]).toEqual([['gone', 4]]);
+    expect(oqGet()).toEqual([]);
+  });
+});
+
+describe('submitting', () => {
+  it('an empty basket only shows its toast', async () => {
+    signIn();
+    await submitOrder();
+    expect(toastText()).toBe('O carrinho está vazio');
+    expect(posts()).toHaveLength(0);
+    expect([S._lastCx, S._lastDriver, S.route]).toEqual([0, null, '#confirmacao']);
+  });
+
+  it('a signed-in customer\'s accepted order is numbered, remembered under the mobile and empties the basket', async () => {
+    const u = signIn({ drivers: [{ init: 'B', name: 'Sr. Bila', num: 7, phone: '' }], preferredDriverIx: 0 });
+    fill();
+    http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-2041' } });
+    await submitOrder();
+    expect(S.lastOrderNo).toBe('QZ-2041');
+    expect(S.route).toBe('#confirmada');
+    expect(S.basket.size).toBe(0);
+    expect([S._lastCx, S._lastDriver?.name]).toEqual([6, 'Sr. Bila']);
+    expect(u.recent[0]).toEqual({ src: 'app', label: 'Encomenda na app', when: 'Agora', cx: 6, pts: 6 });
+    const [rec] = getPlacedOrders(placedKey(MOBILE));
+    expect(rec).toEqual({
+      no: 'QZ-2041', date: '12/06/2026', cx: 6, total: 2 * 1150 + 600 + 3 * 400, status: 'pendente', app: true, signup: false,
+      lines: [
+        { id: 'p247', name: 'Nome p247', price: 1150, cat: 'cerveja', q: 2 },
+        { id: 'coca', name: 'Nome coca', price: 600, cat: 'refrescos', q: 1 },
+        { id: 'xi', name: 'Nome xi', price: 400, cat: 'aguas', q: 3 },
+      ],
+    });
+  });
+
+  it('an answer of 200 that does not decode is a success numbered by its cases', async () => {
+    signIn();
+    fill();
+    http.on('POST /order', { status: 200, raw: 'OK' });
+    await submitOrder();
+    expect(S.lastOrderNo).toBe('QZ-6');
+    expect(S.route).toBe('#confirmada');
+  });
+
+  it('a demo order is a dry run kept in memory for the launch only', async () => {
+    S.persona = 'novo';
+    fill();
+    http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-D1' } });
+    await submitOrder();
+    expect(S.appOrders).toHaveLength(1);
+    expect(S.appOrders[0]).toMatchObject({ no: 'QZ-D1', status: 'pendente', signup: true, cx: 6 });
+    expect([...device.data.keys()].filter((k) => k.startsWith('quelvora_app_orders'))).toEqual([]);
+    expect(novo.recent).toEqual([]);
+  });
+
+  it('a real customer without network queues the order without any request', async () => {
+    signIn();
+    fill();
+    net.isOnline = false;
+    await submitOrder();
+    expect(posts()).toHaveLength(0);
+    expect(S.route).toBe('#guardada');
+    expect(S.basket.size).toBe(0);
+    expect(oqGet()).toHaveLength(1);
+    expect([S._lastCx, oqGet()[0].display.cx]).toEqual([6, 6]);
+  });
+
+  it.each([
+    ['a lost connection', 'network' as Reply],
+    ['401', { status: 401 } as Reply],
+    ['429', { status: 429 } as Reply],
+    ['503', { status: 503 } as Reply],
+    ['400', { status: 400, body: { error: 'items' } } as Reply],
+    ['200 with ok false', { status: 200, body: { ok: false } } as Reply],
+  ])('a real customer\'s send failing by %s goes to the queue, not lost', async (_, reply) => {
+    signIn();
+    fill();
+    http.on('POST /order', reply);
+    await submitOrder();
+    expect(S.route).toBe('#guardada');
+    expect(S.basket.size).toBe(0);
+    expect(oqGet().map((o) => o.qid)).toEqual([sentBody().idempotency_key]);
+    expect(getPlacedOrders()).toEqual([]);
+  });
+
+  it('a lead the service does not accept yet is told so; basket kept, nothing queued', async () => {
+    signIn({ lead: true });
+    fill();
+    http.on('POST /order', { status: 403, body: { ok: false, code: 'not_registered' } });
+    await submitOrder();
+    expect(toastText()).toBe('A sua conta ainda está a ser activada. Poderá encomendar assim que estiver activa.');
+    expect(S.route).toBe('#confirmacao');
+    expect(S.basket.size).toBe(3);
+    expect(oqGet()).toEqual([]);
+    expect(confirmButton().disabled).toBe(false);
+    expect(confirmButton().textContent).toBe('Confirmar encomenda');
+  });
+
+  it.each([
+    ['503', { status: 503 } as Reply],
+    ['a lost connection', 'network' as Reply],
+  ])('a demo order failing by %s keeps the basket and asks to try again', async (_, reply) => {
+    S.persona = 'veterano';
+    fill();
+    http.on('POST /order', reply);
+    await submitOrder();
+    expect(toastText()).toBe('Não foi possível enviar. Verifique a ligação e tente novamente.');
+    expect(S.basket.size).toBe(3);
+    expect(S.route).toBe('#confirmacao');
+    expect(S.appOrders).toEqual([]);
+    expect(confirmButton().disabled).toBe(false);
+  });
+
+  it('a second tap while the order is out sends nothing, and repaints keep the button disabled', async () => {
+    signIn();
+    fill();
+    render();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    http.on('POST /order', async () => {
+      await gate;
+      return { status: 201, body: { ok: true, ref: 'QZ-77' } };
+    });
+    const first = submitOrder();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    expect(confirmButton().disabled).toBe(true);
+    expect(confirmButton().textContent).toBe('A enviar…');
+    confirmButton().click();
+    await submitOrder();
+    render(); // a catalogue answer, say, repainting meanwhile
+    expect(confirmButton().disabled).toBe(true);
+    release();
+    await first;
+    expect(posts()).toHaveLength(1);
+    expect(S.route).toBe('#confirmada');
+  });
+});
+
+describe('placed orders on the device', () => {
+  const rec = (no: string): ListOrder => ({ no, date: '01/06/2026', cx: 1, total: 0, status: 'pendente', app: true, lines: [] });
+
+  it('keeps the newest 50: the 51st drops the oldest', () => {
+    AUTH.mobile = MOBILE;
+    for (let i = 1; i <= 51; i++) recordPlacedOrder(rec(`N${i}`));
+    const list = getPlacedOrders();
+    expect(list).toHaveLength(50);
+    expect(list[0].no).toBe('N51');
+    expect(list.at(-1)!.no).toBe('N2');
+  });
+
+  it('keeps one list per mobile, and reads an unreadable one as empty', () => {
+    AUTH.mobile = '841111111';
+    recordPlacedOrder(rec('A1'));
+    AUTH.mobile = '842222222';
+    recordPlacedOrder(rec('B1'));
+    expect(getPlacedOrders().map((o) => o.no)).toEqual(['B1']);
+    AUTH.mobile = '841111111';
+    expect(getPlacedOrders().map((o) => o.no)).toEqual(['A1']);
+    device.data.set(placedKey(), 'not json');
+    expect(getPlacedOrders()).toEqual([]);
+  });
+
+  it('the retired device-wide list goes at start; the per-mobile ones stay', () => {
+    device.data.set('quelvora_app_orders', '[{"no":"OLD"}]');
+    device.data.set(placedKey('841111111'), '[{"no":"A1"}]');
+    removeRetiredPlacedKey();
+    expect(device.data.has('quelvora_app_orders')).toBe(false);
+    expect(device.data.has(placedKey('841111111'))).toBe(true);
+  });
+});
