@@ -34,7 +34,8 @@ const toastNow = (page: Page) =>
 /** A finger held on the tile picture for `ms`, through real touch input. */
 async function press(context: BrowserContext, page: Page, id: string, ms: number): Promise<void> {
   const pic = page.locator(`[data-tile="${id}"]`).first();
-  await pic.scrollIntoViewIfNeeded();
+  // Centre it: at the bottom edge the fixed navigation would take the touch.
+  await pic.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = (await pic.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height / 2);
