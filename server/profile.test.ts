@@ -70,6 +70,27 @@ describe('profile patches', () => {
     expect((await read()).profile).toEqual({ nome: 'Antes' });
   });
 
+  // Every patch the app queues must pass: a refused write is dropped by the app without a word.
+  it.each([
+    ['an edited name with consent', { nome: 'Lúcia', consent: true }],
+    ['a cleared surname', { apelido: '', consent: true }],
+    ['the establishment', { estab: 'Bar da Lúcia', consent: true }],
+    ['a tax number as digits', { nuit: '400123456', consent: true }],
+    ['a cleared e-mail', { email: '', consent: true }],
+    ['an e-mail', { email: 'lucia@exemplo.co.mz', consent: true }],
+    ['an alternative phone with brackets and dots', { tel_alt: '(84) 555.66.77', consent: true }],
+    ['an alternative phone in international form', { tel_alt: '+258 84 555-6677', consent: true }],
+    ['the customer types', { tipo: ['hotel', 'prefiro não dizer'], consent: true }],
+    ['no customer type', { tipo: [], consent: true }],
+    ['a province alone', { provincia: 'Zambézia' }],
+    ["a lead's onboarding", { nome: 'Rui', estab: 'Barraca do Rui', tipo: ['Hotel', 'Bar'], provincia: 'Gaza', city: 'Xai-Xai', depot: 'Xai-Xai', consent: true }],
+  ])('the app patch with %s is taken', async (_, body) => {
+    const a = await patch(body);
+    expect(a.status).toBe(200);
+    const { consent: _c, ...fields } = body as Record<string, unknown>;
+    expect((await read()).profile).toMatchObject(fields);
+  });
+
   it('malformed JSON is a 400 with a JSON error and changes nothing', async () => {
     await patch({ nome: 'Antes' });
     const a = await call(`${s.orderUrl}/profile`, { raw: '{"nome": "Depois"', token, headers: { 'Content-Type': 'application/json' } });

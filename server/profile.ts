@@ -22,7 +22,8 @@ export const PROFILE_BODY = {
     estab: text(120),
     nuit: { type: 'string', pattern: '^\\d{0,20}$' },
     email: { type: 'string', maxLength: 120, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
-    tel_alt: { type: 'string', maxLength: 24, pattern: '^[+\\d\\s-]*$' },
+    // Phone numbers as people write them: "+258 84 555 6677", "(84) 555-66-77", "84.555.66.77".
+    tel_alt: { type: 'string', maxLength: 24, pattern: '^[+\\d\\s().-]*$' },
     tipo: { type: 'array', maxItems: 12, items: text(40) },
     provincia: { type: 'string', enum: [...PROVINCES, ''] },
     city: text(80),

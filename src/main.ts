@@ -7,6 +7,9 @@ import './styles/home.css';
 import './styles/loyalty.css';
 import './styles/catalogue.css';
 import './styles/ordering.css';
+import './styles/profile.css';
+import './styles/demo.css';
+import './styles/depot.css';
 
 import { runSplash, start } from './shell/boot.ts';
 import { registerScreens, registerNavReaders, registerAfterPaint, go, goBack, render } from './shell/render.ts';
@@ -39,6 +42,20 @@ import { flushOnOnline, removeQueued, retryQueueNow } from './ordering/queue.ts'
 import { removeRetiredPlacedKey } from './ordering/placed.ts';
 import { initNativeOTA } from './delivery/ota.ts';
 import { registerCacheWorker } from './platform/worker.ts';
+import { contactDelegacao, normProvincia, pickProv, provinceFor, provSheet, sendWhatsApp, whatsappSheet } from './profile/province.ts';
+import { addressActions } from './profile/address.ts';
+import { pickPhoto } from './profile/photo.ts';
+import { openTermsLink, tcsSheet } from './profile/terms.ts';
+import { onboardingActions, scrRegisto, startLeadOnboarding } from './account/onboarding.ts';
+import { registerAccountHooks } from './account/load.ts';
+import { scrConfirmada, scrGuardada } from './ordering/outcome.ts';
+import { openOrder, repeatByNo, scrEncomenda, scrEncomendas } from './ordering/history.ts';
+import { closeDemoSheet, demoUnlockTap, installDemoControls, switchPersona } from './demo/switcher.ts';
+import { notifyCustomer, openDepotOrder, scrDeposito, scrDepositoPedido } from './depot/screens.ts';
+import { scrPerfil, profileComplete, tipoSheet, toggleTipo, tipoDone } from './profile/screen.ts';
+import { editFieldSheet, saveField } from './profile/fields.ts';
+import { flushProfileQueue } from './profile/queue.ts';
+import { applyProfileCache, loadProfileOverrides, registerProvinceReader } from './profile/cache.ts';
 
 // The splash runs before any other logic so the native splash hands over without a gap.
 runSplash();
@@ -46,10 +63,10 @@ runSplash();
 // Until a session brings the customer's own catalogue, everyone browses the built-in one.
 resetDemoCatalogue();
 
-registerScreens({ routes: { '#login': loginScreen, '#inicio': scrInicio, '#categoria': scrCategoria, '#premios': scrPremios, '#carrinho': scrCarrinho, '#confirmacao': scrConfirmacao } });
+registerScreens({ routes: { '#login': loginScreen, '#registo': scrRegisto, '#inicio': scrInicio, '#categoria': scrCategoria, '#premios': scrPremios, '#carrinho': scrCarrinho, '#confirmacao': scrConfirmacao, '#confirmada': scrConfirmada, '#guardada': scrGuardada, '#encomendas': scrEncomendas, '#encomenda': scrEncomenda, '#perfil': scrPerfil }, managerList: scrDeposito, managerDetail: scrDepositoPedido });
 
 registerNavReaders({
-  profileIncomplete: () => false,
+  profileIncomplete: (rec) => !profileComplete(rec),
   demoVisible: demoUI,
 });
 
@@ -103,10 +120,59 @@ registerActions({
   'remove-queued': (qid) => removeQueued(qid),
 });
 
+// Demo switcher and its unlock gesture; the depot manager's received orders.
+registerActions({
+  persona: (key) => switchPersona(key),
+  'close-demo': () => closeDemoSheet(),
+  'demo-unlock': () => demoUnlockTap(),
+  mdetail: (no) => openDepotOrder(no),
+  notify: () => notifyCustomer(),
+});
+registerBackdrop('demo-sheet', closeDemoSheet);
+
+// Order outcome and history: a card opens its order; "Repetir encomenda" refills the basket.
+registerActions({
+  order: (key) => openOrder(key),
+  repeat: (no) => repeatByNo(no),
+});
+
+// Province and WhatsApp contact (home chip, messaging button, an order's "Falar com a
+// delegação"); a verified lead's first visit goes through onboarding.
+registerActions({
+  prov: () => provSheet(),
+  'pick-prov': (name) => pickProv(name),
+  'open-wa': () => whatsappSheet(),
+  'send-wa': () => sendWhatsApp(),
+  call: (ref) => contactDelegacao(ref),
+  ...onboardingActions,
+});
+registerAccountHooks({ provinceFor, startLeadOnboarding });
+
+// Delivery addresses (confirmation sheet and profile editor), the profile photo and the terms
+// document; its accept button and the sign-in tick are the sign-in screen's own actions.
+registerActions({
+  ...addressActions,
+  photo: () => pickPhoto(),
+  'tcs-open': () => tcsSheet(),
+  'tcs-link': (which) => openTermsLink(which),
+});
+
+// Profile screen, field editing and the customer-type picker; the account load lays the saved
+// profile over the record (cache first, then the service) and the offline shell uses the cache.
+registerActions({
+  'edit-field': (key) => editFieldSheet(key),
+  'save-field': (key) => saveField(key),
+  'open-tipo': () => tipoSheet(),
+  'pick-tipo': (type) => toggleTipo(type),
+  'tipo-done': () => tipoDone(),
+});
+registerAccountHooks({ profileOverlay: loadProfileOverrides, applyProfileCache });
+registerProvinceReader(normProvincia);
+
 void start({
   startTasks: [() => void startBotcheckLoader(), removeRetiredPlacedKey],
   selfUpdate: () => void initNativeOTA(),
-  installHandlers: [installDispatcher, installTileGestures, installSearchInput],
+  installHandlers: [installDispatcher, installTileGestures, installSearchInput, installDemoControls],
   ageAnswered,
   hasToken: () => AUTH.token != null,
   emptyCatalogue,
@@ -114,9 +180,15 @@ void start({
   signOutLocal,
   enterOffline: enterOfflineWithCache,
   // The session retry stays last: it only acts while the offline shell is in use.
-  onOnline: [flushOnOnline, hydrateFromNetwork],
+  onOnline: [flushProfileQueue, flushOnOnline, hydrateFromNetwork],
 });
 
 // The first screen is painted by now; the offline cache worker waits for the page's load.
 // The dev server has no built worker to give.
 if (!import.meta.env.DEV) registerCacheWorker();
+
+// Benchmark builds only (VITE_BENCH=1, made by `npm run bench`): a handle for timing a paint from
+// the page. Any other build drops this branch, so the handle never ships.
+if (import.meta.env.VITE_BENCH === '1') {
+  Object.assign(window, { __quelvoraBench: { render, go, S } });
+}

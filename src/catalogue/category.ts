@@ -4,6 +4,7 @@
 
 import { SHOW_PRICES } from '../config.ts';
 import { clock } from '../platform/clock.ts';
+import { inkOn } from '../platform/colour.ts';
 import { html, paint, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { byId } from '../shell/dom.ts';
@@ -44,18 +45,22 @@ function tabs(): Html {
   return html`<nav class="cat-tabs" aria-label="Categorias">${CATEGORIES.filter((c) => !(minor && ALC_CATS.has(c.id))).map((c) => {
     const col = CAT_COL[c.id] ?? DEFAULT_COLOUR;
     // Each tab carries its colour; the active class alone decides whether it shows.
-    return html`<button type="button" class="cat-tab${c.id === on ? ' on' : ''}" data-cat="${c.id}" aria-pressed="${c.id === on ? 'true' : 'false'}" style="--tab:${col};--tab-glow:${col}66"><img src="${CATICON(c.id)}" alt="" width="28" height="28"><span>${c.label}</span></button>`;
+    return html`<button type="button" class="cat-tab${c.id === on ? ' on' : ''}" data-cat="${c.id}" aria-pressed="${c.id === on ? 'true' : 'false'}" style="--tab:${col};--tab-glow:${col}66;--tab-ink:${inkOn(col)}"><img src="${CATICON(c.id)}" alt="" width="28" height="28"><span>${c.label}</span></button>`;
   })}</nav>`;
 }
 
+// Tiles a keystroke puts in at once; the rest follow a frame later. One group of eight is four
+// rows of two, more than a phone shows below the field and the tabs.
+export const LIVE_FIRST_TILES = 8;
+
 /** Puts into the results area what it holds now: the loading line, the search results or the shelves. */
-export function paintResults(area: Element | null): void {
+export function paintResults(area: Element | null, firstTiles = Infinity): void {
   if (!area) return;
   if (!PRODUCTS.length) {
     paint(area, html`<p class="cat-loading" role="status">A carregar produtos…</p>`);
     return;
   }
-  fillBlocks(area, hasQuery() ? searchBlocks(S.search) : shelfBlocks(activeCat()));
+  fillBlocks(area, hasQuery() ? searchBlocks(S.search) : shelfBlocks(activeCat()), firstTiles);
 }
 
 /** After each full paint: the results area is filled in place (see `paintResults`). */
@@ -77,7 +82,7 @@ export function onSearchInput(ev: Event): void {
   const field = ev.target;
   if (!(field instanceof HTMLInputElement) || field.id !== SEARCH_FIELD_ID) return;
   S.search = field.value;
-  paintResults(byId(RESULTS_ID));
+  paintResults(byId(RESULTS_ID), LIVE_FIRST_TILES);
   const clear = byId(CLEAR_ID);
   if (clear) clear.hidden = !hasQuery();
   const on = hasQuery() ? null : activeCat();

@@ -132,7 +132,7 @@ function loyaltyCard(rec: CustomerRecord): Html {
     <span class="hm-card-lb">Cartão do Cliente</span>
     <span class="hm-card-id"><b>${biz}</b><span class="hm-card-no">${maskedCardNo(rec)}</span></span>
     <span class="hm-card-pts"><b>${hasPts(rec) ? fmtPts(rec.points) : '—'}</b> pontos</span>
-    <span class="hm-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><i style="width:${pct}%"></i></span>
+    <span class="hm-bar" role="progressbar" aria-label="Pontos para o próximo prémio" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><i style="width:${pct}%"></i></span>
     <span class="hm-card-cap">${icon('gift', 16)}<span>${caption}</span></span>
   </button>`;
 }

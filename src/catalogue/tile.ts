@@ -9,6 +9,7 @@ import { html, paint, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { money, tileBg } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
+import { clock } from '../platform/clock.ts';
 import { CATALOGUE_VERSION, DEFAULT_COLOUR, DEFAULT_GLYPH, type Product } from './products.ts';
 
 const HEX = /^#[0-9a-f]{6}$/i;
@@ -120,22 +121,64 @@ function tileNode(b: TileBlock, p: Product, scratch: Element): Element | null {
   return node;
 }
 
-/** Draws the blocks into `area`, reusing the tile elements of earlier paints. */
-export function fillBlocks(area: Element, blocks: readonly TileBlock[]): void {
-  paint(area, html`${blocks.map((b) => blockHtml(b, () => null))}`);
-  const sections = area.children;
+// The area filled last and the frame (headers and grids) it was drawn with. A full paint of the
+// screen throws that area away for an empty one; when the same frame goes in again, the old area
+// comes back whole with only its changed tiles swapped, instead of fifty tiles being pulled out
+// and put back one by one.
+let lastFill: { area: Element; frame: string } | null = null;
+// Each fill outdates the tiles an earlier one left for the next frame.
+let fillCount = 0;
+
+function sameSlot(a: Element, b: Element): boolean {
+  return a.tagName === b.tagName && a.id === b.id && a.className === b.className;
+}
+
+/**
+ * Draws the blocks into `area`, reusing the tile elements of earlier paints. Past the first
+ * `firstTiles` tiles (a screenful or more), the rest go in at the next frame: a keystroke that
+ * finds a hundred products shows the top ones at once, and the next keystroke drops what is left.
+ */
+export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTiles = Infinity): void {
+  const fill = ++fillCount;
+  const frame = html`${blocks.map((b) => blockHtml(b, () => null))}`;
+  const prev = lastFill;
+  const reuse = prev != null && prev.area !== area && !prev.area.isConnected && prev.frame === frame.text && sameSlot(prev.area, area);
+  const target = reuse ? prev.area : area;
+  if (!reuse) paint(area, frame);
+  const sections = target.children;
   const scratch = area.ownerDocument.createElement('div');
+  const placed = new Set<Element>();
+  const later: (() => void)[] = [];
+  let count = 0;
   blocks.forEach((b, i) => {
     if (!b.items?.length) return;
     const grids = sections[i]?.querySelectorAll('.tile-grid') ?? [];
     chunks(b.items).forEach((c, j) => {
       const grid = grids[j];
       if (!grid) return;
-      for (const p of c) {
-        const node = tileNode(b, p, scratch);
-        // The same record twice in one grid (a duplicated service item) needs its own element.
-        if (node) grid.appendChild(node.parentNode === grid ? (node.cloneNode(true) as Element) : node);
-      }
+      c.forEach((p, k) => {
+        const put = (): void => {
+          let node = tileNode(b, p, scratch);
+          if (!node) return;
+          // The same record twice (a duplicated service item) needs its own element.
+          if (placed.has(node)) node = node.cloneNode(true) as Element;
+          placed.add(node);
+          const at = grid.children[k];
+          if (at === node) return;
+          if (at) grid.replaceChild(node, at);
+          else grid.appendChild(node);
+        };
+        if (reuse || count++ < firstTiles) put();
+        else later.push(put);
+      });
+      if (reuse) while (grid.children.length > c.length) grid.lastElementChild?.remove();
     });
   });
+  if (reuse) area.replaceWith(target);
+  lastFill = { area: target, frame: frame.text };
+  if (later.length) {
+    clock.frame(() => {
+      if (fill === fillCount) for (const put of later) put();
+    });
+  }
 }

@@ -151,6 +151,9 @@ async function post(item: QueuedOrder): Promise<Answer> {
   const keyHeader = item.payload?.idempotency_key || item.qid;
   try {
     const a = await orderApi('/order', { method: 'POST', body: item.payload, headers: { 'Idempotency-Key': keyHeader } });
+    // A 2xx that is not the service's JSON may come from a captive portal: no proof the order
+    // arrived, so it stays queued like after a lost connection; the key keeps a re-send single.
+    if (!a.body || typeof a.body !== 'object' || Array.isArray(a.body)) return { kind: 'network' };
     return { kind: 'answer', status: a.status, body: asObject(a.body) };
   } catch (e) {
     const status = statusOf(e);

@@ -85,6 +85,9 @@ async function send(payload: OrderPayload): Promise<Outcome> {
       body: payload,
       headers: { 'Idempotency-Key': payload.idempotency_key },
     });
+    // A 2xx that is not the service's JSON (a captive portal's page, a mangled answer) proves
+    // nothing reached it: the order is treated as unsent and its key makes a re-send safe.
+    if (!a.body || typeof a.body !== 'object' || Array.isArray(a.body)) return { ok: false };
     const body = asObj(a.body);
     if (body.ok === false) return { ok: false, status: a.status, code: text(body.code) || undefined };
     return { ok: true, ref: text(body.ref) };

@@ -17,6 +17,8 @@ export interface HttpAnswer {
   status: number;
   /** The decoded JSON body, or null when it did not decode. */
   body: unknown;
+  /** True when there was a body and it was not JSON (a captive portal's page, a cut answer). */
+  unreadable?: boolean;
 }
 
 export class HttpError extends Error {
@@ -69,7 +71,8 @@ const fetchTransport: Transport = async (req) => {
   } catch {
     // A connection cut mid-body: the status still tells what happened.
   }
-  return { status: res.status, body: decode(text) };
+  const body = decode(text);
+  return { status: res.status, body, unreadable: text.trim() !== '' && body === null && text.trim() !== 'null' };
 };
 
 let transport: Transport = fetchTransport;

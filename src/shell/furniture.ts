@@ -22,7 +22,14 @@ export function toast(message: string): void {
 
 export function openSheet(content: Html): void {
   const overlay = byId('sheet');
-  paint(byId('sheet-card'), content);
+  const card = byId('sheet-card');
+  paint(card, content);
+  // The card is named by its own first heading, whatever sheet it holds now.
+  const title = card?.querySelector('h1, h2, h3');
+  if (title) {
+    if (!title.id) title.id = 'sheet-title';
+    card?.setAttribute('aria-labelledby', title.id);
+  }
   if (overlay) overlay.hidden = false;
 }
 

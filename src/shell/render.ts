@@ -152,6 +152,9 @@ const TABS: Tab[] = [
   { route: '#carrinho', icon: 'carrinho', label: BASKET_WORD, also: [] },
 ];
 
+// What the bar holds, as last drawn into which element (tests build the page frame anew).
+let navDrawn: { el: HTMLElement | null; text: string } = { el: null, text: '' };
+
 export function renderNav(): void {
   const demoBtn = byId('demo-btn');
   if (demoBtn) demoBtn.hidden = S.persona === 'real' || !registry.nav.demoVisible();
@@ -165,8 +168,7 @@ export function renderNav(): void {
   nav.hidden = false;
   const cases = basketCases();
   const dot = registry.nav.profileIncomplete(rec);
-  paint(
-    nav,
+  const bar =
     html`${TABS.map((t) => {
       const on = S.route === t.route || t.also.includes(S.route);
       const badge =
@@ -177,6 +179,9 @@ export function renderNav(): void {
             : null;
       return html`<button type="button" class="nav-tab${on ? ' on' : ''}" data-goto="${t.route}"${on ? html` aria-current="page"` : null}>
         <span class="nav-ic">${icon(t.icon)}${badge}</span><span class="nav-lb">${t.label}</span></button>`;
-    })}`,
-  );
+    })}`;
+  // Most repaints leave the bar as it was: drawing its icons again would cost a millisecond each time.
+  if (navDrawn.el === nav && navDrawn.text === bar.text) return;
+  paint(nav, bar);
+  navDrawn = { el: nav, text: bar.text };
 }

@@ -114,7 +114,8 @@ describe('signing in, in Chromium against the local services', () => {
     expect(token).toBeTruthy();
     expect(await stored(page, 'quelvora_mobile')).toBe(SEEDED.customer.mobile);
     await page.waitForFunction(() => document.querySelector('#screen .hm-card-pts b')?.textContent === '1.840');
-    expect(clean(await page.locator('#screen .hm-greet b').textContent())).toBe('Mercearia!');
+    // The saved profile's first name greets the customer, ahead of the business name of /me.
+    expect(clean(await page.locator('#screen .hm-greet b').textContent())).toBe(`${SEEDED.customer.profile.nome}!`);
     expect(await page.locator('#demo-btn').isHidden()).toBe(true);
     expect(await page.locator('#nav').isVisible()).toBe(true);
 

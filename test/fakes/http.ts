@@ -62,12 +62,14 @@ async function answer(reply: Reply, req: HttpRequest): Promise<HttpAnswer> {
   if (reply === 'network') throw new HttpError('network');
   if (reply.raw !== undefined) {
     let body: unknown = null;
+    let unreadable = false;
     try {
       body = JSON.parse(reply.raw);
     } catch {
       body = null;
+      unreadable = reply.raw.trim() !== '';
     }
-    return { status: reply.status, body };
+    return { status: reply.status, body, unreadable };
   }
   return { status: reply.status, body: reply.body === undefined ? null : reply.body };
 }

@@ -188,12 +188,14 @@ describe('flushing the queue', () => {
     expect(toastText()).toBe('Encomenda enviada! N.º QZ-1000');
   });
 
-  it('a 2xx answer that does not decode still counts as sent, numbered by its cases', async () => {
+  it('a 2xx answer that does not decode (a captive portal\'s page) is no proof of arrival: the orders stay queued', async () => {
     http.on('POST /order', { status: 200, raw: '<html>ok</html>' });
-    enqueue(queued(7));
+    const keys = enqueue(queued(7), queued(2));
     const r = await flushOrderQueue();
-    expect(r.sent).toBe(1);
-    expect(getPlacedOrders()[0].no).toBe('QZ-7');
+    expect(posts()).toHaveLength(1);
+    expect(r).toEqual({ sent: 0, remaining: 2, busy: false });
+    expect(oqGet().map((o) => [o.qid, o.attempts, o.hold])).toEqual(keys.map((k) => [k, 0, undefined]));
+    expect(getPlacedOrders()).toEqual([]);
   });
 
   it.each([

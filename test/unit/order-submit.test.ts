@@ -245,13 +245,14 @@ describe('submitting', () => {
     });
   });
 
-  it('an answer of 200 that does not decode is a success numbered by its cases', async () => {
+  it('an answer of 200 that does not decode (a captive portal\'s page) is no proof of arrival: the order is queued, not shown as placed', async () => {
     signIn();
     fill();
-    http.on('POST /order', { status: 200, raw: 'OK' });
+    http.on('POST /order', { status: 200, raw: '<html><body>Bem-vindo à rede</body></html>' });
     await submitOrder();
-    expect(S.lastOrderNo).toBe('QZ-6');
-    expect(S.route).toBe('#confirmada');
+    expect(S.route).toBe('#guardada');
+    expect(oqGet().map((o) => o.qid)).toEqual([sentBody().idempotency_key]);
+    expect(getPlacedOrders()).toEqual([]);
   });
 
   it('a demo order is a dry run kept in memory for the launch only', async () => {

@@ -1,0 +1,115 @@
+// What the benchmark runs inside the page. Each function is handed to `page.evaluate` or
+// `addInitScript` as it is, so it must not use anything from this module's scope.
+
+declare global {
+  interface Window {
+    __quelvoraBench?: { render(): void; go(route: string): void; S: { route: string; basket: Map<string, number>; persona: string } };
+    __benchFirstScreen?: { dom: number; painted: number; route: string };
+    __benchEvents?: { arm(type: string): void; take(): { handled: number; laidOut: number }[] };
+  }
+}
+
+/**
+ * Before the app's first line: notes when the screen holder first gets content and when the
+ * frame holding it has been produced, both in ms from the start of navigation.
+ */
+export function watchFirstScreen(): void {
+  const afterFrame = (done: () => void): void => {
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => done();
+      ch.port2.postMessage(0);
+    });
+  };
+  const seen = (): boolean => {
+    const holder = document.getElementById('screen');
+    if (!holder || holder.childElementCount === 0) return false;
+    const dom = performance.now();
+    const route = holder.dataset.route ?? '';
+    afterFrame(() => {
+      window.__benchFirstScreen = { dom, painted: performance.now(), route };
+    });
+    return true;
+  };
+  const mo = new MutationObserver(() => {
+    if (seen()) mo.disconnect();
+  });
+  mo.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Times a full `render()` of the current screen `n` times, then `n` plain assignments of the
+ * markup it left in the screen holder. Each sample starts from a laid-out page, one frame after
+ * the previous one, as a real repaint would; the layout the change causes is timed apart.
+ */
+export async function timeRender(n: number): Promise<{ render: number[]; layout: number[]; markup: number[]; nodes: number; route: string }> {
+  const B = window.__quelvoraBench;
+  const holder = document.getElementById('screen');
+  if (!B || !holder) throw new Error('not a benchmark build');
+  const frame = (): Promise<void> =>
+    new Promise((ok) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => ok();
+        ch.port2.postMessage(0);
+      }),
+    );
+  const out = { render: [] as number[], layout: [] as number[], markup: [] as number[], nodes: 0, route: holder.dataset.route ?? '' };
+  // The first calls warm up the code paths; they are not counted.
+  for (let i = 0; i < n + 3; i++) {
+    await frame();
+    void holder.offsetHeight;
+    const t0 = performance.now();
+    B.render();
+    const t1 = performance.now();
+    void holder.offsetHeight;
+    const t2 = performance.now();
+    if (i >= 3) {
+      out.render.push(t1 - t0);
+      out.layout.push(t2 - t1);
+    }
+  }
+  const markup = holder.innerHTML;
+  out.nodes = holder.getElementsByTagName('*').length;
+  for (let i = 0; i < n + 3; i++) {
+    await frame();
+    void holder.offsetHeight;
+    const t0 = performance.now();
+    holder.innerHTML = markup;
+    const t1 = performance.now();
+    if (i >= 3) out.markup.push(t1 - t0);
+  }
+  // Puts the app's own screen back (its kept tiles, its carousel).
+  B.render();
+  await frame();
+  return out;
+}
+
+/**
+ * Times an input event from its dispatch to the end of the app's handlers (the new markup is in
+ * place), and to the page laid out after them: a capturing listener on the window runs before
+ * every other one, a bubbling one after them.
+ */
+export function installEventTimer(): void {
+  const samples: { handled: number; laidOut: number }[] = [];
+  let armed: string | null = null;
+  let t0 = 0;
+  for (const type of ['input', 'pointerup']) {
+    window.addEventListener(type, () => {
+      if (armed === type) t0 = performance.now();
+    }, { capture: true });
+    window.addEventListener(type, () => {
+      if (armed !== type) return;
+      armed = null;
+      const handled = performance.now() - t0;
+      void document.getElementById('screen')?.offsetHeight;
+      samples.push({ handled, laidOut: performance.now() - t0 });
+    });
+  }
+  window.__benchEvents = {
+    arm: (type) => {
+      armed = type;
+    },
+    take: () => samples.splice(0),
+  };
+}

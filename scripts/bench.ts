@@ -1,0 +1,481 @@
+// `npm run bench`: the app's figures against the performance budgets of the design notes, in
+// Chromium slowed down four times, each the median of repeated runs. It builds the app twice
+// into bench/dist (a plain build, as it ships, and one with the timing handle), starts the local
+// services over a temporary data folder on ports of its own, prints a table and writes
+// bench/results.json.
+//
+//   npm run bench                      everything
+//   npm run bench -- --no-build        reuse bench/dist as it is
+//   npm run bench -- --runs 31         samples per figure (default 15)
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, cpus } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launch, phone } from '../test/browser/chromium.ts';
+import { serveStatic, type StaticServer } from './serve.ts';
+import { startServices, type Services } from '../server/main.ts';
+import { SEEDED } from '../server/seed-data.ts';
+import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
+import type { ListOrder } from '../src/shell/record.ts';
+import { installEventTimer, timeRender, watchFirstScreen } from './bench-page.ts';
+import { median, table, type Figure } from './bench-report.ts';
+
+const args = process.argv.slice(2);
+const flag = (name: string): boolean => args.includes(name);
+const option = (name: string, fallback: number): number => {
+  const i = args.indexOf(name);
+  const v = i >= 0 ? Number(args[i + 1]) : NaN;
+  return Number.isFinite(v) && v > 0 ? Math.floor(v) : fallback;
+};
+
+const RUNS = option('--runs', 15);
+const CPU_SLOWDOWN = 4;
+const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 18901);
+const ORDER_PORT = Number(process.env.BENCH_ORDER_PORT ?? 18902);
+const OUT = resolve('bench');
+const PLAIN = join(OUT, 'dist', 'plain');
+const TIMED = join(OUT, 'dist', 'timed');
+const HANDLE = '__quelvoraBench';
+const KB = 1000;
+
+// The budgets of the design notes; a tap must be done with its repaint inside one 16 ms frame.
+const BUDGET = { js: 60 * KB, css: 20 * KB, firstScreen: 400, repaint: 8, keystroke: 4, tap: 16 };
+
+function build(dir: string, timed: boolean): void {
+  const env = {
+    ...process.env,
+    VITE_AUTH_BASE: `http://auth.localhost:${AUTH_PORT}`,
+    VITE_WORKER_BASE: `http://api.localhost:${ORDER_PORT}`,
+    VITE_BENCH: timed ? '1' : '',
+  };
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env });
+  if (r.status !== 0) throw new Error(`vite build into ${dir} failed`);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name));
+}
+
+/** The timing handle must be in the timed build only: a plain build that carries it is a fault. */
+function checkHandle(): void {
+  const carries = (dir: string) => filesUnder(dir).filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes(HANDLE));
+  const leaked = carries(PLAIN);
+  if (leaked.length) throw new Error(`the plain build carries the timing handle: ${leaked.map((f) => relative(OUT, f)).join(', ')}`);
+  if (!carries(TIMED).length) throw new Error('the timed build has no timing handle (is VITE_BENCH read in src/main.ts?)');
+}
+
+// tsx keeps function names by wrapping them in a `__name(...)` call, which then travels with the
+// functions this script hands to the page: give the page a `__name` that does nothing.
+async function benchPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phone(browser);
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  return { context, page };
+}
+
+async function slowed(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+const gone = (page: Page) => page.waitForSelector('#splash', { state: 'detached', timeout: 20_000 });
+const atRoute = (page: Page, r: string) =>
+  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 20_000 });
+
+interface FirstLoad {
+  ms: number;
+  route: string;
+  js: number;
+  css: number;
+  transferred: number;
+  requests: number;
+  files: string[];
+}
+
+/**
+ * One cold launch of the plain build: navigation to the frame that holds the first screen, and
+ * what crossed the wire before it (product pictures apart), with the JS and CSS files gzipped.
+ */
+async function firstLoad(page: Page, url: string, root: string | null): Promise<FirstLoad> {
+  const finished: { url: string; type: string; end: number; bytes: Promise<number> }[] = [];
+  page.on('requestfinished', (req) => {
+    const t = req.timing();
+    finished.push({
+      url: req.url(),
+      type: req.resourceType(),
+      end: t.startTime + t.responseEnd,
+      bytes: req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0),
+    });
+  });
+  await page.goto(url);
+  const mark = (await page.waitForFunction(() => window.__benchFirstScreen, null, { timeout: 20_000 }).then((h) => h.jsonValue()))!;
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const cut = origin + mark.painted;
+  let transferred = 0;
+  let requests = 0;
+  const files = new Set<string>();
+  for (const f of finished) {
+    if (f.end > cut || new URL(f.url).pathname.includes('/assets/products/')) continue;
+    transferred += await f.bytes;
+    requests++;
+    if (root && new URL(f.url).origin === new URL(url).origin && (f.type === 'script' || f.type === 'stylesheet')) {
+      files.add(new URL(f.url).pathname);
+    }
+  }
+  let js = 0;
+  let css = 0;
+  for (const p of files) {
+    const file = join(root ?? '', decodeURIComponent(p));
+    if (!existsSync(file)) continue;
+    const gz = gzipSync(readFileSync(file), { level: 9 }).length;
+    if (p.endsWith('.css')) css += gz;
+    else js += gz;
+  }
+  return { ms: mark.painted, route: mark.route, js, css, transferred, requests, files: [...files].sort() };
+}
+
+async function navigationFigures(browser: Browser, app: StaticServer): Promise<Figure[]> {
+  const online: FirstLoad[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await benchPhone(browser);
+    await context.addInitScript(watchFirstScreen);
+    await slowed(page);
+    online.push(await firstLoad(page, app.url, PLAIN));
+    await context.close();
+  }
+
+  // Offline: one online visit installs the cache worker; every later launch comes from it.
+  const offline: number[] = [];
+  const { context } = await benchPhone(browser);
+  await context.addInitScript(watchFirstScreen);
+  const first = context.pages()[0];
+  await first.goto(app.url);
+  await first.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
+  await first.close();
+  await context.setOffline(true);
+  let offRoute = '';
+  for (let i = 0; i < RUNS; i++) {
+    const page = await context.newPage();
+    await slowed(page);
+    const r = await firstLoad(page, app.url, null);
+    offline.push(r.ms);
+    offRoute = r.route;
+    await page.close();
+  }
+  await context.close();
+
+  const one = online[0];
+  console.log(`first load: ${one.requests} requests before the first screen (${one.route}); JS and CSS: ${one.files.join(', ')}`);
+  return [
+    { id: 'first-load-js', label: 'first load: JavaScript, gzipped', unit: 'B', samples: online.map((o) => o.js), budget: BUDGET.js },
+    { id: 'first-load-css', label: 'first load: CSS, gzipped', unit: 'B', samples: online.map((o) => o.css), budget: BUDGET.css },
+    {
+      id: 'first-load-transfer',
+      label: 'first load: transferred before the first screen',
+      unit: 'B',
+      samples: online.map((o) => o.transferred),
+      note: `${one.requests} requests, product pictures apart, as served (uncompressed)`,
+    },
+    { id: 'first-screen-online', label: `navigation → first screen painted, online (${one.route})`, unit: 'ms', samples: online.map((o) => o.ms), budget: BUDGET.firstScreen },
+    { id: 'first-screen-offline', label: `navigation → first screen painted, offline (${offRoute})`, unit: 'ms', samples: offline, budget: BUDGET.firstScreen, note: 'from the cache worker' },
+  ];
+}
+
+/** Opens the timed build, answers the age question and enters the demo. */
+async function enterDemo(browser: Browser, app: StaticServer): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await benchPhone(browser);
+  await context.addInitScript(installEventTimer);
+  await slowed(page);
+  await page.goto(app.url);
+  await gone(page);
+  await page.locator('#age-gate [data-age="adult"]').click();
+  await page.locator('[data-demo-enter]').click();
+  await atRoute(page, '#inicio');
+  await page.locator('#screen [data-qshop]').first().waitFor();
+  return { context, page };
+}
+
+const goTo = async (page: Page, route: string): Promise<boolean> => {
+  await page.evaluate((r) => window.__quelvoraBench!.go(r), route);
+  await atRoute(page, route);
+  // A screen that is not built yet leaves an empty holder.
+  return page.evaluate(() => (document.getElementById('screen')?.childElementCount ?? 0) > 0);
+};
+
+async function renderFigure(page: Page, id: string, label: string): Promise<Figure[]> {
+  const r = await page.evaluate(timeRender, RUNS);
+  const full = median(r.render);
+  const only = median(r.markup);
+  return [
+    {
+      id: `render-${id}`,
+      label: `render(): ${label}`,
+      unit: 'ms',
+      samples: r.render,
+      budget: BUDGET.repaint,
+      note: `markup alone ${only.toFixed(2)} ms, ratio ${(full / Math.max(only, 0.01)).toFixed(2)}; then layout ${median(r.layout).toFixed(2)} ms; ${r.nodes} elements`,
+      extra: { markup: r.markup, layout: r.layout, nodes: r.nodes },
+    },
+  ];
+}
+
+function missing(id: string, label: string, budget: number): Figure {
+  return { id: `render-${id}`, label: `render(): ${label}`, unit: 'ms', samples: [], budget, note: 'screen not built yet: nothing painted' };
+}
+
+/** Types `prefix`, then times the one keystroke that completes `query`. */
+type EventSample = { handled: number; laidOut: number };
+
+/** From the event to the new markup in place (the budget), and to the page laid out after it. */
+function eventFigure(id: string, label: string, s: EventSample[], budget: number): Figure {
+  return {
+    id,
+    label,
+    unit: 'ms',
+    samples: s.map((x) => x.handled),
+    budget,
+    note: `event → markup in place; laid out after ${median(s.map((x) => x.laidOut)).toFixed(2)} ms`,
+    extra: { laidOut: s.map((x) => x.laidOut) },
+  };
+}
+
+async function keystrokes(page: Page, query: string): Promise<EventSample[]> {
+  const field = page.locator('#cat-search');
+  const prefix = query.slice(0, -1);
+  const last = query.slice(-1);
+  for (let i = 0; i < RUNS + 2; i++) {
+    await field.fill(prefix);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+    await page.evaluate(() => window.__benchEvents!.arm('input'));
+    await page.keyboard.type(last);
+    await page.waitForFunction(() => document.querySelector('#cat-results .sr-count, #cat-results .sr-none') != null);
+  }
+  return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
+}
+
+async function tileTaps(page: Page): Promise<EventSample[]> {
+  const pic = page.locator('#screen [data-tile]').first();
+  for (let i = 0; i < RUNS + 2; i++) {
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+    await page.evaluate(() => window.__benchEvents!.arm('pointerup'));
+    await pic.click();
+  }
+  return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
+}
+
+/** The demo switcher's depot manager; false while the switcher or the depot screens are missing. */
+async function toManager(page: Page): Promise<boolean> {
+  const choice = page.locator('[data-persona="gestor"]');
+  await page.locator('#demo-btn').click();
+  if (!(await choice.waitFor({ timeout: 5000 }).then(() => true, () => false))) return false;
+  await choice.click();
+  await page.waitForFunction(() => window.__quelvoraBench!.S.persona === 'gestor');
+  return page.evaluate(() => (document.getElementById('screen')?.childElementCount ?? 0) > 0);
+}
+
+function largestCategory(): string {
+  const n = new Map<string, number>();
+  for (const p of DEMO_PRODUCTS) n.set(p.cat, (n.get(p.cat) ?? 0) + 1);
+  return [...n].sort((a, b) => b[1] - a[1])[0][0];
+}
+
+export async function demoScreens(browser: Browser, app: StaticServer): Promise<Figure[]> {
+  const out: Figure[] = [];
+  const { context, page } = await enterDemo(browser, app);
+  const basketSize = () => page.evaluate(() => window.__quelvoraBench!.S.basket.size);
+
+  out.push(...(await renderFigure(page, 'home', 'home')));
+
+  const cat = largestCategory();
+  await goTo(page, '#categoria');
+  await page.locator(`#screen [data-cat="${cat}"]`).click();
+  await page.locator('#screen .tile').first().waitFor();
+  const tiles = await page.locator('#screen .tile').count();
+  out.push(...(await renderFigure(page, 'category', `category, largest (${cat}, ${tiles} tiles)`)));
+
+  const short = 'a';
+  const long = 'laurentina preta lata 330ml';
+  out.push(eventFigure('search-short', `search keystroke, "${short}"`, await keystrokes(page, short), BUDGET.keystroke));
+  out.push(eventFigure('search-long', `search keystroke, "${long}" (its last key)`, await keystrokes(page, long), BUDGET.keystroke));
+  await page.locator('#cat-search-clear').click();
+  await page.locator('#screen .shelf-title').first().waitFor();
+  out.push(eventFigure('tile-tap', 'tap on a tile → repaint', await tileTaps(page), BUDGET.tap));
+
+  // Twenty different products, one add button at a time, as a customer fills the basket.
+  while ((await basketSize()) < 20) {
+    await page.locator('#screen .tile-add').first().click();
+  }
+  await goTo(page, '#carrinho');
+  const lines = await page.locator('#screen .cart-line').count();
+  out.push(...(await renderFigure(page, 'cart', `cart (${lines} lines)`)));
+  if (await goTo(page, '#confirmacao')) out.push(...(await renderFigure(page, 'confirmation', 'confirmation')));
+  else out.push(missing('confirmation', 'confirmation', BUDGET.repaint));
+  if (await goTo(page, '#premios')) out.push(...(await renderFigure(page, 'prizes', 'prizes')));
+  else out.push(missing('prizes', 'prizes', BUDGET.repaint));
+
+  // The depot manager's received orders, through the demo switcher.
+  out.push(...((await toManager(page)) ? await renderFigure(page, 'depot-list', 'depot list') : [missing('depot-list', 'depot list', BUDGET.repaint)]));
+  await context.close();
+  return out;
+}
+
+async function post<T>(url: string, body: unknown): Promise<T> {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const json = (await res.json()) as T;
+  if (!res.ok) throw new Error(`POST ${url}: HTTP ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A real sign-in of the seeded customer over HTTP, with the code from the local SMS outbox. */
+async function signIn(services: Services): Promise<{ token: string; mobile: string }> {
+  const mobile = SEEDED.customer.typed;
+  const since = Date.now() - 1;
+  const { token: turnstileToken } = await post<{ token: string }>(`${services.authUrl}/dev/turnstile/token`, { sitekey: '1x00000000000000000000AA', action: 'login' });
+  await post(`${services.authUrl}/auth/start`, { mobile, turnstileToken, resend: false });
+  for (let i = 0; i < 100; i++) {
+    const sms = services.outbox.read().filter((m) => m.at > since);
+    if (sms.length) return post(`${services.authUrl}/auth/verify`, { mobile, code: sms[sms.length - 1].code });
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('no sign-in code in the outbox');
+}
+
+/** Orders this phone sent earlier, as the app keeps them per mobile number. */
+function placedOrders(n: number): ListOrder[] {
+  const statuses = ['pendente', 'confirmada', 'camiao', 'entregue', 'semstock'];
+  return Array.from({ length: n }, (_, i) => {
+    const lines = DEMO_PRODUCTS.slice(i % 90, (i % 90) + 1 + (i % 6)).map((p, j) => ({ id: p.id, name: p.name, price: p.price, q: 1 + ((i + j) % 5) }));
+    const day = new Date(Date.UTC(2026, 5, 28 - (i % 28), 9));
+    return {
+      no: `QZ-${String(700100 + i)}`,
+      date: `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`,
+      cx: lines.reduce((s, l) => s + l.q, 0),
+      total: lines.reduce((s, l) => s + l.q * (l.price ?? 0), 0),
+      status: statuses[i % statuses.length],
+      app: true,
+      lines,
+    };
+  });
+}
+
+async function customerScreens(browser: Browser, app: StaticServer, services: Services): Promise<Figure[]> {
+  const session = await signIn(services);
+  const open = async (orders: ListOrder[]): Promise<{ context: BrowserContext; page: Page }> => {
+    const { context, page } = await benchPhone(browser);
+    await context.addInitScript(
+      ({ s, orders }) => {
+        localStorage.setItem('quelvora_token', s.token);
+        localStorage.setItem('quelvora_mobile', s.mobile);
+        localStorage.setItem(`quelvora_app_orders_${s.mobile}`, JSON.stringify(orders));
+      },
+      { s: session, orders },
+    );
+    await slowed(page);
+    await page.goto(app.url);
+    await gone(page);
+    if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+    await atRoute(page, '#inicio');
+    await page.locator('#screen [data-qshop]').first().waitFor();
+    return { context, page };
+  };
+  const cards = (page: Page) => page.locator('#screen .oh-card').count();
+
+  // The service's own history comes on top of what the phone keeps: make the sum fifty.
+  let { context, page } = await open([]);
+  const out: Figure[] = [];
+  let fromService = 0;
+  if (await goTo(page, '#encomendas')) fromService = await cards(page);
+  await context.close();
+  ({ context, page } = await open(placedOrders(Math.max(0, 50 - fromService))));
+  if (await goTo(page, '#encomendas')) {
+    out.push(...(await renderFigure(page, 'orders', `order list (${await cards(page)} orders)`)));
+  } else out.push(missing('orders', 'order list (50 orders)', BUDGET.repaint));
+  if (await goTo(page, '#perfil')) out.push(...(await renderFigure(page, 'profile', 'profile')));
+  else out.push(missing('profile', 'profile', BUDGET.repaint));
+  await context.close();
+  return out;
+}
+
+/** The JS heap after every screen once, garbage collected, in a fresh launch each time. */
+async function heapFigure(browser: Browser, app: StaticServer): Promise<Figure> {
+  const samples: number[] = [];
+  const tour = ['#inicio', '#categoria', '#carrinho', '#confirmacao', '#premios', '#encomendas', '#perfil', '#inicio'];
+  for (let i = 0; i < Math.max(3, Math.ceil(RUNS / 3)); i++) {
+    const { context, page } = await enterDemo(browser, app);
+    for (const r of tour) await goTo(page, r);
+    await toManager(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    samples.push(usedSize);
+    await context.close();
+  }
+  return { id: 'heap-after-tour', label: 'JS heap after a tour of every screen', unit: 'B', samples, note: 'after garbage collection' };
+}
+
+async function main(): Promise<void> {
+  if (!flag('--no-build')) {
+    build(PLAIN, false);
+    build(TIMED, true);
+  }
+  if (!existsSync(join(PLAIN, 'index.html')) || !existsSync(join(TIMED, 'index.html'))) {
+    throw new Error('bench/dist is missing: run without --no-build');
+  }
+  checkHandle();
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelvora-bench-'));
+  let services: Services | null = null;
+  let plain: StaticServer | null = null;
+  let timed: StaticServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    services = await startServices({ authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false });
+    plain = await serveStatic(PLAIN, 0);
+    timed = await serveStatic(TIMED, 0);
+    browser = await launch();
+    const figures: Figure[] = [];
+    console.log(`Chromium ${browser.version()}, CPU slowed down ${CPU_SLOWDOWN}×, ${RUNS} samples per figure`);
+    figures.push(...(await navigationFigures(browser, plain)));
+    figures.push(...(await demoScreens(browser, timed)));
+    figures.push(...(await customerScreens(browser, timed, services)));
+    figures.push(await heapFigure(browser, timed));
+
+    const rows = figures.map((f) => ({ ...f, median: f.samples.length ? median(f.samples) : null }));
+    console.log(`\n${table(rows)}`);
+    mkdirSync(OUT, { recursive: true });
+    writeFileSync(
+      join(OUT, 'results.json'),
+      `${JSON.stringify(
+        {
+          when: new Date().toISOString(),
+          chromium: browser.version(),
+          node: process.version,
+          cpus: cpus().length,
+          cpuSlowdown: CPU_SLOWDOWN,
+          runs: RUNS,
+          figures: rows.map((r) => ({ ...r, within: r.budget == null || r.median == null ? null : r.median <= r.budget })),
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(`\nwritten: ${relative(process.cwd(), join(OUT, 'results.json'))}`);
+    const over = rows.filter((r) => r.budget != null && r.median != null && r.median > r.budget);
+    if (over.length) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    await plain?.close();
+    await timed?.close();
+    await services?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Run as a script; imported (to compare two builds, say) it only lends its measurements.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

@@ -1,0 +1,148 @@
+// The demo button and its sheet: switch between the built-in personas, pretend the connection is
+// gone, or look at the sign-in screen. Plus the hidden gesture that unlocks all this on hosts
+// where the demo is not on from the start. Nothing here is ever written to the device.
+
+import { clock } from '../platform/clock.ts';
+import { markOffline } from '../platform/net.ts';
+import { S, PERSONAS } from '../shell/state.ts';
+import { go, render } from '../shell/render.ts';
+import { toast } from '../shell/furniture.ts';
+import { byId } from '../shell/dom.ts';
+import { html, paint, type Html } from '../shell/html.ts';
+import { resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { emptyBasket } from '../ordering/basket.ts';
+import { DEMO_DEPOT_NAME } from './personas-data.ts';
+import { demoUI, unlockDemo } from './unlock.ts';
+
+export const UNLOCK_TAPS = 5;
+export const UNLOCK_GAP_MS = 4000;
+export const UNLOCKED_MSG = 'Modo demonstração activado';
+
+/** The keys the sheet offers, in its order. */
+export const SWITCH_KEYS = ['veterano', 'estreante', 'gestor'] as const;
+
+// The unlock gesture's progress, for this launch only.
+let tapCount = 0;
+let lastTapAt = 0;
+// The sheet's offline switch. It follows the user's taps only, not real connectivity events.
+let offlineSim = false;
+
+/** Puts the gesture and the switch back to their launch values (tests start launches afresh). */
+export function resetSwitcher(): void {
+  tapCount = 0;
+  lastTapAt = 0;
+  offlineSim = false;
+}
+
+export function offlineSwitchOn(): boolean {
+  return offlineSim;
+}
+
+/** One tap of the unlock gesture: five in a row, each within 4 s of the one before. */
+export function demoUnlockTap(): void {
+  const now = clock.now();
+  if (now - lastTapAt > UNLOCK_GAP_MS) tapCount = 0;
+  lastTapAt = now;
+  tapCount++;
+  if (tapCount >= UNLOCK_TAPS && !demoUI()) {
+    unlockDemo();
+    toast(UNLOCKED_MSG);
+    render();
+  }
+}
+
+// The greeting form of a name ("Sr. Armando!") without its exclamation mark.
+const displayName = (key: string): string => {
+  const rec = PERSONAS[key];
+  const name = rec && rec.kind === 'customer' ? rec.name : '';
+  return name.replace(/!+\s*$/, '').trim();
+};
+
+interface Choice {
+  key: (typeof SWITCH_KEYS)[number];
+  emoji: string;
+  lead: string;
+  bold: () => string;
+  note: string;
+}
+
+const CHOICES: readonly Choice[] = [
+  { key: 'veterano', emoji: '👨🏾‍💼', lead: 'Cliente — ', bold: () => displayName('veterano'), note: 'Mercearia, com histórico de compras' },
+  { key: 'estreante', emoji: '👩🏾', lead: 'Cliente novo — ', bold: () => displayName('estreante'), note: 'Primeira vez, sem histórico (cold-start)' },
+  { key: 'gestor', emoji: '📋', lead: 'Gestor de Delegação — ', bold: () => DEMO_DEPOT_NAME, note: 'Encomendas recebidas da delegação' },
+];
+
+function choiceButton(c: Choice): Html {
+  const on = S.persona === c.key;
+  return html`<button type="button" class="demo-choice${on ? ' on' : ''}" data-persona="${c.key}" aria-pressed="${on ? 'true' : 'false'}">
+    <span class="demo-emoji" aria-hidden="true">${c.emoji}</span>
+    <span class="demo-choice-text"><span>${c.lead}<b>${c.bold()}</b></span><small>${c.note}</small></span>
+  </button>`;
+}
+
+export function demoSheet(): Html {
+  return html`<h2 class="demo-title" id="demo-title">Modo de demonstração</h2>
+  <p class="demo-lead">Trocar de utilizador para ver as diferentes experiências da mesma aplicação.</p>
+  <div class="demo-choices">${CHOICES.map(choiceButton)}</div>
+  <hr class="demo-sep">
+  <label class="demo-offline" for="demo-offline"><span>Simular sem ligação à internet</span>
+    <input type="checkbox" id="demo-offline" role="switch"${offlineSim ? html` checked` : null}><span class="demo-switch" aria-hidden="true"></span></label>
+  <button type="button" class="demo-action" data-goto="#login"><span aria-hidden="true">🔐</span> Ver ecrã de entrada (login)</button>
+  <button type="button" class="demo-action demo-close" data-close-demo>Fechar</button>`;
+}
+
+function paintSheet(): void {
+  paint(byId('demo-card'), demoSheet());
+}
+
+/** The demo button: the persona in use is the marked one (none for a signed-in or new customer). */
+export function openDemoSheet(): void {
+  paintSheet();
+  const overlay = byId('demo-sheet');
+  if (overlay) overlay.hidden = false;
+}
+
+export function closeDemoSheet(): void {
+  const overlay = byId('demo-sheet');
+  if (overlay) overlay.hidden = true;
+}
+
+export function demoSheetOpen(): boolean {
+  const overlay = byId('demo-sheet');
+  return !!overlay && !overlay.hidden;
+}
+
+/** Only the banner: requests and both queues keep following the real connectivity. */
+export function setOfflineSwitch(on: boolean): void {
+  offlineSim = on;
+  markOffline(on);
+}
+
+export function switchPersona(key: string): void {
+  // Only the built-in records can be switched to; the signed-in user comes back by signing in.
+  if (key === 'real' || !PERSONAS[key]) return;
+  S.persona = key;
+  emptyBasket();
+  S.cat = 'cerveja';
+  S.selDriverIx = null;
+  S.selAddrIx = 0;
+  resetDemoCatalogue();
+  paintSheet();
+  closeDemoSheet();
+  go(PERSONAS[key]?.kind === 'manager' ? '#deposito' : '#inicio');
+}
+
+/**
+ * The demo button has no action of its own (it is part of the page frame) and the offline
+ * switch is a real checkbox, so both are listened for here, once, on the whole document.
+ */
+export function installDemoControls(root: Document = document): void {
+  root.addEventListener('click', (ev) => {
+    const t = ev.target;
+    if (t instanceof Element && t.closest('#demo-btn')) openDemoSheet();
+  });
+  root.addEventListener('change', (ev) => {
+    const t = ev.target;
+    if (t instanceof HTMLInputElement && t.id === 'demo-offline') setOfflineSwitch(t.checked);
+  });
+}

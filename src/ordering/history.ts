@@ -1,0 +1,164 @@
+// The customer's app orders: the list (least settled first) and one order's detail, and the
+// lookup behind "Repetir encomenda". Both screens are painted from the sources at every render,
+// so an order that leaves the queue or reaches the service's history moves by itself.
+
+import { S, customer } from '../shell/state.ts';
+import { go } from '../shell/render.ts';
+import { subHeader } from '../shell/furniture.ts';
+import { html, type Html } from '../shell/html.ts';
+import { icon } from '../shell/icons.ts';
+import { cxN, money, tileBg } from '../shell/format.ts';
+import type { ListOrder, OrderLine } from '../shell/record.ts';
+import { P } from '../catalogue/products.ts';
+import { PAST_ORDERS } from '../demo/personas-data.ts';
+import { getPlacedOrders, PLACED_MAX } from './placed.ts';
+import { queuedCardLine, queuedOrders } from './queue.ts';
+import { repeatOrder } from './basket.ts';
+import { LADDER_STEPS, ladder, statusBadge } from './status.ts';
+
+/**
+ * The signed-in customer's orders: still on the phone, then sent but not yet in the service's
+ * history, then that history. A sent order the history already holds is shown once, as the
+ * service sees it; its device record stays stored.
+ */
+export function realOrderList(): ListOrder[] {
+  const server = customer()?.serverOrders ?? [];
+  const known = new Set(server.map((o) => o.no).filter((no) => !!no));
+  const placed = getPlacedOrders()
+    .slice(0, PLACED_MAX)
+    .filter((o) => !known.has(o.no));
+  return [...queuedOrders(), ...placed, ...server];
+}
+
+/** The orders the history screens show for the record in use. */
+export function orderList(): ListOrder[] {
+  const rec = customer();
+  if (!rec) return [];
+  if (rec.real) return realOrderList();
+  return [...S.appOrders, ...PAST_ORDERS];
+}
+
+/** The value an order's card carries: its reference, or its queue id while it has none. */
+const orderKey = (o: ListOrder): string => o.no || o.qid || '';
+
+// A server order carries no money: the history has no prices, and today's are not its own.
+const showsTotal = (o: ListOrder): boolean => !o.server && Number(o.total) > 0;
+
+function orderCard(o: ListOrder): Html {
+  const key = orderKey(o);
+  const title = o.queued ? 'Encomenda no telemóvel' : `Encomenda ${o.no}`;
+  const foot = html`${cxN(o.cx)}${showsTotal(o) ? ` · ${money(o.total)}` : ''}`;
+  const extra = o.queued
+    ? queuedCardLine(o)
+    : o.signup
+      ? html`<div class="oh-signup">${icon('clock', 16)}<span>Vamos confirmar consigo esta encomenda</span></div>`
+      : null;
+  // Flat on purpose: the card's grid places these, and its chevron is drawn by the stylesheet.
+  // Fifty cards of nested wrappers and icons were what made this list slow to repaint.
+  const inner = html`<strong class="oh-title">${title}</strong><small class="oh-date">${o.date}</small>${statusBadge(o.status)}<span class="oh-foot">${foot}</span>${extra}`;
+  // An order without any reference cannot be opened; it is listed, not offered as a control.
+  return key
+    ? html`<li><button type="button" class="oh-card" data-order="${key}">${inner}</button></li>`
+    : html`<li><div class="oh-card">${inner}</div></li>`;
+}
+
+const historyNote = (): Html =>
+  html`<p class="oh-note">as encomendas feitas na app aparecem aqui · as compras na loja/camião aparecem em "Compras recentes"</p>`;
+
+export function scrEncomendas(): Html {
+  const orders = orderList();
+  const body =
+    orders.length > 0
+      ? html`<ul class="oh-list">${orders.map(orderCard)}</ul>`
+      : html`<div class="oh-empty">
+          <img src="assets/art/empty-orders.webp" alt="" width="180" height="140">
+          <h2>Ainda não tem encomendas pela app</h2>
+          <p>As encomendas que fizer aqui aparecem nesta página.</p>
+          <button type="button" class="btn primary" data-goto="#categoria">Fazer a primeira encomenda</button>
+        </div>`;
+  return html`${subHeader('As minhas encomendas')}<div class="orders">${body}${historyNote()}</div>`;
+}
+
+/** Where the ladder stands for a status: delivered, on the truck, or sent. */
+export function stepIndex(status: string): number {
+  return status === 'entregue' ? 2 : status === 'camiao' ? 1 : 0;
+}
+
+/** The order that `S.detailOrder` names, by reference or queue id; none when it names nothing. */
+export function detailOrder(): ListOrder | undefined {
+  const want = S.detailOrder;
+  if (!want) return undefined;
+  return orderList().find((o) => o.no === want || o.qid === want);
+}
+
+function lineThumb(id: string): Html {
+  const p = P.get(id);
+  if (p?.img) return html`<img class="oh-thumb" src="${p.img}" alt="" loading="lazy" width="44" height="44">`;
+  return html`<span class="oh-thumb glyph" style="background:${tileBg(p?.c || '#8a8a8a')}" aria-hidden="true">${p?.g || '📦'}</span>`;
+}
+
+function lineRow(line: OrderLine, server: boolean): Html {
+  const p = P.get(line.id);
+  const name = line.name || p?.name || 'Produto';
+  const unit = typeof line.price === 'number' && Number.isFinite(line.price) ? line.price : (p?.price ?? 0);
+  const q = Number(line.q) || 0;
+  const value = !server && unit > 0 ? ` · ${money(unit * q)}` : '';
+  return html`<li class="oh-line">${lineThumb(line.id)}<span class="oh-line-txt"><strong>${name}</strong><small>${cxN(q)}${value}</small></span></li>`;
+}
+
+export function scrEncomenda(): Html {
+  const o = detailOrder();
+  // The order may have gone meanwhile (sent, removed): the list is the closest truthful screen.
+  if (!o) return scrEncomendas();
+  const title = o.queued ? 'Encomenda por enviar' : `Encomenda ${o.no}`;
+  const where = o.queued ? queuedCardLine(o, 'banner') : html`<section class="oh-progress">${ladder(stepIndex(o.status), LADDER_STEPS)}</section>`;
+  const signup =
+    o.signup && !o.queued
+      ? html`<p class="oh-banner">${icon('clock', 20)}<span>Como é a sua primeira encomenda connosco, a nossa equipa vai contactá-lo para confirmar os detalhes e activar a sua conta.</span></p>`
+      : null;
+  const total = showsTotal(o);
+  const action = o.queued
+    ? o.hold === 'error'
+      ? html`<button type="button" class="btn plain oh-remove" data-remove-queued="${o.qid ?? ''}">Remover esta encomenda</button>`
+      : html`<button type="button" class="btn primary" data-flush-queue>Tentar enviar agora</button>`
+    : o.no
+      ? html`<button type="button" class="btn primary" data-repeat="${o.no}">${icon('repeat', 20)}Repetir encomenda</button>`
+      : null;
+  return html`${subHeader(title)}<div class="order-detail">
+    ${where}${signup}
+    <section class="oh-sum">
+      <div><span>Data</span><b>${o.date}</b></div>
+      <div><span>Total de caixas</span><b>${Number(o.cx) || 0}</b></div>
+      ${total ? html`<div><span>Total estimado</span><b>${money(o.total)}</b></div>` : null}
+    </section>
+    ${total ? null : html`<p class="oh-value-note">O valor é confirmado na entrega.</p>`}
+    <h2 class="oh-section">Artigos</h2>
+    <ul class="oh-lines">${(o.lines ?? []).map((l) => lineRow(l, !!o.server))}</ul>
+    ${action}
+    <button type="button" class="btn secondary" data-call="${o.no}">${icon('phone', 20)}Falar com a delegação</button>
+  </div>`;
+}
+
+/** The order card's action. */
+export function openOrder(key: string): void {
+  S.detailOrder = key;
+  go('#encomenda');
+}
+
+/**
+ * The order "Repetir encomenda" names: the signed-in customer's device records first, then the
+ * service's history; a demo persona's orders of this launch, then the built-in past orders.
+ */
+export function findRepeatable(no: string): ListOrder | undefined {
+  if (!no) return undefined;
+  const rec = customer();
+  if (!rec) return undefined;
+  const pool = rec.real ? [...getPlacedOrders(), ...(rec.serverOrders ?? [])] : [...S.appOrders, ...PAST_ORDERS];
+  return pool.find((o) => o.no === no);
+}
+
+/** The repeat action: an order that is not found changes nothing. */
+export function repeatByNo(no: string): void {
+  const o = findRepeatable(no);
+  if (o) repeatOrder(o.lines ?? []);
+}

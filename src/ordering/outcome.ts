@@ -1,0 +1,127 @@
+// The two screens an order ends on: sent (the service took it) and saved on the phone (it goes
+// out when the network is back). Neither has a title bar: the order is done, the way forward is
+// the two buttons at the bottom.
+
+import { PT_PER_CAIXA } from '../config.ts';
+import { S } from '../shell/state.ts';
+import { html, type Html } from '../shell/html.ts';
+import { icon } from '../shell/icons.ts';
+import { ptsN } from '../shell/format.ts';
+import type { Driver } from '../shell/record.ts';
+import { avatarInit, driverKind } from './cart.ts';
+import { LADDER_STEPS, ladder } from './status.ts';
+
+export const CONFETTI_COLOURS = ['#ffce00', '#ff7a1a', '#ff5247', '#19b3e6', '#ffffff', '#00c061'] as const;
+export const CONFETTI_PIECES = 16;
+
+const r2 = (n: number): number => Math.round(n * 100) / 100;
+
+export interface ConfettiPiece {
+  /** Percent of the banner's width from its left edge. */
+  left: number;
+  colour: string;
+  width: number;
+  height: number;
+  /** Seconds. */
+  delay: number;
+  /** Seconds. */
+  duration: number;
+}
+
+/** Piece i of the burst; spread and timing vary by residue so neighbours never fall together. */
+export function confettiPiece(i: number): ConfettiPiece {
+  const width = 5 + 2 * (i % 3);
+  return {
+    left: r2(5 + ((i * 6.05) % 90)),
+    colour: CONFETTI_COLOURS[i % 6],
+    width,
+    height: width + 3,
+    delay: r2(0.11 * (i % 6)),
+    duration: r2(1.5 + 0.28 * (i % 4)),
+  };
+}
+
+/**
+ * The confetti layer of the success banner. The fall is a CSS animation, so it needs no timer and
+ * plays again whenever the screen is painted; the stylesheet hides it under reduced motion.
+ */
+export function confettiBurst(): Html {
+  const pieces = Array.from({ length: CONFETTI_PIECES }, (_, i) => {
+    const p = confettiPiece(i);
+    return html`<i class="cf-piece" style="left:${p.left}%;width:${p.width}px;height:${p.height}px;background:${p.colour};animation-delay:${p.delay}s;animation-duration:${p.duration}s"></i>`;
+  });
+  return html`<div class="confetti" aria-hidden="true">${pieces}</div>`;
+}
+
+/** The driver card of the sent order, in the past tense and without the link to change driver. */
+function sentDriverCard(d: Driver): Html {
+  const kind = driverKind(d);
+  const label = kind === 'generic' ? 'Entrega' : kind === 'delegation' ? 'Vendedor da delegação' : 'O seu vendedor';
+  const shown = kind === 'generic' ? 'A sua delegação' : d.name;
+  const message =
+    kind === 'generic'
+      ? html`O seu pedido foi para a <b>${d.territory}</b>. Um vendedor da Quelvora vai contactá-lo para combinar a entrega.`
+      : kind === 'delegation'
+        ? html`O seu pedido foi para a <b>${d.territory}</b>. O <b>${d.name}</b> vai contactá-lo para combinar a entrega.`
+        : html`O <b>${d.name}</b> recebeu o seu pedido e vai contactá-lo para combinar a entrega.`;
+  return html`<section class="driver-card ${kind === 'direct' ? 'green' : 'blue'}" data-kind="${kind}">
+    <div class="driver-top">
+      <span class="driver-avatar" aria-hidden="true">${avatarInit(d)}</span>
+      <div class="driver-who"><small>${label}</small> <strong>${shown}</strong></div>
+      ${kind === 'generic' ? null : html`<div class="driver-badge"><small>VENDEDOR</small> <strong>Nº ${d.num}</strong></div>`}
+    </div>
+    <p class="driver-msg">${message}</p>
+  </section>`;
+}
+
+/** The dialler address of a phone as stored: every blank goes, nothing else is touched. */
+export const dialHref = (phone: string): string => `tel:${String(phone).replace(/\s+/g, '')}`;
+
+function contactStrip(d: Driver): Html | null {
+  const phone = typeof d.phone === 'string' ? d.phone.trim() : '';
+  if (driverKind(d) === 'generic' || phone === '') return null;
+  return html`<section class="oc-contact">
+    <span class="oc-contact-ic">${icon('phone', 20)}</span>
+    <div class="oc-contact-txt"><small>Pode contactar o seu vendedor</small><span><b>${d.name}</b> · ${d.phone}</span></div>
+    <a class="btn primary oc-call" href="${dialHref(phone)}">${icon('phone', 18)}Ligar</a>
+  </section>`;
+}
+
+const outcomeButtons = (): Html => html`<div class="oc-buttons">
+  <button type="button" class="btn primary" data-goto="#encomendas">Ver as minhas encomendas</button>
+  <button type="button" class="btn plain" data-goto="#inicio">Voltar ao início</button>
+</div>`;
+
+export function scrConfirmada(): Html {
+  const d = S._lastDriver;
+  const pts = ptsN((Number(S._lastCx) || 0) * PT_PER_CAIXA);
+  return html`<div class="outcome sent">
+    <section class="oc-hero">
+      ${confettiBurst()}
+      <div class="oc-hero-body">
+        <span class="oc-art"><img src="assets/art/success-check.webp" alt="" width="76" height="76"></span>
+        <h1 class="oc-title">Pedido enviado!</h1>
+        ${S.lastOrderNo ? html`<p class="oc-no">N.º ${S.lastOrderNo}</p>` : null}
+        <p class="oc-pts">${icon('star', 16)}<span>Vai ganhar <b>${pts}</b> quando receber</span></p>
+      </div>
+    </section>
+    <div class="oc-body">
+      ${d ? sentDriverCard(d) : null}
+      ${d ? contactStrip(d) : null}
+      <p class="oc-receipt">${icon('clipboard', 20)}<span>Peça sempre o seu recibo ao receber a sua encomenda.</span></p>
+      <section class="oc-progress">${ladder(0, LADDER_STEPS)}</section>
+      <p class="oc-note">os pontos são creditados quando a compra acontece · o vendedor combina consigo a entrega</p>
+      ${outcomeButtons()}
+    </div>
+  </div>`;
+}
+
+export function scrGuardada(): Html {
+  return html`<div class="outcome saved">
+    <span class="oc-clock">${icon('clock', 40)}</span>
+    <h1 class="oc-title">Sem internet neste momento</h1>
+    <p class="oc-text">Guardámos a sua encomenda no telemóvel. Ligue os dados móveis e nós enviamos automaticamente. A encomenda só fica registada connosco depois de enviada.</p>
+    <p class="oc-wait">${icon('clock', 18)}<span>Vamos enviar assim que tiver internet.</span></p>
+    ${outcomeButtons()}
+  </div>`;
+}

@@ -1,0 +1,259 @@
+// Delivery addresses: the confirmation's quick sheet (which address this order goes to, and a
+// quick add for it) and the profile's editor (add, edit, main address, delete). Only the
+// editor's changes reach the order service, through the profile queue. No coordinates, ever:
+// the app does not read the phone's position.
+
+import { clock } from '../platform/clock.ts';
+import { S, USER, customer } from '../shell/state.ts';
+import type { Address, CustomerRecord } from '../shell/record.ts';
+import { render } from '../shell/render.ts';
+import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
+import { byId } from '../shell/dom.ts';
+import { html, paint, type Html } from '../shell/html.ts';
+import type { ActionHandler, ActionName } from '../shell/dispatch.ts';
+import { icon } from '../shell/icons.ts';
+import { currentAddress } from '../ordering/cart.ts';
+import { flushProfileQueue, pqPush } from './queue.ts';
+import { cacheCurrentProfile } from './cache.ts';
+
+export const ADDR_MSG = {
+  needLine: 'Escreva a morada',
+  picked: 'Morada actualizada',
+  added: 'Morada adicionada',
+  saved: 'Morada guardada',
+  deleted: 'Morada eliminada',
+} as const;
+
+// The order service's limits on a label and a line: longer ones would be refused there and
+// dropped from the queue, so the inputs stop at them.
+const LABEL_MAX = 80;
+const LINE_MAX = 300;
+const NAME_ID = 'addr-name';
+const LINE_ID = 'addr-line';
+const TICK_ID = 'addr-def-tick';
+
+/** The editor's "Morada principal" tick, while the editor is open. */
+export let ADDR_DEFAULT = false;
+// The address the editor opened, so a save still finds it if an account load replaced the
+// list underneath the open sheet.
+let EDITING: Address | null = null;
+
+const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && USER != null && rec === USER;
+
+/** A fresh address id: the platform's UUID, or a time-and-random one where it has none. */
+export function newAddressId(): string {
+  try {
+    const u = clock.uuid();
+    if (typeof u === 'string' && u !== '') return u;
+  } catch {
+    // fall through to the home-made id
+  }
+  let tail = '';
+  for (let i = 0; i < 6; i++) tail += Math.floor(clock.random() * 36).toString(36);
+  return `a${clock.now()}${tail}`;
+}
+
+function inputValue(id: string): string | null {
+  const el = byId(id);
+  return el instanceof HTMLInputElement ? el.value.trim() : null;
+}
+
+function focusLater(id: string, ms: number): void {
+  clock.setTimeout(() => {
+    const el = byId(id);
+    if (el instanceof HTMLInputElement) el.focus();
+  }, ms);
+}
+
+function addressInputs(a: Address | null): Html {
+  return html`<input id="${NAME_ID}" class="addr-input" type="text" autocomplete="off" maxlength="${LABEL_MAX}" placeholder="Nome (ex.: Loja, Casa)" aria-label="Nome da morada" value="${a?.name ?? ''}">
+    <input id="${LINE_ID}" class="addr-input" type="text" autocomplete="off" maxlength="${LINE_MAX}" placeholder="Morada (bairro, rua, referência)" aria-label="Morada" value="${a?.addr ?? ''}">`;
+}
+
+const indexIn = (list: Address[], value: string): number | null => {
+  if (value.trim() === '') return null;
+  const ix = Number(value);
+  return Number.isInteger(ix) && ix >= 0 && ix < list.length ? ix : null;
+};
+
+// ---- The confirmation's quick sheet ----
+
+export function addressSheet(): void {
+  const rec = customer();
+  if (!rec) return;
+  const list = rec.addresses ?? [];
+  const cur = currentAddress();
+  openSheet(html`<h2 class="sheet-title">Morada de entrega</h2>
+    <p class="sheet-line">Escolha onde quer receber esta encomenda.</p>
+    ${list.length === 0
+      ? html`<p class="addr-none">Ainda não tem moradas guardadas.</p>`
+      : list.map(
+          (a, i) => html`<button type="button" class="sheet-entry addr-opt${a === cur ? ' on' : ''}" data-pick-address="${i}"${a === cur ? html` aria-current="true"` : null}>${icon('pin')}<span><b>${a.name}</b><small>${a.addr}</small></span></button>`,
+        )}
+    <button type="button" class="sheet-entry addr-new" data-add-address>${icon('plus')}<span><b>Adicionar nova morada</b></span></button>
+    <button type="button" class="btn plain" data-close-sheet>Fechar</button>`);
+}
+
+/** The quick sheet's choice: this order goes to the address at that index. */
+export function pickAddress(value: string): void {
+  const rec = customer();
+  const ix = rec ? indexIn(rec.addresses ?? [], value) : null;
+  if (ix == null) return;
+  S.selAddrIx = ix;
+  closeSheet();
+  toast(ADDR_MSG.picked);
+  render();
+}
+
+export function showAddAddress(): void {
+  openSheet(html`<h2 class="sheet-title">Nova morada</h2>
+    <p class="sheet-line">Onde quer receber as suas encomendas.</p>
+    <div class="addr-form">${addressInputs(null)}</div>
+    <button type="button" class="btn primary" data-save-address>Guardar morada</button>
+    <button type="button" class="link-btn addr-back" data-open-address>Voltar</button>`);
+  focusLater(NAME_ID, 40);
+}
+
+/**
+ * The quick add: the address is for this order. It stays in memory only; the service hears of
+ * it once it is saved through the profile's editor, which gives it an id.
+ */
+export function saveNewAddress(): void {
+  const rec = customer();
+  const label = inputValue(NAME_ID);
+  const line = inputValue(LINE_ID);
+  if (!rec || label == null || line == null) return;
+  if (line === '') {
+    toast(ADDR_MSG.needLine);
+    return;
+  }
+  if (!Array.isArray(rec.addresses)) rec.addresses = [];
+  const list = rec.addresses;
+  list.push({ name: label || 'Morada', addr: line, def: list.length === 0 });
+  S.selAddrIx = list.length - 1;
+  closeSheet();
+  toast(ADDR_MSG.added);
+  render();
+}
+
+// ---- The profile's editor ----
+
+function tickBox(on: boolean): Html {
+  return html`<span class="addr-box${on ? ' on' : ''}" role="checkbox" aria-checked="${on ? 'true' : 'false'}" aria-label="Morada principal">${on ? icon('check', 16) : null}</span>`;
+}
+
+/** The editor for the address at that index; -1 (or an index that names none) for a new one. */
+export function editAddressSheet(value: string): void {
+  const rec = customer();
+  if (!rec) return;
+  const list = rec.addresses ?? [];
+  const ix = indexIn(list, value);
+  const a = ix == null ? null : list[ix];
+  EDITING = a;
+  ADDR_DEFAULT = a ? a.def === true : list.length === 0;
+  openSheet(html`<h2 class="sheet-title">${a ? 'Editar morada' : 'Nova morada'}</h2>
+    <div class="addr-form">${addressInputs(a)}</div>
+    <button type="button" class="addr-def" data-addr-default><span id="${TICK_ID}">${tickBox(ADDR_DEFAULT)}</span><span>Morada principal</span></button>
+    <button type="button" class="btn primary" data-save-addr-edit="${ix == null ? '' : String(ix)}">Guardar morada</button>
+    ${a ? html`<button type="button" class="link-btn addr-del" data-del-address="${String(ix)}">Eliminar morada</button>` : null}
+    <button type="button" class="link-btn addr-cancel" data-close-sheet>Cancelar</button>`);
+  focusLater(NAME_ID, 40);
+}
+
+/** Flips the editor's main-address tick, redrawing the box alone so the typed text stays put. */
+export function toggleAddrDefault(): void {
+  ADDR_DEFAULT = !ADDR_DEFAULT;
+  paint(byId(TICK_ID), tickBox(ADDR_DEFAULT));
+}
+
+/** Where the address the editor opened is now: at its index, or found again by identity or id. */
+function editedIndex(list: Address[], value: string): number | null {
+  const ix = indexIn(list, value);
+  const was = EDITING;
+  if (!was) return ix;
+  if (ix != null && list[ix] === was) return ix;
+  const same = list.indexOf(was);
+  if (same >= 0) return same;
+  if (was.id) {
+    const byIdAt = list.findIndex((x) => x.id === was.id);
+    if (byIdAt >= 0) return byIdAt;
+  }
+  return null;
+}
+
+export function saveAddressEdit(value: string): void {
+  const rec = customer();
+  const label = inputValue(NAME_ID);
+  const line = inputValue(LINE_ID);
+  if (!rec || label == null || line == null) return;
+  if (line === '') {
+    toast(ADDR_MSG.needLine);
+    return;
+  }
+  if (!Array.isArray(rec.addresses)) rec.addresses = [];
+  const list = rec.addresses;
+  const isNew = value.trim() === '';
+  const ix = isNew ? null : editedIndex(list, value);
+  const existing = ix == null ? null : list[ix];
+  // An address that vanished under the open editor keeps the id it had, so the service's copy
+  // is the one updated rather than a second one made.
+  const keptId = existing?.id || (isNew ? undefined : EDITING?.id);
+  const saved: Address = { id: keptId || newAddressId(), name: label || 'Morada', addr: line, def: ADDR_DEFAULT };
+  let target: Address;
+  if (existing) {
+    Object.assign(existing, saved);
+    target = existing;
+  } else {
+    list.push(saved);
+    target = saved;
+  }
+  if (ADDR_DEFAULT) for (const other of list) if (other !== target) other.def = false;
+  if (isSignedIn(rec)) {
+    queueAddress(target);
+    cacheCurrentProfile();
+  }
+  EDITING = null;
+  closeSheet();
+  toast(ADDR_MSG.saved);
+  render();
+}
+
+export function delAddress(value: string): void {
+  const rec = customer();
+  if (!rec || !Array.isArray(rec.addresses)) return;
+  const list = rec.addresses;
+  const ix = editedIndex(list, value);
+  if (ix == null) return;
+  const [gone] = list.splice(ix, 1);
+  if (isSignedIn(rec) && gone.id) {
+    pqPush('address-delete', { id: gone.id });
+    void flushProfileQueue();
+    cacheCurrentProfile();
+  }
+  EDITING = null;
+  closeSheet();
+  toast(ADDR_MSG.deleted);
+  render();
+}
+
+/** Queues the address's write for the order service: the signed-in customer's only. */
+export function queueAddress(a: Address): void {
+  const rec = customer();
+  if (!rec || !isSignedIn(rec)) return;
+  // The service keys addresses by id: one without an id gets it now, and keeps it.
+  if (!a.id) a.id = newAddressId();
+  pqPush('address', { id: a.id, label: a.name, line: a.addr, is_default: a.def ? 1 : 0 });
+  void flushProfileQueue();
+}
+
+/** The address controls of the confirmation's sheet and the profile's editor. */
+export const addressActions: Partial<Record<ActionName, ActionHandler>> = {
+  'open-address': () => addressSheet(),
+  'pick-address': (ix) => pickAddress(ix),
+  'add-address': () => showAddAddress(),
+  'save-address': () => saveNewAddress(),
+  'edit-address': (ix) => editAddressSheet(ix),
+  'addr-default': () => toggleAddrDefault(),
+  'save-addr-edit': (ix) => saveAddressEdit(ix),
+  'del-address': (ix) => delAddress(ix),
+};

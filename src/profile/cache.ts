@@ -1,0 +1,197 @@
+// The profile cache and the service's profile laid over the signed-in record. The cache holds
+// the last known profile per mobile, so the offline shell and the first paint of every sign-in
+// show the customer's own data before (or without) the service answering.
+
+import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { S, USER } from '../shell/state.ts';
+import type { Address, CustomerRecord } from '../shell/record.ts';
+import { emptyProfile } from '../shell/record.ts';
+import { AUTH, mobileSuffix, orderApi } from '../account/api.ts';
+import { flushProfileQueue } from './queue.ts';
+
+/** The profile as the order service speaks it; every key is optional. */
+export interface WireProfile {
+  nome?: unknown;
+  apelido?: unknown;
+  estab?: unknown;
+  nuit?: unknown;
+  email?: unknown;
+  tel_alt?: unknown;
+  tipo?: unknown;
+  provincia?: unknown;
+  photo_url?: unknown;
+  consent_at?: unknown;
+  city?: unknown;
+  depot?: unknown;
+}
+
+export interface WireAddress {
+  id?: unknown;
+  label?: unknown;
+  line?: unknown;
+  is_default?: unknown;
+}
+
+export interface ProfileCache {
+  profile: WireProfile;
+  addresses: WireAddress[];
+}
+
+export const profileCacheKey = (mobile: string = mobileSuffix()): string => `quelvora_app_profile_${mobile || 'anon'}`;
+
+const asObject = (v: unknown): Record<string, unknown> =>
+  v != null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** A stored type list: a list of texts unchanged, a non-empty text as a list of one, else empty. */
+export function typeList(tipo: unknown): string[] {
+  if (Array.isArray(tipo)) return tipo.filter((t): t is string => typeof t === 'string');
+  return typeof tipo === 'string' && tipo !== '' ? [tipo] : [];
+}
+
+// The province must be one of the ten names: it picks the messaging line and sits in a chip on
+// the home screen. The province code registers its own reader (it imports this file, so it
+// cannot be imported back); until then a name is taken as it is.
+let provinceName: (text: string) => string | null = (t) => t;
+
+export function registerProvinceReader(read: (text: string) => string | null): void {
+  provinceName = read;
+}
+
+const signedIn = (): CustomerRecord | null => (S.persona === 'real' ? USER : null);
+
+/** Writes the cache from the signed-in record, after every local change. */
+export function cacheCurrentProfile(): void {
+  const rec = signedIn();
+  if (!rec) return;
+  const p = rec.profile ?? emptyProfile();
+  const profile: WireProfile = {
+    nome: p.nome,
+    apelido: p.apelido,
+    estab: p.estab,
+    nuit: p.nuit,
+    email: p.email,
+    tel_alt: p.telAlt,
+    tipo: typeList(p.tipo),
+    provincia: rec.provincia ?? null,
+  };
+  if (rec.photoUrl) profile.photo_url = rec.photoUrl;
+  // Kept so a restart offline still shows the consent date and routes to the chosen depot.
+  if (typeof rec.consentAt === 'number') profile.consent_at = rec.consentAt;
+  if (p.city !== undefined) profile.city = p.city;
+  if (p.depot !== undefined) profile.depot = p.depot;
+  const addresses: WireAddress[] = (rec.addresses ?? []).map((a) => ({
+    id: a.id,
+    label: a.name,
+    line: a.addr,
+    is_default: a.def ? 1 : 0,
+  }));
+  writeJson(deviceStore, profileCacheKey(), { profile, addresses } satisfies ProfileCache);
+}
+
+/** Writes the service's answer to GET /profile into the cache, as received. */
+export function cacheProfilePayload(response: unknown, mobile: string = mobileSuffix()): void {
+  const r = asObject(response);
+  const profile = r.profile != null && typeof r.profile === 'object' ? r.profile : {};
+  const addresses = Array.isArray(r.addresses) ? r.addresses : [];
+  writeJson(deviceStore, profileCacheKey(mobile), { profile, addresses });
+}
+
+/** Lays the cached profile over the signed-in record; a missing or unreadable entry changes nothing. */
+export function applyProfileCache(): void {
+  if (!USER) return;
+  const cached = readJson<unknown>(deviceStore, profileCacheKey(), null);
+  if (cached == null || typeof cached !== 'object' || Array.isArray(cached)) return;
+  const c = cached as Record<string, unknown>;
+  applyProfileOverrides(asObject(c.profile), c.addresses);
+}
+
+const TEXT_FIELDS = [
+  ['nome', 'nome'],
+  ['apelido', 'apelido'],
+  ['estab', 'estab'],
+  ['nuit', 'nuit'],
+  ['email', 'email'],
+  ['tel_alt', 'telAlt'],
+  ['city', 'city'],
+  ['depot', 'depot'],
+] as const;
+
+const firstWord = (v: unknown): string => str(v).trim().split(/\s+/)[0] ?? '';
+
+// The service writes 1 or 0; older rows may hold true or "1". "0" is the one true-looking no.
+const isMain = (v: unknown): boolean => Boolean(v) && v !== '0' && v !== 'false';
+
+function mapAddress(w: unknown): Address {
+  const a = asObject(w);
+  const id = str(a.id);
+  const label = str(a.label).trim();
+  const out: Address = { name: label || 'Morada', addr: str(a.line), def: isMain(a.is_default) };
+  if (id) out.id = id;
+  return out;
+}
+
+function consentTime(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return null;
+}
+
+/** Lays a wire profile and address list over the signed-in record. Presence overrides; empty clears. */
+export function applyProfileOverrides(profile: unknown, addresses?: unknown): void {
+  const rec = USER;
+  if (!rec) return;
+  const w = asObject(profile) as WireProfile & Record<string, unknown>;
+  if (!rec.profile) rec.profile = emptyProfile();
+  const p = rec.profile;
+  for (const [wire, field] of TEXT_FIELDS) {
+    if (wire in w) p[field] = str(w[wire]);
+  }
+  const depot = str(w.depot).trim();
+  if (depot) rec.store = depot;
+  if ('tipo' in w) p.tipo = Array.isArray(w.tipo) ? w.tipo.filter((t): t is string => typeof t === 'string') : [];
+  const estab = str(w.estab).trim();
+  if (estab) rec.biz = estab;
+  const greet = firstWord(p.nome) || firstWord(p.estab);
+  if (greet) rec.name = `${greet}!`;
+  // The service's province wins over the one saved on the device, which stays as it is; a text
+  // that names none of the ten leaves the record's.
+  const provincia = str(w.provincia).trim();
+  const known = provincia ? provinceName(provincia) : null;
+  if (known) rec.provincia = known;
+  if (w.consent_at != null) {
+    const at = consentTime(w.consent_at);
+    if (at != null) rec.consentAt = at;
+  }
+  const photo = str(w.photo_url).trim();
+  if (photo) {
+    rec.photoUrl = photo;
+    rec.face = photo;
+  }
+  if (Array.isArray(addresses)) rec.addresses = addresses.map(mapAddress);
+}
+
+/**
+ * The profile step of every account load: the cache at once, the queue's flush started, then
+ * the service's profile. Fail-soft and silent; an answer that lands after the session changed
+ * belongs to nobody on screen and is dropped.
+ */
+export async function loadProfileOverrides(): Promise<void> {
+  const rec = USER;
+  if (!rec) return;
+  applyProfileCache();
+  void flushProfileQueue();
+  const token = AUTH.token;
+  const mobile = mobileSuffix();
+  let body: Record<string, unknown>;
+  try {
+    body = asObject((await orderApi('/profile')).body);
+  } catch {
+    return;
+  }
+  if (body.ok !== true) return;
+  if (AUTH.token !== token || mobileSuffix() !== mobile || USER !== rec) return;
+  applyProfileOverrides(body.profile, body.addresses);
+  cacheProfilePayload(body, mobile);
+}

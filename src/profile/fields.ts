@@ -1,0 +1,102 @@
+// The profile's editable fields, one at a time in the sheet. Saving is optimistic: the record
+// changes at once, and for the signed-in customer the change is cached and queued for the
+// order service, so it survives being offline for days.
+
+import { clock } from '../platform/clock.ts';
+import { S, USER, customer } from '../shell/state.ts';
+import type { CustomerRecord, Profile } from '../shell/record.ts';
+import { emptyProfile } from '../shell/record.ts';
+import { render } from '../shell/render.ts';
+import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
+import { byId } from '../shell/dom.ts';
+import { html } from '../shell/html.ts';
+import { queueProfile } from './queue.ts';
+import { cacheCurrentProfile } from './cache.ts';
+
+export type FieldKey = 'nome' | 'apelido' | 'estab' | 'nuit' | 'email' | 'telAlt';
+type InputKind = 'text' | 'tel' | 'email';
+
+export interface ProfileField {
+  key: FieldKey;
+  label: string;
+  kind: InputKind;
+  wire: string;
+  /** The order service refuses longer values, and a refused write is dropped unseen. */
+  max: number;
+}
+
+export const PF_FIELDS: readonly ProfileField[] = [
+  { key: 'nome', label: 'Nome', kind: 'text', wire: 'nome', max: 80 },
+  { key: 'apelido', label: 'Apelido', kind: 'text', wire: 'apelido', max: 80 },
+  { key: 'estab', label: 'Nome do estabelecimento', kind: 'text', wire: 'estab', max: 120 },
+  // Room for spaces and hyphens: only the digits are kept.
+  { key: 'nuit', label: 'NUIT', kind: 'tel', wire: 'nuit', max: 30 },
+  { key: 'email', label: 'Email', kind: 'email', wire: 'email', max: 120 },
+  { key: 'telAlt', label: 'Telefone alternativo', kind: 'tel', wire: 'tel_alt', max: 24 },
+];
+
+export const FIELD_INPUT_ID = 'pf-input';
+export const FIELD_FOCUS_MS = 60;
+export const CONSENT_NOTE = 'Ao guardar, autoriza a Quelvora a guardar estes dados para melhorar o serviço.';
+export const FIELD_MSG = { badEmail: 'Email inválido', saved: 'Guardado' } as const;
+
+const fieldOf = (key: string): ProfileField | undefined => PF_FIELDS.find((f) => f.key === key);
+
+/** The order service's name for a record key. */
+export function serverKey(key: string): string {
+  return key === 'telAlt' ? 'tel_alt' : key;
+}
+
+/** One at sign with something before it, and a dot with something on both sides after it. */
+export function validEmail(v: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v);
+}
+
+const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && USER != null && rec === USER;
+
+const currentValue = (rec: CustomerRecord, key: FieldKey): string => {
+  const v = rec.profile?.[key];
+  return typeof v === 'string' ? v : '';
+};
+
+export function editFieldSheet(key: string): void {
+  const f = fieldOf(key);
+  const rec = customer();
+  if (!f || !rec) return;
+  const note = isSignedIn(rec) && rec.consentAt == null && (f.key === 'nuit' || f.key === 'email');
+  const mode = f.kind === 'tel' ? 'tel' : f.kind === 'email' ? 'email' : 'text';
+  openSheet(html`<h2 class="sheet-title">${f.label}</h2>
+    <input id="${FIELD_INPUT_ID}" class="pf-input" type="${f.kind}" inputmode="${mode}" autocomplete="off" maxlength="${f.max}"
+      placeholder="${f.label}" aria-label="${f.label}" value="${currentValue(rec, f.key)}"${f.kind === 'text' ? null : html` autocapitalize="off" spellcheck="false"`}>
+    ${note ? html`<p class="pf-note">${CONSENT_NOTE}</p>` : null}
+    <button type="button" class="btn primary" data-save-field="${f.key}">Guardar</button>
+    <button type="button" class="btn plain" data-close-sheet>Cancelar</button>`);
+  clock.setTimeout(() => {
+    const el = byId(FIELD_INPUT_ID);
+    if (el instanceof HTMLInputElement) el.focus();
+  }, FIELD_FOCUS_MS);
+}
+
+export function saveField(key: string): void {
+  const f = fieldOf(key);
+  const input = byId(FIELD_INPUT_ID);
+  const rec = customer();
+  if (!f || !(input instanceof HTMLInputElement) || !rec) return;
+  let value = input.value.trim();
+  if (f.key === 'email' && value !== '' && !validEmail(value)) {
+    toast(FIELD_MSG.badEmail);
+    return;
+  }
+  if (f.key === 'nuit') value = value.replace(/\D+/g, '');
+  if (!rec.profile) rec.profile = emptyProfile();
+  (rec.profile as Profile)[f.key] = value;
+  if (f.key === 'estab' && value !== '') rec.biz = value;
+  if (isSignedIn(rec)) {
+    if (rec.consentAt == null) rec.consentAt = clock.now();
+    queueProfile({ [f.wire]: value, consent: true });
+    cacheCurrentProfile();
+  }
+  closeSheet();
+  toast(FIELD_MSG.saved);
+  render();
+}

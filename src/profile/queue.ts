@@ -1,0 +1,126 @@
+// The profile queue: a signed-in customer's profile and address writes, kept on the phone per
+// mobile number and sent oldest first, one at a time, whenever the network allows. Customers
+// keep data off for days, so an edit must survive restarts and never overtake an older one.
+
+import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { HttpError } from '../platform/http.ts';
+import { S, USER } from '../shell/state.ts';
+import { AUTH, mobileSuffix, orderApi } from '../account/api.ts';
+
+export type ProfileWriteType = 'profile' | 'address' | 'address-delete';
+
+export interface ProfileWrite {
+  type: ProfileWriteType;
+  patch: Record<string, unknown>;
+}
+
+/** Where each kind of write goes on the order service. */
+export const PQ_PATHS: Record<ProfileWriteType, string> = {
+  profile: '/profile',
+  address: '/address',
+  'address-delete': '/address/delete',
+};
+
+export const pqKey = (mobile: string = mobileSuffix()): string => `quelvora_app_profile_queue_${mobile || 'anon'}`;
+
+/** The stored list for this mobile; anything missing or unreadable is an empty queue. */
+export function pqGet(key: string = pqKey()): ProfileWrite[] {
+  const list = readJson<unknown>(deviceStore, key, []);
+  return Array.isArray(list) ? (list as ProfileWrite[]) : [];
+}
+
+/** A refused store write is not reported to the customer; it answers whether it took. */
+export function pqSet(list: ProfileWrite[], key: string = pqKey()): boolean {
+  return writeJson(deviceStore, key, list);
+}
+
+export function pqPush(type: ProfileWriteType, patch: Record<string, unknown>): void {
+  const key = pqKey();
+  const list = pqGet(key);
+  list.push({ type, patch });
+  pqSet(list, key);
+}
+
+/** A demo persona's edits live in its record only. */
+const signedIn = (): boolean => S.persona === 'real' && USER != null;
+
+/** Queues a profile patch for the signed-in customer and starts sending it. */
+export function queueProfile(patch: Record<string, unknown>): void {
+  if (!signedIn()) return;
+  pqPush('profile', patch);
+  void flushProfileQueue();
+}
+
+let PQ_FLUSHING = false;
+export const pqFlushing = (): boolean => PQ_FLUSHING;
+
+const isKnown = (t: unknown): t is ProfileWriteType => t === 'profile' || t === 'address' || t === 'address-delete';
+
+/** Statuses worth waiting out: the session, the rate limit or the service will recover. */
+const blocks = (status: number | undefined): boolean => status === undefined || status === 401 || status === 429 || status >= 500;
+
+/**
+ * Removes the head of the stored list, but only when it is still the write we sent: a
+ * concurrent change to the list (another tab) must never cost an unsent write. Answers false
+ * when the store kept it anyway, so the flush stops instead of sending it round and round.
+ */
+function dropHead(key: string, sent: string): boolean {
+  const list = pqGet(key);
+  if (list.length === 0 || JSON.stringify(list[0]) !== sent) return true;
+  return pqSet(list.slice(1), key);
+}
+
+/**
+ * Sends the queue; returns once it is empty or blocked. Single-flight: a call while one runs
+ * returns at once, and the running one still sends what was added, because it reads the stored
+ * list afresh before every request and removes only the head after its answer.
+ */
+export async function flushProfileQueue(): Promise<void> {
+  if (PQ_FLUSHING) return;
+  const token = AUTH.token;
+  if (!token) return;
+  // The queue and the token belong to one customer: both are fixed for this flush, so a
+  // sign-in by someone else mid-flight can neither receive these writes nor lose its own.
+  const mobile = AUTH.mobile;
+  const key = pqKey(mobile);
+  const sameSession = (): boolean => AUTH.token === token && AUTH.mobile === mobile;
+  let handOver = false;
+  PQ_FLUSHING = true;
+  try {
+    for (;;) {
+      if (!sameSession()) {
+        handOver = true;
+        return;
+      }
+      const list = pqGet(key);
+      if (list.length === 0) return;
+      const head = list[0];
+      const sent = JSON.stringify(head);
+      if (!head || typeof head !== 'object' || !isKnown(head.type)) {
+        if (!dropHead(key, sent)) return;
+        continue;
+      }
+      const body = head.patch != null && typeof head.patch === 'object' ? head.patch : {};
+      let status: number | undefined;
+      try {
+        const a = await orderApi(PQ_PATHS[head.type], {
+          method: 'POST',
+          body,
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        // A 2xx that is not the service's JSON (a captive portal's page) proves nothing arrived:
+        // the write waits as if the network were down.
+        status = a.unreadable ? undefined : a.status;
+      } catch (e) {
+        status = e instanceof HttpError ? e.status : undefined;
+      }
+      if (blocks(status)) return;
+      // Taken, or refused for good (400, 403, 404, 422…): either way it leaves the queue.
+      if (!dropHead(key, sent)) return;
+    }
+  } finally {
+    PQ_FLUSHING = false;
+    // The session changed under us: the new customer's own queue gets its turn now.
+    if (handOver) void flushProfileQueue();
+  }
+}

@@ -1,0 +1,180 @@
+// The profile screen: who the customer is and what the distributor knows about the shop. Each
+// row opens an editor or a picker; this file also owns the completeness rule behind the banner
+// and the red dot of the "Perfil" tab, and the customer-type picker.
+
+import { clock } from '../platform/clock.ts';
+import { S, USER, customer } from '../shell/state.ts';
+import type { AnyRecord, CustomerRecord } from '../shell/record.ts';
+import { emptyProfile } from '../shell/record.ts';
+import { render } from '../shell/render.ts';
+import { closeSheet, openSheet, subHeader } from '../shell/furniture.ts';
+import { fmtDate, idPhone } from '../shell/format.ts';
+import { html, type Html } from '../shell/html.ts';
+import { icon } from '../shell/icons.ts';
+import { currentDriver } from '../ordering/cart.ts';
+import { queueProfile } from './queue.ts';
+import { cacheCurrentProfile, typeList } from './cache.ts';
+import { PF_FIELDS } from './fields.ts';
+
+/** The customer types offered by the picker, stored in this lower-case form. */
+export const TIPO_CLIENTE = ['hotel', 'restaurante', 'café', 'bar', 'barraca', 'supermercado', 'particular', 'prefiro não dizer'] as const;
+
+export const DEFAULT_FACE = '🧑🏿';
+
+const filled = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+
+/** Whether a customer's profile has what a fast order needs; the optional fields never count. */
+export function profileComplete(rec: AnyRecord | null | undefined): boolean {
+  if (!rec || rec.kind !== 'customer' || !rec.profile) return true;
+  const p = rec.profile;
+  return filled(p.nome) && filled(p.apelido) && filled(p.estab) && typeList(p.tipo).length > 0;
+}
+
+export function tipoLabel(tipo: unknown): string {
+  if (Array.isArray(tipo)) return tipo.join(', ');
+  return typeof tipo === 'string' ? tipo : '';
+}
+
+export function tipoArr(rec: CustomerRecord | null | undefined): string[] {
+  return typeList(rec?.profile?.tipo);
+}
+
+/** "prefiro não dizer" is shown as "Prefiro Não Dizer". */
+export function capitalWords(s: string): string {
+  return s.replace(/(^|\s)(\S)/g, (_m, sp: string, ch: string) => sp + ch.toUpperCase());
+}
+
+export function consentLine(rec: AnyRecord | null | undefined): string {
+  const at = rec && rec.kind === 'customer' ? rec.consentAt : null;
+  return typeof at === 'number' && at > 0 ? `✓ Aceites em ${fmtDate(at)}` : '✓ Aceites';
+}
+
+const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && USER != null && rec === USER;
+
+// ---- The customer-type picker ----
+
+function tipoSheetContent(rec: CustomerRecord): Html {
+  const chosen = tipoArr(rec);
+  return html`<h2 class="sheet-title">Tipo de cliente</h2>
+    <p class="sheet-line">Pode escolher mais do que um (opcional).</p>
+    <p class="pf-tipo-note">Alguns clientes são, por exemplo, supermercado <b>e</b> hotel ao mesmo tempo.</p>
+    <div class="pf-tipo-list">${TIPO_CLIENTE.map((t) => {
+      const on = chosen.includes(t);
+      return html`<button type="button" class="sheet-entry pf-tipo-opt${on ? ' on' : ''}" data-pick-tipo="${t}" aria-pressed="${on ? 'true' : 'false'}">
+        ${icon('tag', 20)}<span class="pf-tipo-name">${capitalWords(t)}</span>${on ? html`<span class="pf-tick">${icon('check', 20)}</span>` : null}</button>`;
+    })}</div>
+    <button type="button" class="btn primary" data-tipo-done>Concluído</button>`;
+}
+
+export function tipoSheet(): void {
+  const rec = customer();
+  if (rec) openSheet(tipoSheetContent(rec));
+}
+
+/** Adds or removes one listed type; the picker stays open and nothing is sent until "Concluído". */
+export function toggleTipo(type: string): void {
+  const rec = customer();
+  // Only the picker's own types: a stray value must not become a customer type.
+  if (!rec || !(TIPO_CLIENTE as readonly string[]).includes(type)) return;
+  if (!rec.profile) rec.profile = emptyProfile();
+  const list = tipoArr(rec);
+  rec.profile.tipo = list.includes(type) ? list.filter((t) => t !== type) : [...list, type];
+  openSheet(tipoSheetContent(rec));
+}
+
+export function tipoDone(): void {
+  const rec = customer();
+  if (rec && isSignedIn(rec)) {
+    const tipo = tipoArr(rec);
+    // The write carries the consent flag, so the record shows the acceptance as the service will.
+    if (rec.consentAt == null) rec.consentAt = clock.now();
+    queueProfile({ tipo, consent: true });
+    cacheCurrentProfile();
+  }
+  closeSheet();
+  render();
+}
+
+// ---- The screen ----
+
+const isPicture = (face: string): boolean => /^(https?:|data:image\/|blob:|\/|\.\/|assets\/)/i.test(face);
+
+function avatar(rec: CustomerRecord): Html {
+  const face = filled(rec.face) ? rec.face : DEFAULT_FACE;
+  const inner = isPicture(face) ? html`<img src="${face}" alt="">` : html`<span class="pf-face" aria-hidden="true">${face}</span>`;
+  return html`<button type="button" class="pf-avatar" data-photo aria-label="Mudar a foto">${inner}<span class="pf-cam">${icon('camera', 14)}</span></button>`;
+}
+
+/** First name and surname, else the greeting name without its "!". */
+export function nameLine(rec: CustomerRecord): string {
+  const p = rec.profile ?? emptyProfile();
+  const full = [p.nome, p.apelido]
+    .map((s) => (typeof s === 'string' ? s.trim() : ''))
+    .filter((s) => s !== '')
+    .join(' ');
+  return full || String(rec.name ?? '').replace('!', '').trim();
+}
+
+function row(label: string, value: string, placeholder: string, action: Html): Html {
+  const shown = value.trim() !== '';
+  return html`<button type="button" class="pf-row" ${action}>
+    <span class="pf-row-tx"><small>${label}</small>${shown ? html`<b>${value}</b>` : html`<em class="pf-ph">${placeholder}</em>`}</span>
+    <span class="pf-chev">${icon('chevR', 18)}</span></button>`;
+}
+
+const OPTIONAL = new Set(['email', 'telAlt']);
+
+function dataRows(rec: CustomerRecord): Html {
+  const p = rec.profile ?? emptyProfile();
+  return html`${PF_FIELDS.map((f) => {
+    const v = p[f.key];
+    return row(f.label, typeof v === 'string' ? v : '', OPTIONAL.has(f.key) ? 'Adicionar (opcional)' : 'Adicionar', html`data-edit-field="${f.key}"`);
+  })}${row('Tipo de cliente', capitalWords(tipoLabel(p.tipo)), 'Escolher', html`data-open-tipo`)}`;
+}
+
+function deliveryRows(rec: CustomerRecord): Html {
+  const list = rec.addresses ?? [];
+  const addrRows = list.length
+    ? list.map((a, i) =>
+        row(a.def ? 'Morada principal' : 'Morada', [a.name, a.addr].filter((s) => filled(s)).join(' — '), 'Adicionar morada', html`data-edit-address="${String(i)}"`),
+      )
+    : [row('Morada de entrega', '', 'Adicionar morada', html`data-edit-address="-1"`)];
+  const drivers = rec.drivers ?? [];
+  const driver = drivers.length ? (currentDriver()?.name ?? '') || 'Escolher' : '';
+  return html`${addrRows}
+    ${row('Adicionar morada', '', '+ Nova morada', html`data-edit-address="-1"`)}
+    ${row('Vendedor preferido', driver, 'Atribuído pela delegação', html`data-open-driver`)}`;
+}
+
+export function scrPerfil(): Html {
+  const rec = customer();
+  if (!rec) return html``;
+  const p = rec.profile ?? emptyProfile();
+  const business = filled(p.estab) ? p.estab : rec.biz;
+  return html`${subHeader('O meu perfil')}
+  <div class="pf">
+    <section class="pf-head">
+      ${avatar(rec)}
+      <div class="pf-who"><h2 class="pf-name">${nameLine(rec)}</h2><p class="pf-biz">${business}</p></div>
+    </section>
+    <div class="pf-quick">
+      <button type="button" class="pf-qa" data-goto="#encomendas">${icon('clipboard', 24)}<span>As minhas<br>encomendas</span></button>
+      <button type="button" class="pf-qa" data-goto="#premios">${icon('card', 24)}<span>Cartão do<br>cliente</span></button>
+    </div>
+    ${profileComplete(rec) ? null : html`<p class="pf-banner" role="status"><span class="pf-dot" aria-hidden="true"></span>Complete o seu perfil para encomendas mais rápidas (opcional).</p>`}
+    <h3 class="pf-sec">Os meus dados</h3>
+    <div class="pf-card">${dataRows(rec)}</div>
+    <h3 class="pf-sec">Identidade</h3>
+    <div class="pf-card">
+      <div class="pf-row locked"><span class="pf-row-tx"><small>Telefone principal</small><b>${idPhone(rec)}</b></span><span class="pf-chev">${icon('lock', 18)}</span></div>
+    </div>
+    <p class="pf-idnote">O seu número é a sua identidade e não pode ser alterado.</p>
+    <h3 class="pf-sec">Entregas</h3>
+    <div class="pf-card">${deliveryRows(rec)}</div>
+    <h3 class="pf-sec">Conta</h3>
+    <div class="pf-card">
+      <button type="button" class="pf-row" data-tcs-open><span class="pf-row-tx"><small>Termos e condições</small><span class="pf-consent">${consentLine(rec)}</span></span><span class="pf-chev">${icon('chevR', 18)}</span></button>
+      ${isSignedIn(rec) ? html`<button type="button" class="pf-row pf-logout" data-logout><span class="pf-row-tx"><b>Terminar sessão</b></span></button>` : null}
+    </div>
+  </div>`;
+}

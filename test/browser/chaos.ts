@@ -1,0 +1,142 @@
+// What the resilience suite throws at the app: a seeded random source, so a failing run can be
+// replayed from its printed seed, and faults on the way to the order service, injected by
+// request interception in front of the real service.
+
+import type { BrowserContext, Route } from 'playwright-core';
+
+/** mulberry32: small, fast and the same sequence for the same seed everywhere. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+
+/** A weighted choice: `table` maps each outcome to its weight. */
+export function weighted<K extends string>(rnd: () => number, table: Record<K, number>): K {
+  const entries = Object.entries(table) as [K, number][];
+  let r = rnd() * entries.reduce((s, [, w]) => s + w, 0);
+  for (const [k, w] of entries) {
+    r -= w;
+    if (r < 0) return k;
+  }
+  return entries[entries.length - 1][0];
+}
+
+export const FAULTS = [
+  // The connection drops before the service saw the request.
+  'drop-before',
+  // The service stored it, then the answer was lost on the way back.
+  'drop-after',
+  '401',
+  '429',
+  '500',
+  '503',
+  // A captive portal or proxy answering in the service's place with a page of its own.
+  'garbled-before',
+  // The service answered, and something on the way mangled the answer.
+  'garbled-after',
+] as const;
+export type Fault = (typeof FAULTS)[number];
+
+const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': '*' };
+const PORTAL_PAGE = '<!doctype html><html><body><h1>Bem-vindo à rede</h1></body></html>';
+
+/** Which requests an armed fault waits for: any to the host, or only orders or profile writes. */
+export type FaultTarget = 'any' | 'order' | 'profile';
+export const FAULT_TARGETS: readonly FaultTarget[] = ['any', 'order', 'profile'];
+
+const PATHS: Record<Exclude<FaultTarget, 'any'>, string[]> = { order: ['/order'], profile: ['/profile', '/address', '/address/delete'] };
+
+function matches(target: FaultTarget, method: string, url: string): boolean {
+  if (target === 'any') return true;
+  return method === 'POST' && PATHS[target].includes(new URL(url).pathname);
+}
+
+/**
+ * Faults armed for the next requests to one host. Each request there takes the oldest armed
+ * fault whose target it fits; with none it goes through untouched. `hits` counts what was
+ * injected, by fault and by the request's path.
+ */
+export class FaultInjector {
+  private armed: { fault: Fault; target: FaultTarget }[] = [];
+  readonly hits: Record<string, number> = {};
+  private installed = false;
+
+  /**
+   * `origin` is the host as the app calls it; `loopback` where this process reaches the same
+   * service (Node does not resolve *.localhost the way Chromium does).
+   */
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly origin: string,
+    private readonly loopback: string,
+  ) {}
+
+  /** Lets the request reach the real service and gives back its answer. */
+  private reach(route: Route) {
+    return route.fetch({ url: this.loopback + route.request().url().slice(this.origin.length) });
+  }
+
+  async install(): Promise<void> {
+    if (this.installed) return;
+    this.installed = true;
+    await this.context.route(`${this.origin}/**`, (route) => this.handle(route));
+  }
+
+  arm(fault: Fault, times = 1, target: FaultTarget = 'any'): void {
+    for (let i = 0; i < times; i++) this.armed.push({ fault, target });
+  }
+
+  clear(): void {
+    this.armed = [];
+  }
+
+  get pending(): number {
+    return this.armed.length;
+  }
+
+  private async handle(route: Route): Promise<void> {
+    const req = route.request();
+    const at = req.method() === 'OPTIONS' ? -1 : this.armed.findIndex((a) => matches(a.target, req.method(), req.url()));
+    if (at < 0) return route.fallback();
+    const { fault } = this.armed.splice(at, 1)[0];
+    this.hits[fault] = (this.hits[fault] ?? 0) + 1;
+    const where = `${req.method()} ${new URL(req.url()).pathname}`;
+    this.hits[where] = (this.hits[where] ?? 0) + 1;
+    try {
+      switch (fault) {
+        case 'drop-before':
+          return await route.abort('connectionreset');
+        case 'drop-after':
+          await this.reach(route);
+          return await route.abort('connectionreset');
+        case 'garbled-before':
+          return await route.fulfill({ status: 200, contentType: 'text/html', headers: CORS, body: PORTAL_PAGE });
+        case 'garbled-after': {
+          const answer = await this.reach(route);
+          const text = await answer.text();
+          return await route.fulfill({ status: answer.status(), contentType: 'application/json', headers: CORS, body: text.slice(0, Math.max(1, text.length >> 1)) });
+        }
+        default:
+          return await route.fulfill({
+            status: Number(fault),
+            contentType: 'application/json',
+            headers: CORS,
+            body: JSON.stringify({ ok: false, error: `injected ${fault}`, code: fault === '401' ? 'unauthorized' : 'injected' }),
+          });
+      }
+    } catch (e) {
+      // The page went away (reload, context closed) while the fault was played; anything else
+      // must not leave the request hanging.
+      await route.abort('failed').catch(() => {});
+      if (!/closed|disposed|Target/.test(String(e))) throw e;
+    }
+  }
+}

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone } from './chromium.ts';
+import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetServices();
+});
+
+const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+const atRoute = (page: Page, r: string) =>
+  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
+const toastSays = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
+const sheetClosed = (page: Page) => page.locator('#sheet').waitFor({ state: 'hidden' });
+
+async function startSignedIn(page: Page, typed: string): Promise<string> {
+  const session = await signInOverHttp(typed);
+  await page.goto(inject('appUrl'));
+  await page.evaluate((s) => {
+    localStorage.setItem('quelvora_token', s.token);
+    localStorage.setItem('quelvora_mobile', s.mobile);
+  }, session);
+  await page.reload();
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+  await atRoute(page, '#inicio');
+  return session.mobile;
+}
+
+/** Waits until the service holds addresses that satisfy `ok`, the profile queue having sent them. */
+async function serviceAddresses(mobile: string, ok: (list: { id: string; label: string; line: string; is_default: number }[]) => boolean) {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const list = (await storedProfile(mobile)).addresses;
+    if (ok(list) || Date.now() > until) return list;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('delivery addresses, in Chromium against the local services', () => {
+  it("the profile's editor adds a main address, edits and deletes, and the order service follows", async () => {
+    const { context, page } = await phone(browser);
+    try {
+      const mobile = await startSignedIn(page, SEEDED.customer.typed);
+      await page.locator('#nav [data-goto="#perfil"]').click();
+      await atRoute(page, '#perfil');
+      // The seeded list arrives with the account load.
+      await page.locator('#screen [data-edit-address="1"]').waitFor({ timeout: 15_000 });
+
+      await page.locator('#screen [data-edit-address="-1"]').last().click();
+      expect(clean(await page.locator('#sheet-card .sheet-title').textContent())).toBe('Nova morada');
+      await page.locator('#addr-name').fill('Armazém');
+      await page.locator('#addr-line').fill('Zona industrial da Machava, portão 3');
+      await page.locator('[data-addr-default]').click();
+      // Only the tick box is redrawn: the typed text is still there.
+      expect(await page.locator('#addr-line').inputValue()).toBe('Zona industrial da Machava, portão 3');
+      await page.locator('[data-save-addr-edit]').click();
+      await toastSays(page, 'Morada guardada');
+      await sheetClosed(page);
+
+      let list = await serviceAddresses(mobile, (l) => l.length === 3);
+      const added = list.find((a) => a.label === 'Armazém')!;
+      expect(added).toMatchObject({ line: 'Zona industrial da Machava, portão 3', is_default: 1 });
+      expect(added.id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(list.filter((a) => a.is_default === 1).map((a) => a.id)).toEqual([added.id]);
+      expect(clean(await page.locator('#screen').innerText())).toContain('Armazém — Zona industrial da Machava, portão 3');
+
+      // Edit the shop's address: its id stays.
+      await page.locator('#screen [data-edit-address="0"]').click();
+      expect(clean(await page.locator('#sheet-card .sheet-title').textContent())).toBe('Editar morada');
+      expect(await page.locator('#addr-name').inputValue()).toBe('Loja');
+      await page.locator('#addr-line').fill('Bairro Liberdade, Rua 6');
+      await page.locator('[data-save-addr-edit]').click();
+      await toastSays(page, 'Morada guardada');
+      list = await serviceAddresses(mobile, (l) => l.some((a) => a.line === 'Bairro Liberdade, Rua 6'));
+      expect(list.find((a) => a.id === 'seed-addr-loja')).toMatchObject({ label: 'Loja', line: 'Bairro Liberdade, Rua 6' });
+
+      // Delete the home address.
+      await page.locator('#screen [data-edit-address="1"]').click();
+      await page.locator('[data-del-address]').click();
+      await toastSays(page, 'Morada eliminada');
+      list = await serviceAddresses(mobile, (l) => !l.some((a) => a.id === 'seed-addr-casa'));
+      expect(list.map((a) => a.id)).not.toContain('seed-addr-casa');
+      expect(list).toHaveLength(2);
+
+      // After a restart the list is the same, from the service.
+      await page.reload();
+      await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+      await atRoute(page, '#inicio');
+      await page.locator('#nav [data-goto="#perfil"]').click();
+      await atRoute(page, '#perfil');
+      const text = clean(await page.locator('#screen').innerText());
+      expect(text).toContain('Loja — Bairro Liberdade, Rua 6');
+      expect(text).toContain('Armazém — Zona industrial da Machava, portão 3');
+      expect(text).not.toContain('Machava Sede, quarteirão 12');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the confirmation chooses the address of this order and quick-adds one that stays on the phone', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      const mobile = await startSignedIn(page, SEEDED.customer.typed);
+      await page.locator('#screen [data-qshop]').first().click();
+      await atRoute(page, '#categoria');
+      await page.locator('#screen .tile-add').first().click();
+      await page.locator('#nav [data-goto="#carrinho"]').click();
+      await atRoute(page, '#carrinho');
+      await page.locator('#screen [data-goto="#confirmacao"]').click();
+      await atRoute(page, '#confirmacao');
+      const row = page.locator('#screen [data-open-address]');
+      await page.waitForFunction(() => document.querySelector('#screen [data-open-address]')?.textContent?.includes('Loja'));
+
+      await row.click();
+      expect(await page.locator('#sheet-card [data-pick-address]').count()).toBe(2);
+      await page.locator('#sheet-card [data-pick-address="1"]').click();
+      await toastSays(page, 'Morada actualizada');
+      expect(clean(await row.textContent())).toContain('Casa — Machava Sede, quarteirão 12, casa 7');
+
+      await row.click();
+      await page.locator('#sheet-card [data-add-address]').click();
+      await page.locator('[data-save-address]').click();
+      await toastSays(page, 'Escreva a morada');
+      expect(await page.locator('#sheet').isVisible()).toBe(true);
+      await page.locator('#addr-line').fill('Mercado do Zimpeto, banca 40');
+      await page.locator('[data-save-address]').click();
+      await toastSays(page, 'Morada adicionada');
+      expect(clean(await row.textContent())).toContain('Morada — Mercado do Zimpeto, banca 40');
+
+      // Not sent: the service still has the two seeded addresses.
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await storedProfile(mobile)).addresses.map((a) => a.id)).toEqual(['seed-addr-loja', 'seed-addr-casa']);
+    } finally {
+      await context.close();
+    }
+  });
+});

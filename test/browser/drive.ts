@@ -1,0 +1,56 @@
+// Moving the built app around in Chromium the way the longer suites need it: opening it with a
+// stored session, getting past the splash and age gate, and waiting for a screen.
+
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+
+export const routeOf = (page: Page): Promise<string | undefined> =>
+  page.evaluate(() => document.getElementById('screen')?.dataset.route);
+
+export const atRoute = (page: Page, r: string, timeout = 10_000): Promise<unknown> =>
+  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout });
+
+/**
+ * Waits for the splash to go and answers the age gate when it asks. Suites that reload all the
+ * time and test nothing of the splash may `skipSplash`: it is taken away once a screen is set.
+ */
+export async function pastGates(page: Page, opts: { skipSplash?: boolean } = {}): Promise<void> {
+  if (!opts.skipSplash) await page.waitForSelector('#splash', { state: 'detached', timeout: 10_000 });
+  await page.waitForFunction(() => !!document.getElementById('screen')?.dataset.route, undefined, { timeout: 10_000 });
+  if (opts.skipSplash) await page.evaluate(() => document.getElementById('splash')?.remove());
+  if (await page.locator('#age-gate').isVisible()) {
+    await page.locator('#age-gate [data-age="adult"]').click();
+  }
+}
+
+/** Puts a session into the device store (as a finished sign-in leaves it) and reloads. */
+export async function storeSession(page: Page, s: { token: string; mobile: string }): Promise<void> {
+  if (!page.url().startsWith(inject('appUrl'))) await page.goto(inject('appUrl'));
+  await page.evaluate((v) => {
+    localStorage.setItem('quelvora_token', v.token);
+    localStorage.setItem('quelvora_mobile', v.mobile);
+  }, s);
+  await page.reload();
+  await pastGates(page);
+}
+
+/** Opens the app signed in as `s` and waits for the home screen's shortcuts. */
+export async function openSignedIn(page: Page, s: { token: string; mobile: string }): Promise<void> {
+  await storeSession(page, s);
+  await atRoute(page, '#inicio');
+  await page.locator('#screen [data-qshop]').first().waitFor();
+}
+
+/** Opens the demo persona from the sign-in screen. */
+export async function openDemo(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await pastGates(page);
+  await page.locator('[data-demo-enter]').click();
+  await atRoute(page, '#inicio');
+}
+
+/** The bottom navigation's tab for a route. */
+export async function tab(page: Page, route: string): Promise<void> {
+  await page.locator(`#nav [data-goto="${route}"]`).click();
+  await atRoute(page, route);
+}

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone } from './chromium.ts';
+import { SEEDED, resetServices, smsCode, storedProfile } from './services.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetServices();
+});
+
+const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+const atRoute = (page: Page, r: string) =>
+  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
+
+async function open(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+}
+
+/** The sign-in as the person does it, with the code that reached the SMS outbox. */
+async function signIn(page: Page, typed: string): Promise<void> {
+  await page.locator('#login-mobile').fill(typed);
+  if ((await page.locator('.login-tick.on').count()) === 0) await page.locator('.login-tick').click();
+  await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+  const since = Date.now() - 1;
+  await page.locator('[data-login-phone]').click();
+  await page.locator('#login-code').waitFor();
+  await page.locator('#login-code').fill(await smsCode(typed, since));
+  await page.locator('[data-login-code]').click();
+}
+
+describe('a verified lead onboards, in Chromium against the local services', () => {
+  it('fills the form, chooses Maputo › Matola › a depot, and browses the service catalogue with the profile on the service', async () => {
+    const { context, page } = await phone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await open(page);
+    await signIn(page, SEEDED.lead.typed);
+    await atRoute(page, '#registo');
+    expect(clean(await page.locator('.ob-mobile').innerText())).toBe(`${SEEDED.lead.typed} já inserido`);
+    expect(await page.locator('#nav').isHidden()).toBe(true);
+
+    // An empty name is the first thing the form asks for.
+    await page.locator('[data-ob-submit]').click();
+    expect(await page.locator('.login-err').textContent()).toBe('Escreva o seu nome.');
+
+    await page.locator('#ob-name').fill('Rui Mondlane');
+    await page.locator('#ob-biz').fill('Barraca do Rui');
+    await page.locator('[data-ob-tipo="Bar"]').click();
+    await page.locator('[data-ob-tipo="Hotel"]').click();
+    await page.locator('[data-ob-manual]').click();
+    await page.locator('#sheet-card [data-ob-prov="Maputo"]').click();
+    await page.locator('#sheet-card [data-ob-city="Matola"]').click();
+    expect(await page.locator('#sheet-card [data-ob-depot]').count()).toBe(7);
+    await page.locator('#sheet-card [data-ob-depot="Cinema 700"]').click();
+    await page.locator('#sheet').waitFor({ state: 'hidden' });
+    expect(clean(await page.locator('.ob-loc-tx').innerText())).toBe('Cinema 700 Matola · Maputo');
+    // The chips and the location kept what was typed.
+    expect(await page.locator('#ob-name').inputValue()).toBe('Rui Mondlane');
+    expect(await page.locator('#ob-biz').inputValue()).toBe('Barraca do Rui');
+
+    await page.locator('[data-ob-submit]').click();
+    await page.locator('.ob-done').waitFor();
+    expect(clean(await page.locator('.ob-done h1').textContent())).toBe('Perfil criado!');
+    expect(clean(await page.locator('.ob-done').innerText())).toContain('Bem-vindo à Quelvora, Rui.');
+    expect(clean(await page.locator('.ob-done').innerText())).toContain('A sua delegação é Cinema 700.');
+    expect(clean(await page.locator('[data-ob-begin]').textContent())).toBe('Explorar produtos');
+
+    const catalogue = page.waitForResponse((r) => r.url().startsWith(`${inject('orderBase')}/catalogue`) && r.status() === 200);
+    await page.locator('[data-ob-begin]').click();
+    await atRoute(page, '#inicio');
+    await catalogue;
+    expect(await page.locator('#nav').isVisible()).toBe(true);
+    expect(await page.locator('#demo-btn').isHidden()).toBe(true);
+    // The province comes from the region the service now knows.
+    expect(clean(await page.locator('#screen [data-prov] b').textContent())).toBe('Maputo');
+
+    // The beer shelf is the service's: its products are keyed by their Odoo ids, where the built-in
+    // catalogue keys some by word ("2m").
+    await page.locator('#screen [data-qshop="cerveja"]').first().click();
+    await atRoute(page, '#categoria');
+    await page.locator('#screen .tile-add').first().waitFor();
+    expect(await page.locator('#screen [data-tile="p249"]').count()).toBeGreaterThan(0);
+    expect(await page.locator('#screen [data-tile="2m"]').count()).toBe(0);
+
+    const stored = await storedProfile(SEEDED.lead.mobile);
+    expect(stored.profile).toMatchObject({
+      nome: 'Rui Mondlane', estab: 'Barraca do Rui', tipo: ['Bar', 'Hotel'], provincia: 'Maputo', city: 'Matola', depot: 'Cinema 700',
+    });
+    expect(typeof stored.profile.consent_at).toBe('number');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('does not ask again at the next sign-in: the consent on record lets the lead browse at once', async () => {
+    const { context, page } = await phone(browser);
+    await open(page);
+    await signIn(page, SEEDED.lead.typed);
+    await atRoute(page, '#registo');
+    await page.locator('#ob-name').fill('Rui');
+    await page.locator('#ob-biz').fill('Barraca do Rui');
+    await page.locator('[data-ob-manual]').click();
+    await page.locator('#sheet-card [data-ob-prov="Gaza"]').click();
+    await page.locator('#sheet-card [data-ob-city="Chókwè"]').click();
+    await page.locator('[data-ob-submit]').click();
+    await page.locator('[data-ob-begin]').click();
+    await atRoute(page, '#inicio');
+
+    await page.locator('#nav [data-goto="#perfil"]').waitFor();
+    await page.evaluate(() => {
+      localStorage.removeItem('quelvora_token');
+      localStorage.removeItem('quelvora_mobile');
+    });
+    await page.reload();
+    await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+    if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+    await atRoute(page, '#login');
+    await signIn(page, SEEDED.lead.typed);
+    await atRoute(page, '#inicio');
+    expect(clean(await page.locator('#screen [data-prov] b').textContent())).toBe('Gaza');
+    await context.close();
+  });
+});

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launch, phone } from './chromium.ts';
+import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetServices();
+});
+
+const clean = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
+const atRoute = (page: Page, r: string) =>
+  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r);
+const toastIs = (page: Page, text: string) =>
+  page.waitForFunction((t) => {
+    const el = document.getElementById('toast');
+    return !!el && el.classList.contains('show') && el.textContent === t;
+  }, text);
+const queueOf = (page: Page, mobile: string) =>
+  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_profile_queue_${m}`) || '[]') as { type: string; patch: unknown }[], mobile);
+const redDot = (page: Page) => page.locator('#nav [data-goto="#perfil"] .nav-dot');
+
+/** A write straight to the order service, as another of the customer's devices would make it. */
+async function servicePatch(token: string, body: unknown): Promise<void> {
+  const res = await fetch(`${inject('orderUrl')}/profile`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`profile patch: HTTP ${res.status}`);
+}
+
+/** Opens the app with a stored session, answered adult, on the home screen. */
+async function enterSignedIn(page: Page, session: { token: string; mobile: string }): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.evaluate((s) => {
+    localStorage.setItem('quelvora_token', s.token);
+    localStorage.setItem('quelvora_mobile', s.mobile);
+  }, session);
+  await page.reload();
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+  await atRoute(page, '#inicio');
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('#nav [data-goto="#perfil"]').click();
+  await atRoute(page, '#perfil');
+}
+
+async function editField(page: Page, key: string, value: string): Promise<void> {
+  await page.locator(`#screen [data-edit-field="${key}"]`).click();
+  const input = page.locator('#pf-input');
+  await input.waitFor();
+  await input.fill(value);
+  await page.locator('#sheet-card [data-save-field]').click();
+}
+
+function profileWrites(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/profile') seen.push(r);
+  });
+  return seen;
+}
+
+describe('editing the profile, in Chromium against the local services', () => {
+  it('a surname saved offline shows at once, clears the red dot, and reaches the service when the network returns', async () => {
+    const session = await signInOverHttp(SEEDED.customer.typed);
+    // The service's copy lacks the surname, so the profile starts incomplete.
+    await servicePatch(session.token, { apelido: '' });
+    const { context, page } = await phone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await enterSignedIn(page, session);
+    await openProfile(page);
+    await page.waitForFunction(() => document.querySelector('#screen .pf-name')?.textContent === 'Ana');
+    expect(await redDot(page).count()).toBe(1);
+    expect(clean(await page.locator('#screen .pf-banner').textContent())).toBe('Complete o seu perfil para encomendas mais rápidas (opcional).');
+
+    await context.setOffline(true);
+    await editField(page, 'apelido', '  Machava Sitoe ');
+    await toastIs(page, 'Guardado');
+    expect(await page.locator('#sheet').isHidden()).toBe(true);
+    expect(await page.locator('#screen .pf-name').textContent()).toBe('Ana Machava Sitoe');
+    expect(await redDot(page).count()).toBe(0);
+    expect(await page.locator('#screen .pf-banner').count()).toBe(0);
+    expect(await queueOf(page, session.mobile)).toEqual([{ type: 'profile', patch: { apelido: 'Machava Sitoe', consent: true } }]);
+    expect((await storedProfile(session.mobile)).profile.apelido).toBe('');
+
+    await context.setOffline(false);
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', session.mobile);
+    expect((await storedProfile(session.mobile)).profile.apelido).toBe('Machava Sitoe');
+
+    // A restart brings the same surname back, from the cache and then the service.
+    await page.reload();
+    await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+    await atRoute(page, '#inicio');
+    await openProfile(page);
+    await page.waitForFunction(() => document.querySelector('#screen .pf-name')?.textContent === 'Ana Machava Sitoe');
+    expect(await redDot(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('types and a checked e-mail reach the service in the order made, and signing out keeps them', async () => {
+    const session = await signInOverHttp(SEEDED.customer.typed);
+    const { context, page } = await phone(browser);
+    const writes = profileWrites(page);
+    await enterSignedIn(page, session);
+    await openProfile(page);
+    await page.waitForFunction(() => document.querySelector('#screen [data-open-tipo] b')?.textContent === 'Supermercado');
+
+    await page.locator('#screen [data-open-tipo]').click();
+    await page.locator('#sheet-card [data-pick-tipo="hotel"]').click();
+    expect(await page.locator('#sheet-card [data-pick-tipo="hotel"]').getAttribute('aria-pressed')).toBe('true');
+    await page.locator('#sheet-card [data-tipo-done]').click();
+    expect(clean(await page.locator('#screen [data-open-tipo] b').textContent())).toBe('Supermercado, Hotel');
+
+    await page.locator('#screen [data-edit-field="email"]').click();
+    await page.locator('#pf-input').fill('ana@exemplo');
+    await page.locator('#sheet-card [data-save-field]').click();
+    await toastIs(page, 'Email inválido');
+    expect(await page.locator('#sheet').isVisible()).toBe(true);
+    await page.locator('#pf-input').fill('ana.sitoe@exemplo.co.mz');
+    await page.locator('#sheet-card [data-save-field]').click();
+    await toastIs(page, 'Guardado');
+    await editField(page, 'nuit', '400 123-999');
+
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', session.mobile);
+    expect(writes.map((r) => r.postDataJSON())).toEqual([
+      { tipo: ['supermercado', 'hotel'], consent: true },
+      { email: 'ana.sitoe@exemplo.co.mz', consent: true },
+      { nuit: '400123999', consent: true },
+    ]);
+    expect((await writes[0].allHeaders()).authorization).toBe(`Bearer ${session.token}`);
+    expect((await storedProfile(session.mobile)).profile).toMatchObject({
+      tipo: ['supermercado', 'hotel'],
+      email: 'ana.sitoe@exemplo.co.mz',
+      nuit: '400123999',
+    });
+
+    await page.locator('#screen [data-logout]').click();
+    await atRoute(page, '#login');
+    const cache = await page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_profile_${m}`) || 'null'), session.mobile);
+    expect(cache.profile).toMatchObject({ tipo: ['supermercado', 'hotel'], nuit: '400123999' });
+    await context.close();
+  });
+
+  it("a demo persona's edits change the screen only: nothing is sent or kept", async () => {
+    const { context, page } = await phone(browser);
+    const writes = profileWrites(page);
+    await page.goto(inject('appUrl'));
+    await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+    await page.locator('#age-gate [data-age="adult"]').click();
+    await page.locator('[data-demo-enter]').click();
+    await atRoute(page, '#inicio');
+    await openProfile(page);
+    expect(await page.locator('#screen [data-logout]').count()).toBe(0);
+
+    await editField(page, 'nome', 'Joana');
+    await toastIs(page, 'Guardado');
+    expect(await page.locator('#screen [data-edit-field="nome"] b').textContent()).toBe('Joana');
+    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quelvora_app_profile')));
+    expect([kept, writes.length]).toEqual([[], 0]);
+    await context.close();
+  });
+});

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone } from './chromium.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+const atRoute = (page: Page, r: string) =>
+  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
+
+async function open(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
+  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+  await atRoute(page, '#login');
+}
+
+describe('the terms and conditions, in Chromium', () => {
+  it('read from the sign-in link and accepted: the typed number stays and the tick is on', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      await open(page);
+      await page.locator('#login-mobile').fill('84 123 4567');
+      await page.locator('[data-tcs-open]').click();
+      await page.locator('#sheet-card .tcs-doc').waitFor();
+      expect(await page.locator('.login-tick.on').count()).toBe(0);
+      expect(await page.locator('#sheet-card .tcs-sec h3').count()).toBe(18);
+      expect(clean(await page.locator('#sheet-card .tcs-date').textContent())).toBe('Aplicação Quelvora · Última atualização: 3 de julho de 2026');
+      // One scrolling document: the accept button is at its end.
+      const accept = page.locator('[data-tcs-accept]');
+      await accept.scrollIntoViewIfNeeded();
+      expect(await page.locator('#sheet-card').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await accept.click();
+      await page.locator('#sheet').waitFor({ state: 'hidden' });
+      expect(await page.locator('.login-tick.on').count()).toBe(1);
+      expect(await page.locator('#login-mobile').inputValue()).toBe('841234567');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('"Fechar" and the backdrop leave the tick off; the privacy link opens a new window outside the app', async () => {
+    const { context, page } = await phone(browser);
+    // The operator's pages are not ours to reach from a test: answer them here.
+    await context.route('https://www.quelvora.co.mz/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>Privacidade</title>' }));
+    try {
+      await open(page);
+      await page.locator('[data-tcs-open]').click();
+      await page.locator('#sheet-card [data-close-sheet]').click();
+      await page.locator('#sheet').waitFor({ state: 'hidden' });
+      await page.locator('[data-tcs-open]').click();
+      await page.locator('#sheet').click({ position: { x: 10, y: 10 } });
+      await page.locator('#sheet').waitFor({ state: 'hidden' });
+      expect(await page.locator('.login-tick.on').count()).toBe(0);
+
+      await page.locator('[data-tcs-open]').click();
+      const popup = context.waitForEvent('page');
+      await page.locator('#sheet-card [data-tcs-link="privacy"]').click();
+      const win = await popup;
+      await win.waitForLoadState();
+      expect(win.url()).toBe('https://www.quelvora.co.mz/privacidade');
+      // The app itself stays where it was, the document still open.
+      expect(page.url().startsWith(inject('appUrl'))).toBe(true);
+      expect(await page.locator('#sheet').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("opened from a demo persona's profile, accepting only closes it", async () => {
+    const { context, page } = await phone(browser);
+    try {
+      await open(page);
+      await page.locator('[data-demo-enter]').click();
+      await atRoute(page, '#inicio');
+      await page.locator('#nav [data-goto="#perfil"]').click();
+      await atRoute(page, '#perfil');
+      await page.locator('#screen [data-tcs-open]').click();
+      await page.locator('#sheet-card .tcs-doc').waitFor();
+      await page.locator('[data-tcs-accept]').click();
+      await page.locator('#sheet').waitFor({ state: 'hidden' });
+      expect(await page.locator('#screen').getAttribute('data-route')).toBe('#perfil');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { loadPage } from '../fakes/page.ts';
+import { fakeClock, type FakeClock } from '../fakes/clock.ts';
+import { fakeStores } from '../fakes/store.ts';
+import { S, resetState } from '../../src/shell/state.ts';
+import { registerAfterPaint, registerScreens, render } from '../../src/shell/render.ts';
+import { setProducts } from '../../src/catalogue/products.ts';
+import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
+import { LIVE_FIRST_TILES, fillCategory, installSearchInput, scrCategoria } from '../../src/catalogue/category.ts';
+import { searchResultsHtml } from '../../src/catalogue/search.ts';
+import { brandShelvesHtml } from '../../src/catalogue/shelves.ts';
+import { addOne } from '../../src/ordering/basket.ts';
+
+let clock: FakeClock;
+
+const results = () => document.querySelector<HTMLElement>('#screen #cat-results')!;
+const tileIds = () => [...results().querySelectorAll<HTMLElement>('[data-tile]')].map((t) => t.dataset.tile);
+const parsed = (m: { text: string }) => {
+  const el = document.createElement('div');
+  el.innerHTML = m.text;
+  return el.innerHTML;
+};
+
+function typeInto(text: string): void {
+  const f = document.querySelector<HTMLInputElement>('#cat-search')!;
+  f.value = text;
+  f.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+beforeEach(() => {
+  loadPage();
+  clock = fakeClock();
+  fakeStores();
+  resetState();
+  setProducts(DEMO_PRODUCTS.map((p) => ({ ...p })));
+  registerScreens({ routes: { '#categoria': scrCategoria } });
+  registerAfterPaint('#categoria', fillCategory);
+  installSearchInput();
+  S.route = '#categoria';
+  render();
+});
+
+describe('results filled across frames while typing', () => {
+  it('puts the first tiles in at the keystroke and the rest at the next frame, ending with the whole list', () => {
+    typeInto('a');
+    const all = parsed(searchResultsHtml('a'));
+    expect(all.split('data-tile=').length - 1).toBeGreaterThan(LIVE_FIRST_TILES * 2);
+    expect(tileIds()).toHaveLength(LIVE_FIRST_TILES);
+    clock.tickFrame();
+    expect(results().innerHTML).toBe(all);
+  });
+
+  it('drops what an earlier keystroke left for the next frame', () => {
+    typeInto('a');
+    typeInto('koka');
+    clock.tickFrame();
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('koka')));
+  });
+
+  it('draws everything at once on a full paint, even while a keystroke left tiles for later', () => {
+    typeInto('a');
+    render();
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('a')));
+    clock.tickFrame();
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('a')));
+  });
+});
+
+describe('the results area across full paints', () => {
+  it('comes back whole after a full paint with the same shelves, only the changed tile drawn again', () => {
+    const area = results();
+    const other = area.querySelector('[data-tile="p247"]')?.closest('.tile');
+    addOne('p336');
+    expect(results()).toBe(area);
+    expect(results().querySelector('[data-tile="p247"]')?.closest('.tile')).toBe(other);
+    expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
+  });
+
+  it('is drawn anew when the shelves change, and a later paint of the first ones is still exact', () => {
+    S.cat = 'aguas';
+    render();
+    expect(results().innerHTML).toBe(parsed(brandShelvesHtml('aguas')));
+    S.cat = 'cerveja';
+    render();
+    render();
+    expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
+  });
+});
