@@ -11,51 +11,47 @@ import './styles/profile.css';
 import './styles/demo.css';
 import './styles/depot.css';
 
-import { runSplash, start } from './shell/boot.ts';
-import { registerScreens, registerNavReaders, registerAfterPaint, go, goBack, render } from './shell/render.ts';
-import { registerActions, registerBackdrop, installDispatcher } from './shell/dispatch.ts';
-import { closeSheet } from './shell/furniture.ts';
-import { S, registerPersonas } from './shell/state.ts';
-import { AUTH } from './account/api.ts';
-import { registerMobileReader } from './shell/format.ts';
 import { registerBasketOps } from './shell/basket-ops.ts';
+import { runSplash, start } from './shell/boot.ts';
+import { registerActions, registerBackdrop, installDispatcher } from './shell/dispatch.ts';
+import { registerMobileReader } from './shell/format.ts';
+import { closeSheet } from './shell/furniture.ts';
 import { installTileGestures } from './shell/gestures.ts';
 import { openNumpad, numpadKey, closeNumpad } from './shell/numpad.ts';
-import { PERSONAS as DEMO_PERSONAS } from './demo/personas-data.ts';
-import { ageAnswered, setAge } from './account/age.ts';
-import { qtyOf, addOne, setQty, removeLine } from './ordering/basket.ts';
-import { P } from './catalogue/products.ts';
-import { emptyCatalogue, resetDemoCatalogue } from './catalogue/catalogue.ts';
-import { registerPaintHooks } from './shell/render.ts';
-import { demoUI } from './demo/unlock.ts';
-import { armTurnstile, loginActions, loginScreen, startBotcheckLoader } from './account/login.ts';
-import { enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, signOutLocal } from './account/session.ts';
-import { scrInicio, armCarousel } from './catalogue/home.ts';
-import { openSearch, quickShop, scrCategoria, fillCategory, chooseCat, clearSearch, installSearchInput } from './catalogue/category.ts';
-import { scrPremios } from './loyalty/screen.ts';
-import { repeatLast } from './ordering/basket.ts';
-import { persona } from './shell/state.ts';
-import { registerDriverApplier } from './catalogue/catalogue.ts';
-import { applyRealDriver, driverSheet, pickDriver, scrCarrinho, scrConfirmacao } from './ordering/cart.ts';
-import { submitOrder } from './ordering/submit.ts';
-import { flushOnOnline, removeQueued, retryQueueNow } from './ordering/queue.ts';
-import { removeRetiredPlacedKey } from './ordering/placed.ts';
-import { initNativeOTA } from './delivery/ota.ts';
+import { registerScreens, registerNavReaders, registerAfterPaint, go, goBack, render, registerPaintHooks } from './shell/render.ts';
+import { S, registerPersonas, persona } from './shell/state.ts';
 import { registerCacheWorker } from './platform/worker.ts';
-import { contactDelegacao, normProvincia, pickProv, provinceFor, provSheet, sendWhatsApp, whatsappSheet } from './profile/province.ts';
-import { addressActions } from './profile/address.ts';
-import { pickPhoto } from './profile/photo.ts';
-import { openTermsLink, tcsSheet } from './profile/terms.ts';
-import { onboardingActions, scrRegisto, startLeadOnboarding } from './account/onboarding.ts';
+import { ageAnswered, setAge } from './account/age.ts';
+import { AUTH } from './account/api.ts';
 import { registerAccountHooks } from './account/load.ts';
-import { scrConfirmada, scrGuardada } from './ordering/outcome.ts';
+import { armTurnstile, loginActions, loginScreen, startBotcheckLoader } from './account/login.ts';
+import { onboardingActions, scrRegisto, startLeadOnboarding } from './account/onboarding.ts';
+import { enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, signOutLocal } from './account/session.ts';
+import { emptyCatalogue, resetDemoCatalogue, registerDriverApplier } from './catalogue/catalogue.ts';
+import { openSearch, quickShop, scrCategoria, fillCategory, chooseCat, clearSearch, installSearchInput } from './catalogue/category.ts';
+import { scrInicio, armCarousel } from './catalogue/home.ts';
+import { P } from './catalogue/products.ts';
+import { qtyOf, addOne, setQty, removeLine, repeatLast } from './ordering/basket.ts';
+import { applyRealDriver, driverSheet, pickDriver, scrCarrinho, scrConfirmacao } from './ordering/cart.ts';
 import { openOrder, repeatByNo, scrEncomenda, scrEncomendas } from './ordering/history.ts';
-import { closeDemoSheet, demoUnlockTap, installDemoControls, switchPersona } from './demo/switcher.ts';
-import { notifyCustomer, openDepotOrder, scrDeposito, scrDepositoPedido } from './depot/screens.ts';
-import { scrPerfil, profileComplete, tipoSheet, toggleTipo, tipoDone } from './profile/screen.ts';
-import { editFieldSheet, saveField } from './profile/fields.ts';
-import { flushProfileQueue } from './profile/queue.ts';
+import { scrConfirmada, scrGuardada } from './ordering/outcome.ts';
+import { removeRetiredPlacedKey } from './ordering/placed.ts';
+import { flushOnOnline, removeQueued, retryQueueNow } from './ordering/queue.ts';
+import { submitOrder } from './ordering/submit.ts';
+import { scrPremios } from './loyalty/screen.ts';
+import { addressActions } from './profile/address.ts';
 import { applyProfileCache, loadProfileOverrides, registerProvinceReader } from './profile/cache.ts';
+import { editFieldSheet, saveField } from './profile/fields.ts';
+import { pickPhoto } from './profile/photo.ts';
+import { contactDelegacao, normProvincia, pickProv, provinceFor, provSheet, sendWhatsApp, whatsappSheet } from './profile/province.ts';
+import { flushProfileQueue } from './profile/queue.ts';
+import { scrPerfil, profileComplete, tipoSheet, toggleTipo, tipoDone } from './profile/screen.ts';
+import { openTermsLink, tcsSheet } from './profile/terms.ts';
+import { notifyCustomer, openDepotOrder, scrDeposito, scrDepositoPedido } from './depot/screens.ts';
+import { PERSONAS as DEMO_PERSONAS } from './demo/personas-data.ts';
+import { closeDemoSheet, demoUnlockTap, installDemoControls, switchPersona } from './demo/switcher.ts';
+import { demoUI } from './demo/unlock.ts';
+import { initNativeOTA } from './delivery/ota.ts';
 
 // The splash runs before any other logic so the native splash hands over without a gap.
 runSplash();
@@ -63,7 +59,24 @@ runSplash();
 // Until a session brings the customer's own catalogue, everyone browses the built-in one.
 resetDemoCatalogue();
 
-registerScreens({ routes: { '#login': loginScreen, '#registo': scrRegisto, '#inicio': scrInicio, '#categoria': scrCategoria, '#premios': scrPremios, '#carrinho': scrCarrinho, '#confirmacao': scrConfirmacao, '#confirmada': scrConfirmada, '#guardada': scrGuardada, '#encomendas': scrEncomendas, '#encomenda': scrEncomenda, '#perfil': scrPerfil }, managerList: scrDeposito, managerDetail: scrDepositoPedido });
+registerScreens({
+  routes: {
+    '#login': loginScreen,
+    '#registo': scrRegisto,
+    '#inicio': scrInicio,
+    '#categoria': scrCategoria,
+    '#premios': scrPremios,
+    '#carrinho': scrCarrinho,
+    '#confirmacao': scrConfirmacao,
+    '#confirmada': scrConfirmada,
+    '#guardada': scrGuardada,
+    '#encomendas': scrEncomendas,
+    '#encomenda': scrEncomenda,
+    '#perfil': scrPerfil,
+  },
+  managerList: scrDeposito,
+  managerDetail: scrDepositoPedido,
+});
 
 registerNavReaders({
   profileIncomplete: (rec) => !profileComplete(rec),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { clean } from './drive.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,7 +11,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 /** Opens the app as a new user would: age question, the demo, then a category block of the home screen. */
 async function openCategory(age: 'adult' | 'minor', cat: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { atRoute, clean } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
 
 let browser: Browser;
@@ -14,9 +15,6 @@ beforeEach(async () => {
   await resetServices();
 });
 
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
 const toastSays = (page: Page, text: string) =>
   page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
 const sheetClosed = (page: Page) => page.locator('#sheet').waitFor({ state: 'hidden' });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { atRoute } from './drive.ts';
 import { resetServices, storedOrders } from './services.ts';
 
 let browser: Browser;
@@ -14,8 +15,6 @@ beforeEach(async () => {
   await resetServices();
 });
 
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
 const words = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 /** The same static server under a loopback name that is not a development host. */

@@ -3,11 +3,15 @@
 
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { smsCode } from './services.ts';
+
+/** Text as a person reads it: white space collapsed. */
+export const clean = (s: string | null | undefined): string => (s ?? '').replace(/\s+/g, ' ').trim();
 
 export const routeOf = (page: Page): Promise<string | undefined> =>
   page.evaluate(() => document.getElementById('screen')?.dataset.route);
 
-export const atRoute = (page: Page, r: string, timeout = 10_000): Promise<unknown> =>
+export const atRoute = (page: Page, r: string, timeout = 15_000): Promise<unknown> =>
   page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout });
 
 /**
@@ -53,4 +57,23 @@ export async function openDemo(page: Page): Promise<void> {
 export async function tab(page: Page, route: string): Promise<void> {
   await page.locator(`#nav [data-goto="${route}"]`).click();
   await atRoute(page, route);
+}
+
+/** Opens the app on a fresh device and gets past the splash and the age gate. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await pastGates(page);
+}
+
+/** The sign-in as the person does it on the screen, with the code that reached the SMS outbox. */
+export async function signInOnScreen(page: Page, typed: string): Promise<void> {
+  await page.locator('#login-mobile').fill(typed);
+  if ((await page.locator('.login-tick.on').count()) === 0) await page.locator('.login-tick').click();
+  // The tick repaints, which renews the widget: wait for its fresh token.
+  await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+  const since = Date.now() - 1;
+  await page.locator('[data-login-phone]').click();
+  await page.locator('#login-code').waitFor();
+  await page.locator('#login-code').fill(await smsCode(typed, since));
+  await page.locator('[data-login-code]').click();
 }

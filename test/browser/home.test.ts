@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { clean } from './drive.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,7 +11,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 
 /** Opens the app, answers the age question, and enters the demo from the sign-in screen. */
 async function enterDemo(page: Page, age: 'adult' | 'minor'): Promise<void> {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
-import { SEEDED, resetServices, smsCode, storedProfile } from './services.ts';
+import { atRoute, clean, openApp, signInOnScreen } from './drive.ts';
+import { SEEDED, resetServices, storedProfile } from './services.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,35 +15,16 @@ beforeEach(async () => {
   await resetServices();
 });
 
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
 
-async function open(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
-}
 
-/** The sign-in as the person does it, with the code that reached the SMS outbox. */
-async function signIn(page: Page, typed: string): Promise<void> {
-  await page.locator('#login-mobile').fill(typed);
-  if ((await page.locator('.login-tick.on').count()) === 0) await page.locator('.login-tick').click();
-  await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
-  const since = Date.now() - 1;
-  await page.locator('[data-login-phone]').click();
-  await page.locator('#login-code').waitFor();
-  await page.locator('#login-code').fill(await smsCode(typed, since));
-  await page.locator('[data-login-code]').click();
-}
 
 describe('a verified lead onboards, in Chromium against the local services', () => {
   it('fills the form, chooses Maputo › Matola › a depot, and browses the service catalogue with the profile on the service', async () => {
     const { context, page } = await phone(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await open(page);
-    await signIn(page, SEEDED.lead.typed);
+    await openApp(page);
+    await signInOnScreen(page, SEEDED.lead.typed);
     await atRoute(page, '#registo');
     expect(clean(await page.locator('.ob-mobile').innerText())).toBe(`${SEEDED.lead.typed} já inserido`);
     expect(await page.locator('#nav').isHidden()).toBe(true);
@@ -101,8 +83,8 @@ describe('a verified lead onboards, in Chromium against the local services', () 
 
   it('does not ask again at the next sign-in: the consent on record lets the lead browse at once', async () => {
     const { context, page } = await phone(browser);
-    await open(page);
-    await signIn(page, SEEDED.lead.typed);
+    await openApp(page);
+    await signInOnScreen(page, SEEDED.lead.typed);
     await atRoute(page, '#registo');
     await page.locator('#ob-name').fill('Rui');
     await page.locator('#ob-biz').fill('Barraca do Rui');
@@ -122,7 +104,7 @@ describe('a verified lead onboards, in Chromium against the local services', () 
     await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
     if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
     await atRoute(page, '#login');
-    await signIn(page, SEEDED.lead.typed);
+    await signInOnScreen(page, SEEDED.lead.typed);
     await atRoute(page, '#inicio');
     expect(clean(await page.locator('#screen [data-prov] b').textContent())).toBe('Gaza');
     await context.close();

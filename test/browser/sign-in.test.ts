@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { atRoute, clean, openApp, signInOnScreen } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, smsCode, storedOrders } from './services.ts';
 
 let browser: Browser;
@@ -14,29 +15,9 @@ beforeEach(async () => {
   await resetServices();
 });
 
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-async function open(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
-}
 
-/** What the customer does on the sign-in screen, with the code that the SMS outbox received. */
-async function signInAsUser(page: Page, typed: string): Promise<void> {
-  await page.locator('#login-mobile').fill(typed);
-  if ((await page.locator('.login-tick.on').count()) === 0) await page.locator('.login-tick').click();
-  // The tick repaints, which renews the widget: wait for its fresh token.
-  await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
-  const since = Date.now() - 1;
-  await page.locator('[data-login-phone]').click();
-  await page.locator('#login-code').waitFor();
-  await page.locator('#login-code').fill(await smsCode(typed, since));
-  await page.locator('[data-login-code]').click();
-}
 
 /** A signed-in start: the token and mobile from a sign-in over HTTP, stored before the reload. */
 async function startSignedIn(page: Page, typed: string): Promise<string> {
@@ -105,8 +86,8 @@ describe('signing in, in Chromium against the local services', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     const urls: string[] = [];
     page.on('request', (r) => urls.push(r.url()));
-    await open(page);
-    await signInAsUser(page, SEEDED.customer.typed);
+    await openApp(page);
+    await signInOnScreen(page, SEEDED.customer.typed);
     await atRoute(page, '#inicio');
     await page.locator('#screen .hm-greet').waitFor();
 
@@ -135,7 +116,7 @@ describe('signing in, in Chromium against the local services', () => {
 
   it('a wrong code keeps the code step with its message and stores no credentials', async () => {
     const { context, page } = await phone(browser);
-    await open(page);
+    await openApp(page);
     await page.locator('#login-mobile').fill(SEEDED.customer.typed);
     await page.locator('.login-tick').click();
     await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
@@ -154,8 +135,8 @@ describe('signing in, in Chromium against the local services', () => {
 
   it('a verified lead\'s first sign-in opens onboarding', async () => {
     const { context, page } = await phone(browser);
-    await open(page);
-    await signInAsUser(page, SEEDED.lead.typed);
+    await openApp(page);
+    await signInOnScreen(page, SEEDED.lead.typed);
     await atRoute(page, '#registo');
     expect(await stored(page, 'quelvora_mobile')).toBe(SEEDED.lead.mobile);
     expect(await page.locator('#nav').isHidden()).toBe(true);
@@ -173,7 +154,7 @@ describe('a stored session at start, in Chromium', () => {
         localStorage.setItem('quelvora_mobile', '258841000001');
       }
     });
-    await open(page);
+    await openApp(page);
     await atRoute(page, '#login');
     expect(await stored(page, 'quelvora_token')).toBeNull();
     expect(await stored(page, 'quelvora_mobile')).toBeNull();
@@ -254,7 +235,7 @@ describe('signing out, in Chromium', () => {
 
     // The same number signs back in: its waiting order goes out with its own key.
     await page.unroute('**/order');
-    await signInAsUser(page, SEEDED.customer.typed);
+    await signInOnScreen(page, SEEDED.customer.typed);
     await atRoute(page, '#inicio');
     await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile, { timeout: 15_000 });
     expect((await storedOrders(mobile)).filter((o) => o.idempotency_key === q.qid)).toHaveLength(1);

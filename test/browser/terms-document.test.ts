@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { atRoute, clean } from './drive.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,9 +11,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
 
 async function open(page: Page): Promise<void> {
   await page.goto(inject('appUrl'));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { atRoute, clean, openApp } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
 import { PROV_WA, PROV_WA_DEFAULT } from '../../src/config.ts';
 
@@ -16,9 +17,6 @@ beforeEach(async () => {
 });
 
 const WA = 'https://wa.me/';
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 15_000 });
 
 /** The chat opens in a new window; there is no messaging service here, so a blank page answers for it. */
 async function catchChats(context: BrowserContext): Promise<() => Promise<{ number: string; text: string; url: string }>> {
@@ -31,12 +29,6 @@ async function catchChats(context: BrowserContext): Promise<() => Promise<{ numb
     await chat.close();
     return { number, text: decodeURIComponent(query ?? ''), url };
   };
-}
-
-async function open(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
 }
 
 async function startSignedIn(page: Page, typed: string): Promise<string> {
@@ -66,7 +58,7 @@ describe('talking to the Quelvora on WhatsApp, in Chromium', () => {
     // 19:00 in the phone's own time: the evening greeting.
     await context.clock.setFixedTime(new Date(2026, 5, 12, 19, 0, 0));
     const nextChat = await catchChats(context);
-    await open(page);
+    await openApp(page);
     await page.locator('[data-demo-enter]').click();
     await atRoute(page, '#inicio');
 
@@ -125,7 +117,7 @@ describe('talking to the Quelvora on WhatsApp, in Chromium', () => {
 
     const other = await phone(browser);
     const nextOther = await catchChats(other.context);
-    await open(other.page);
+    await openApp(other.page);
     await other.page.locator('[data-demo-enter]').click();
     await atRoute(other.page, '#inicio');
     await other.page.locator('#demo-btn').click();
@@ -144,7 +136,7 @@ describe('talking to the Quelvora on WhatsApp, in Chromium', () => {
     const { context, page } = await phone(browser);
     await context.clock.setFixedTime(new Date(2026, 5, 12, 9, 30, 0));
     const nextChat = await catchChats(context);
-    await open(page);
+    await openApp(page);
     await page.locator('[data-demo-enter]').click();
     await atRoute(page, '#inicio');
     await page.locator('#nav [data-goto="#encomendas"]').click();
