@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
-import { atRoute } from './drive.ts';
+import { atRoute, orderPosts } from './drive.ts';
 import { resetServices, storedOrders } from './services.ts';
 
 let browser: Browser;
@@ -31,13 +31,6 @@ async function open(page: Page, url: string): Promise<void> {
   await atRoute(page, '#login');
 }
 
-function orderPosts(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/order') seen.push(r);
-  });
-  return seen;
-}
 
 describe('the demo on a host that is not a development host', () => {
   it('stays hidden until five taps on the sign-in logo, then "Ver demonstração" enters as the established customer', async () => {

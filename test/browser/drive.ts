@@ -2,7 +2,7 @@
 // stored session, getting past the splash and age gate, and waiting for a screen.
 
 import { inject } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { smsCode } from './services.ts';
 
 /** Text as a person reads it: white space collapsed. */
@@ -76,4 +76,13 @@ export async function signInOnScreen(page: Page, typed: string): Promise<void> {
   await page.locator('#login-code').waitFor();
   await page.locator('#login-code').fill(await smsCode(typed, since));
   await page.locator('[data-login-code]').click();
+}
+
+/** Collects every order the page posts, from now on. */
+export function orderPosts(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/order') seen.push(r);
+  });
+  return seen;
 }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { openDemo, openSignedIn } from './drive.ts';
 import { SEEDED, resetServices, setOrderStatus, signInOverHttp, storedOrders } from './services.ts';
 
 let browser: Browser;
@@ -18,26 +19,11 @@ const atRoute = (page: Page, r: string) =>
   page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r);
 const textOf = async (page: Page, sel: string) => ((await page.locator(sel).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
-async function enterDemo(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  await page.locator('#age-gate [data-age="adult"]').click();
-  await page.locator('[data-demo-enter]').click();
-  await atRoute(page, '#inicio');
-}
 
+/** Opens the app with a stored session of a registered customer, answered adult. */
 async function enterSignedIn(page: Page): Promise<string> {
   const session = await signInOverHttp(SEEDED.customer.typed);
-  await page.goto(inject('appUrl'));
-  await page.evaluate((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
-  }, session);
-  await page.reload();
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
-  await atRoute(page, '#inicio');
-  await page.locator('#screen [data-qshop]').first().waitFor();
+  await openSignedIn(page, session);
   return session.mobile;
 }
 
@@ -76,7 +62,7 @@ describe('the order outcome in Chromium', () => {
     const { context, page } = await phone(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await enterDemo(page);
+    await openDemo(page);
     await basketOf(page, 1);
     await confirmOrder(page);
     await atRoute(page, '#confirmada');
@@ -117,7 +103,7 @@ describe('the order outcome in Chromium', () => {
 
   it('shows no confetti when the phone asks for reduced motion', async () => {
     const { context, page } = await phone(browser, { reducedMotion: 'reduce' });
-    await enterDemo(page);
+    await openDemo(page);
     await basketOf(page, 2);
     await confirmOrder(page);
     await atRoute(page, '#confirmada');
@@ -129,7 +115,7 @@ describe('the order outcome in Chromium', () => {
 
   it('"Repetir encomenda" on a demo order of this launch puts its lines back in the basket', async () => {
     const { context, page } = await phone(browser);
-    await enterDemo(page);
+    await openDemo(page);
     const names = await basketOf(page, 2);
     await confirmOrder(page);
     await atRoute(page, '#confirmada');

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
+import { openDemo, openSignedIn, orderPosts } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, storedOrders } from './services.ts';
 
 const REGISTERED = SEEDED.customer.typed;
@@ -39,29 +40,15 @@ async function confirmOrder(page: Page): Promise<void> {
   await page.locator('#screen [data-confirm]').click();
 }
 
-async function enterDemo(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  await page.locator('#age-gate [data-age="adult"]').click();
-  await page.locator('[data-demo-enter]').click();
-  await atRoute(page, '#inicio');
-}
 
-function orderRequests(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/order') seen.push(r);
-  });
-  return seen;
-}
 
 describe('a demo order in Chromium', () => {
   it('goes from cart to confirmation to the order service as one dry run, and the basket empties', async () => {
     const { context, page } = await phone(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const sent = orderRequests(page);
-    await enterDemo(page);
+    const sent = orderPosts(page);
+    await openDemo(page);
     await fillBasketAsUser(page);
     await confirmOrder(page);
     await atRoute(page, '#confirmada');
@@ -91,7 +78,7 @@ describe('a demo order in Chromium', () => {
         ? r.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable', headers: { 'access-control-allow-origin': '*' } })
         : r.continue(),
     );
-    await enterDemo(page);
+    await openDemo(page);
     await fillBasketAsUser(page);
     const answered = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/order'));
     await confirmOrder(page);
@@ -109,16 +96,7 @@ describe('a demo order in Chromium', () => {
 /** Opens the app with a stored session of a registered customer, answered adult. */
 async function enterSignedIn(page: Page): Promise<string> {
   const session = await signInOverHttp(REGISTERED);
-  await page.goto(inject('appUrl'));
-  await page.evaluate((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
-  }, session);
-  await page.reload();
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
-  await atRoute(page, '#inicio');
-  await page.locator('#screen [data-qshop]').first().waitFor();
+  await openSignedIn(page, session);
   return session.mobile;
 }
 
@@ -131,7 +109,7 @@ describe('a signed-in customer\'s order without network, in Chromium', () => {
   it('confirmed offline is saved, and sent once with its key when the network returns', async () => {
     const { context, page } = await phone(browser);
     const mobile = await enterSignedIn(page);
-    const sent = orderRequests(page);
+    const sent = orderPosts(page);
     await context.setOffline(true);
     await fillBasketAsUser(page);
     await confirmOrder(page);
