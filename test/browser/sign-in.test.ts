@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openApp, signInOnScreen } from './drive.ts';
+import { atRoute, clean, openApp, signInOnScreen, storeSession } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, smsCode, storedOrders } from './services.ts';
 
 let browser: Browser;
@@ -22,14 +22,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 /** A signed-in start: the token and mobile from a sign-in over HTTP, stored before the reload. */
 async function startSignedIn(page: Page, typed: string): Promise<string> {
   const session = await signInOverHttp(typed);
-  await page.goto(inject('appUrl'));
-  await page.evaluate((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
-  }, session);
-  await page.reload();
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+  await storeSession(page, session);
   await atRoute(page, '#inicio');
   return session.mobile;
 }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openApp } from './drive.ts';
+import { atRoute, clean, openApp, storeSession } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
 import { PROV_WA, PROV_WA_DEFAULT } from '../../src/config.ts';
 
@@ -33,14 +33,7 @@ async function catchChats(context: BrowserContext): Promise<() => Promise<{ numb
 
 async function startSignedIn(page: Page, typed: string): Promise<string> {
   const session = await signInOverHttp(typed);
-  await page.goto(inject('appUrl'));
-  await page.evaluate((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
-  }, session);
-  await page.reload();
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+  await storeSession(page, session);
   await atRoute(page, '#inicio');
   return session.mobile;
 }
