@@ -39,10 +39,13 @@ export function watchFirstScreen(): void {
 
 /**
  * Times a full `render()` of the current screen `n` times, then `n` plain assignments of the
- * markup it left in the screen holder. Each sample starts from a laid-out page, one frame after
- * the previous one, as a real repaint would; the layout the change causes is timed apart.
+ * markup it left in the screen holder, then `n` arrivals at the screen from another one. Each
+ * sample starts from a laid-out page, one frame after the previous one, as a real repaint
+ * would; the layout the change causes is timed apart.
  */
-export async function timeRender(n: number): Promise<{ render: number[]; layout: number[]; markup: number[]; nodes: number; route: string }> {
+export async function timeRender(
+  n: number,
+): Promise<{ render: number[]; layout: number[]; markup: number[]; arrive: number[]; nodes: number; route: string }> {
   const B = window.__quelvoraBench;
   const holder = document.getElementById('screen');
   if (!B || !holder) throw new Error('not a benchmark build');
@@ -54,7 +57,7 @@ export async function timeRender(n: number): Promise<{ render: number[]; layout:
         ch.port2.postMessage(0);
       }),
     );
-  const out = { render: [] as number[], layout: [] as number[], markup: [] as number[], nodes: 0, route: holder.dataset.route ?? '' };
+  const out = { render: [] as number[], layout: [] as number[], markup: [] as number[], arrive: [] as number[], nodes: 0, route: holder.dataset.route ?? '' };
   // The first calls warm up the code paths; they are not counted.
   for (let i = 0; i < n + 3; i++) {
     await frame();
@@ -79,6 +82,17 @@ export async function timeRender(n: number): Promise<{ render: number[]; layout:
     const t1 = performance.now();
     if (i >= 3) out.markup.push(t1 - t0);
   }
+  // Coming from another screen draws this one's frame anew, with whatever it keeps.
+  const away = out.route === '#premios' ? '#perfil' : '#premios';
+  for (let i = 0; i < n + 3; i++) {
+    B.go(away);
+    await frame();
+    void holder.offsetHeight;
+    const t0 = performance.now();
+    B.go(out.route);
+    const t1 = performance.now();
+    if (i >= 3) out.arrive.push(t1 - t0);
+  }
   // Puts the app's own screen back (its kept tiles, its carousel).
   B.render();
   await frame();
@@ -94,7 +108,7 @@ export function installEventTimer(): void {
   const samples: { handled: number; laidOut: number }[] = [];
   let armed: string | null = null;
   let t0 = 0;
-  for (const type of ['input', 'pointerup']) {
+  for (const type of ['input', 'pointerup', 'click']) {
     window.addEventListener(type, () => {
       if (armed === type) t0 = performance.now();
     }, { capture: true });

@@ -7,6 +7,7 @@
 //   npm run bench                      everything
 //   npm run bench -- --no-build        reuse bench/dist as it is
 //   npm run bench -- --runs 31         samples per figure (default 15)
+//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,6 +34,15 @@ const option = (name: string, fallback: number): number => {
 };
 
 const RUNS = option('--runs', 15);
+const GROUPS = ['load', 'demo', 'customer', 'heap'] as const;
+const only = (() => {
+  const i = args.indexOf('--only');
+  if (i < 0) return new Set<string>(GROUPS);
+  const asked = (args[i + 1] ?? '').split(',').filter(Boolean);
+  const unknown = asked.filter((g) => !(GROUPS as readonly string[]).includes(g));
+  if (unknown.length || !asked.length) throw new Error(`--only takes some of ${GROUPS.join(', ')}; not ${unknown.join(', ') || 'nothing'}`);
+  return new Set(asked);
+})();
 const CPU_SLOWDOWN = 4;
 const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 18901);
 const ORDER_PORT = Number(process.env.BENCH_ORDER_PORT ?? 18902);
@@ -219,8 +229,8 @@ async function renderFigure(page: Page, id: string, label: string): Promise<Figu
       unit: 'ms',
       samples: r.render,
       budget: BUDGET.repaint,
-      note: `markup alone ${only.toFixed(2)} ms, ratio ${(full / Math.max(only, 0.01)).toFixed(2)}; then layout ${median(r.layout).toFixed(2)} ms; ${r.nodes} elements`,
-      extra: { markup: r.markup, layout: r.layout, nodes: r.nodes },
+      note: `markup alone ${only.toFixed(2)} ms, ratio ${(full / Math.max(only, 0.01)).toFixed(2)}; then layout ${median(r.layout).toFixed(2)} ms; arriving from another screen ${median(r.arrive).toFixed(2)} ms; ${r.nodes} elements`,
+      extra: { markup: r.markup, layout: r.layout, arrive: r.arrive, nodes: r.nodes },
     },
   ];
 }
@@ -265,6 +275,17 @@ async function tileTaps(page: Page): Promise<EventSample[]> {
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
     await page.evaluate(() => window.__benchEvents!.arm('pointerup'));
     await pic.click();
+  }
+  return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
+}
+
+// A quantity changed in the cart: its line, the totals and the tab badge are drawn again.
+async function cartTaps(page: Page): Promise<EventSample[]> {
+  const inc = page.locator('#screen .cart-line [data-inc]').nth(3);
+  for (let i = 0; i < RUNS + 2; i++) {
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+    await page.evaluate(() => window.__benchEvents!.arm('click'));
+    await inc.click();
   }
   return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
 }
@@ -314,6 +335,7 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
   await goTo(page, '#carrinho');
   const lines = await page.locator('#screen .cart-line').count();
   out.push(...(await renderFigure(page, 'cart', `cart (${lines} lines)`)));
+  out.push(eventFigure('cart-tap', `tap on + in the cart (${lines} lines) → repaint`, await cartTaps(page), BUDGET.tap));
   if (await goTo(page, '#confirmacao')) out.push(...(await renderFigure(page, 'confirmation', 'confirmation')));
   else out.push(missing('confirmation', 'confirmation', BUDGET.repaint));
   if (await goTo(page, '#premios')) out.push(...(await renderFigure(page, 'prizes', 'prizes')));
@@ -441,10 +463,10 @@ async function main(): Promise<void> {
     browser = await launch();
     const figures: Figure[] = [];
     console.log(`Chromium ${browser.version()}, CPU slowed down ${CPU_SLOWDOWN}×, ${RUNS} samples per figure`);
-    figures.push(...(await navigationFigures(browser, plain)));
-    figures.push(...(await demoScreens(browser, timed)));
-    figures.push(...(await customerScreens(browser, timed, services)));
-    figures.push(await heapFigure(browser, timed));
+    if (only.has('load')) figures.push(...(await navigationFigures(browser, plain)));
+    if (only.has('demo')) figures.push(...(await demoScreens(browser, timed)));
+    if (only.has('customer')) figures.push(...(await customerScreens(browser, timed, services)));
+    if (only.has('heap')) figures.push(await heapFigure(browser, timed));
 
     const rows = figures.map((f) => ({ ...f, median: f.samples.length ? median(f.samples) : null }));
     console.log(`\n${table(rows)}`);

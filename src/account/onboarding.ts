@@ -67,14 +67,17 @@ export const OB_MSG = {
 
 // ---- Location lists ----
 
-const collator = new Intl.Collator('pt');
+// Made at first use: building a collator at launch would cost a cheap phone tens of ms before
+// the first screen, for lists only onboarding shows.
+let ptCollator: Intl.Collator | null = null;
+const collator = (): Intl.Collator => (ptCollator ??= new Intl.Collator('pt'));
 
 export function obProvinces(): string[] {
   return PROV_ORDER.filter((p) => DEPOTS.some((d) => d.p === p));
 }
 
 export function obCities(province: string, rows: readonly Depot[] = DEPOTS): string[] {
-  return [...new Set(rows.filter((d) => d.p === province).map((d) => d.c))].sort(collator.compare);
+  return [...new Set(rows.filter((d) => d.p === province).map((d) => d.c))].sort(collator().compare);
 }
 
 export function obDepots(province: string, city: string): string[] {

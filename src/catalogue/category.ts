@@ -1,13 +1,15 @@
 // The category screen: notice line, search field, category tabs, results area and footer note.
-// Typing repaints only the results area and brings the tabs and the clear button in line, so
-// the field keeps its focus and caret; everything else comes with the next full paint.
+// What the query changes (the notice, the clear button, each tab) is a kept part, so the
+// screen's frame is the same whatever is typed: a keystroke or a tap repaints it in place, and
+// the field keeps its focus and caret. The field's text is put in after the paint, never in the
+// markup, for the same reason.
 
 import { SHOW_PRICES } from '../config.ts';
-import { clock } from '../platform/clock.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import { inkOn } from '../platform/colour.ts';
-import { html, paint, type Html } from '../shell/html.ts';
+import { html, keep, paint, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { byId } from '../shell/dom.ts';
+import { byId, screenHolder } from '../shell/dom.ts';
 import { subHeader } from '../shell/furniture.ts';
 import { go, render } from '../shell/render.ts';
 import { S } from '../shell/state.ts';
@@ -31,7 +33,7 @@ export function activeCat(): string {
 
 const hasQuery = (): boolean => S.search.trim() !== '';
 
-function notice(): Html | null {
+function noticeLine(): Html | null {
   if (isMinor()) return html`<p class="cat-notice minor">⚠ A venda de bebidas alcoólicas é proibida a menores de 18 anos.</p>`;
   if (!hasQuery() && ALC_CATS.has(activeCat())) {
     return html`<p class="cat-notice">🔞 Bebidas alcoólicas: venda proibida a menores de 18 anos. A idade é verificada na entrega.</p>`;
@@ -39,13 +41,35 @@ function notice(): Html | null {
   return null;
 }
 
+// Always one element, with or without a line, so that the frame does not change with it. Typing
+// leaves the line as the last full paint drew it.
+let noticeDrawn: Html = html``;
+function notice(): Html {
+  noticeDrawn = keep(html`<div class="cat-notices">${noticeLine()}</div>`);
+  return noticeDrawn;
+}
+
+// The tab row for each active tab and age answer; it is drawn at every keystroke, and the
+// categories and their colours never change.
+const tabRows = new Map<string, Html>();
+
 function tabs(): Html {
   const minor = isMinor();
   const on = hasQuery() ? null : activeCat();
+  const memo = `${on ?? ''}|${minor ? 1 : 0}`;
+  let row = tabRows.get(memo);
+  if (!row) {
+    row = tabRow(on, minor);
+    tabRows.set(memo, row);
+  }
+  return row;
+}
+
+function tabRow(on: string | null, minor: boolean): Html {
   return html`<nav class="cat-tabs" aria-label="Categorias">${CATEGORIES.filter((c) => !(minor && ALC_CATS.has(c.id))).map((c) => {
     const col = CAT_COL[c.id] ?? DEFAULT_COLOUR;
     // Each tab carries its colour; the active class alone decides whether it shows.
-    return html`<button type="button" class="cat-tab${c.id === on ? ' on' : ''}" data-cat="${c.id}" aria-pressed="${c.id === on ? 'true' : 'false'}" style="--tab:${col};--tab-glow:${col}66;--tab-ink:${inkOn(col)}"><img src="${CATICON(c.id)}" alt="" width="28" height="28"><span>${c.label}</span></button>`;
+    return keep(html`<button type="button" class="cat-tab${c.id === on ? ' on' : ''}" data-cat="${c.id}" aria-pressed="${c.id === on ? 'true' : 'false'}" style="--tab:${col};--tab-glow:${col}66;--tab-ink:${inkOn(col)}">${keep(html`<img src="${CATICON(c.id)}" alt="" width="28" height="28">`)}<span>${c.label}</span></button>`);
   })}</nav>`;
 }
 
@@ -53,25 +77,68 @@ function tabs(): Html {
 // rows of two, more than a phone shows below the field and the tabs.
 export const LIVE_FIRST_TILES = 8;
 
-/** Puts into the results area what it holds now: the loading line, the search results or the shelves. */
-export function paintResults(area: Element | null, firstTiles = Infinity): void {
+type PaneKind = 'loading' | 'shelves' | 'search';
+
+// How long a pane that went out of view stays in the page, hidden. A hidden pane has nothing
+// laid out, so taking it down later is cheap, while taking fifty laid-out tiles down inside a
+// keystroke is not; and a query emptied meanwhile shows the shelves again as they were.
+export const PANE_KEEP_MS = 400;
+let sweepTimer: TimerId | null = null;
+
+function sweepPanes(): void {
+  sweepTimer = null;
+  const area = byId(RESULTS_ID);
   if (!area) return;
-  if (!PRODUCTS.length) {
-    paint(area, html`<p class="cat-loading" role="status">A carregar produtos…</p>`);
-    return;
-  }
-  fillBlocks(area, hasQuery() ? searchBlocks(S.search) : shelfBlocks(activeCat()), firstTiles);
+  for (const pane of [...area.children]) if ((pane as HTMLElement).hidden) pane.remove();
 }
 
-/** After each full paint: the results area is filled in place (see `paintResults`). */
-export function fillCategory(holder: HTMLElement): void {
-  paintResults(holder.querySelector(`#${RESULTS_ID}`));
+/**
+ * Puts into the results area what it holds now: the loading line, the search results or the
+ * shelves, each in a pane of its own, the one in view filled in place.
+ */
+export function paintResults(area: Element | null, firstTiles = Infinity): void {
+  if (!area) return;
+  const kind: PaneKind = !PRODUCTS.length ? 'loading' : hasQuery() ? 'search' : 'shelves';
+  const panes = [...area.children] as HTMLElement[];
+  let pane = panes.find((el) => el.dataset.pane === kind);
+  if (!pane) {
+    pane = area.ownerDocument.createElement('div');
+    pane.className = 'cat-pane';
+    pane.dataset.pane = kind;
+    area.appendChild(pane);
+  }
+  if (kind === 'loading') paint(pane, html`<p class="cat-loading" role="status">A carregar produtos…</p>`);
+  else fillBlocks(pane, kind === 'search' ? searchBlocks(S.search) : shelfBlocks(activeCat()), firstTiles, kind);
+  // The fill may have put back the pane an earlier paint drew, in place of the new one.
+  let hidden = false;
+  for (const el of [...area.children] as HTMLElement[]) {
+    const out = el.dataset.pane !== kind;
+    if (el.hidden !== out) el.hidden = out;
+    hidden ||= out;
+  }
+  if (hidden) {
+    clock.clearTimeout(sweepTimer);
+    sweepTimer = clock.setTimeout(sweepPanes, PANE_KEEP_MS);
+  }
+}
+
+/** After each paint: the field shows the query, and the results area is filled in place. */
+export function fillCategory(holder: HTMLElement, firstTiles = Infinity): void {
+  const field = holder.querySelector(`#${SEARCH_FIELD_ID}`);
+  if (field instanceof HTMLInputElement && field.value !== S.search) field.value = S.search;
+  paintResults(holder.querySelector(`#${RESULTS_ID}`), firstTiles);
 }
 
 /** The whole screen; its results area is filled right after the paint (`fillCategory`). */
 export function scrCategoria(): Html {
-  return html`<div class="cat-screen">${subHeader('Produtos')}${notice()}
-    <div class="cat-search" role="search">${icon('search', 20)}<input id="${SEARCH_FIELD_ID}" class="cat-search-field" type="search" placeholder="Procurar produto…" aria-label="Procurar produto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search" value="${S.search}"><button type="button" id="${CLEAR_ID}" class="cat-search-clear" data-search-clear aria-label="Limpar"${hasQuery() ? null : html` hidden`}>${icon('x', 18)}</button></div>
+  return categoryFrame(notice());
+}
+
+function categoryFrame(noticePart: Html): Html {
+  return html`<div class="cat-screen">${keep(subHeader('Produtos'))}${noticePart}
+    <div class="cat-search" role="search">${icon('search', 20)}<input id="${SEARCH_FIELD_ID}" class="cat-search-field" type="search" placeholder="Procurar produto…" aria-label="Procurar produto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${keep(
+      html`<button type="button" id="${CLEAR_ID}" class="cat-search-clear" data-search-clear aria-label="Limpar"${hasQuery() ? null : html` hidden`}>${keep(icon('x', 18))}</button>`,
+    )}</div>
     ${tabs()}
     <div id="${RESULTS_ID}" class="cat-results"></div>
     <p class="cat-foot">${SHOW_PRICES ? 'preços indicativos · ' : ''}o preço e a disponibilidade são confirmados na entrega</p></div>`;
@@ -82,14 +149,23 @@ export function onSearchInput(ev: Event): void {
   const field = ev.target;
   if (!(field instanceof HTMLInputElement) || field.id !== SEARCH_FIELD_ID) return;
   S.search = field.value;
-  paintResults(byId(RESULTS_ID), LIVE_FIRST_TILES);
-  const clear = byId(CLEAR_ID);
-  if (clear) clear.hidden = !hasQuery();
-  const on = hasQuery() ? null : activeCat();
-  for (const tab of document.querySelectorAll<HTMLElement>('.cat-tabs [data-cat]')) {
-    const active = tab.dataset.cat === on;
-    tab.classList.toggle('on', active);
-    tab.setAttribute('aria-pressed', active ? 'true' : 'false');
+  const holder = screenHolder();
+  if (!holder) return;
+  paint(holder, categoryFrame(noticeDrawn));
+  fillCategory(holder, LIVE_FIRST_TILES);
+  // Painted in place the field is the same element; should the frame have been drawn anew, the
+  // new field takes over where the typing was.
+  if (!field.isConnected) {
+    const now = byId(SEARCH_FIELD_ID);
+    if (now instanceof HTMLInputElement) {
+      now.focus();
+      const at = field.selectionStart ?? now.value.length;
+      try {
+        now.setSelectionRange(at, at);
+      } catch {
+        // some input types refuse a selection
+      }
+    }
   }
 }
 

@@ -3,7 +3,7 @@
 // read from the record in use; only the banner position survives between paints.
 
 import { clock } from '../platform/clock.ts';
-import { html, type Html } from '../shell/html.ts';
+import { html, keep, type Html } from '../shell/html.ts';
 import { icon, type IconName } from '../shell/icons.ts';
 import { cxN, fmtPts, maskedCardNo, num, ptsN, tileBg } from '../shell/format.ts';
 import { S, persona } from '../shell/state.ts';
@@ -105,11 +105,11 @@ function storeIndicator(rec: CustomerRecord): Html {
 }
 
 function homeHeader(rec: CustomerRecord): Html {
-  return html`<header class="hm-head">
+  return keep(html`<header class="hm-head">
     ${avatar(rec)}
     <div class="hm-greet"><span>${rec.g1}</span><b>${rec.name}</b></div>
     ${storeIndicator(rec)}
-  </header>`;
+  </header>`);
 }
 
 /** The loyalty card's progress and caption, by the home screen's own table. */
@@ -126,7 +126,7 @@ export function cardProgress(rec: CustomerRecord): { pct: number; caption: Html 
 function loyaltyCard(rec: CustomerRecord): Html {
   const { pct, caption } = cardProgress(rec);
   const biz = typeof rec.biz === 'string' && rec.biz.trim() !== '' ? rec.biz : 'A minha loja';
-  return html`<button type="button" class="hm-card" data-goto="#premios">
+  return keep(html`<button type="button" class="hm-card" data-goto="#premios">
     <img class="hm-card-q" src="assets/quelvora-q.webp" alt="" aria-hidden="true">
     <span class="hm-confetti" aria-hidden="true"><i></i><i></i><i></i><i></i><i></i></span>
     <span class="hm-card-lb">Cartão do Cliente</span>
@@ -134,7 +134,7 @@ function loyaltyCard(rec: CustomerRecord): Html {
     <span class="hm-card-pts"><b>${hasPts(rec) ? fmtPts(rec.points) : '—'}</b> pontos</span>
     <span class="hm-bar" role="progressbar" aria-label="Pontos para o próximo prémio" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><i style="width:${pct}%"></i></span>
     <span class="hm-card-cap">${icon('gift', 16)}<span>${caption}</span></span>
-  </button>`;
+  </button>`);
 }
 
 function banner(b: AdBanner, i: number): Html {
@@ -144,7 +144,8 @@ function banner(b: AdBanner, i: number): Html {
   const btn = b.goto
     ? html`<button type="button" class="ad-cta" data-goto="${b.goto}">${b.cta}</button>`
     : html`<button type="button" class="ad-cta">${b.cta}</button>`;
-  return html`<div class="ad-slide${b.img ? '' : ' plain'}" aria-roledescription="diapositivo">
+  // The slides never change once painted; the carousel moves only their track and dots.
+  return keep(html`<div class="ad-slide${b.img ? '' : ' plain'}" aria-roledescription="diapositivo">
     ${bg}${logo}
     <div class="ad-body">
       <span class="ad-tag"><img src="${CATICON(b.cat)}" alt="" width="16" height="16" draggable="false">${b.tag || 'Promoção'}</span>
@@ -153,7 +154,7 @@ function banner(b: AdBanner, i: number): Html {
       ${b.m ? html`<span class="ad-m">${b.m}</span>` : null}
       ${btn}
     </div>
-  </div>`;
+  </div>`);
 }
 
 function adBanner(): Html {
@@ -174,7 +175,7 @@ export function visibleQuickShops(): readonly QuickShop[] {
 }
 
 function quickShops(): Html {
-  return html`<section class="hm-sec">
+  return keep(html`<section class="hm-sec">
     <h2 class="hm-h">Encomenda já!</h2>
     <div class="qs-grid">${visibleQuickShops().map(
       (q) => html`<button type="button" class="qs" data-qshop="${q.cat}" style="background:${tileBg(catColour(q.cat), 142, 17)}">
@@ -184,20 +185,20 @@ function quickShops(): Html {
         <span class="qs-lb">${q.label}</span>
       </button>`,
     )}</div>
-  </section>`;
+  </section>`);
 }
 
 function searchEntry(): Html {
-  return html`<button type="button" class="hm-search" data-search>${icon('search', 20)}<span>Procurar um produto…</span></button>`;
+  return keep(html`<button type="button" class="hm-search" data-search>${icon('search', 20)}<span>Procurar um produto…</span></button>`);
 }
 
 function repeatBtn(rec: CustomerRecord): Html | null {
   if (!lastRepeatable(rec)) return null;
-  return html`<button type="button" class="hm-row hm-repeat" data-repeatlast>
+  return keep(html`<button type="button" class="hm-row hm-repeat" data-repeatlast>
     <span class="hm-row-ic">${icon('repeat', 22)}</span>
     <span class="hm-row-tx"><b>Repetir a última encomenda</b><small>Os mesmos produtos da última vez</small></span>
     ${icon('chevR', 18)}
-  </button>`;
+  </button>`);
 }
 
 function railCard(p: Product): Html {
@@ -205,11 +206,11 @@ function railCard(p: Product): Html {
   const pic = p.img
     ? html`<img src="${p.img}" alt="${p.name}" loading="lazy">`
     : html`<span class="hb-glyph" style="background:${tileBg(p.c)}" aria-hidden="true">${p.g || '📦'}</span>`;
-  return html`<div class="hb-card${added ? ' added' : ''}">
-    <div class="hb-pic">${pic}</div>
+  return keep(html`<div class="hb-card${added ? ' added' : ''}">
+    <div class="hb-pic">${keep(pic)}</div>
     <div class="hb-name">${p.name}</div>
     <button type="button" class="hb-add" data-add="${p.id}">${added ? '✓ Adicionado' : '+ Adicionar'}</button>
-  </div>`;
+  </div>`);
 }
 
 function habitualRail(rec: CustomerRecord): Html {
@@ -228,11 +229,11 @@ function habitualRail(rec: CustomerRecord): Html {
 }
 
 function messagingBtn(): Html {
-  return html`<button type="button" class="hm-row hm-wa" data-open-wa>
+  return keep(html`<button type="button" class="hm-row hm-wa" data-open-wa>
     <img class="hm-wa-logo" src="assets/whatsapp-logo.svg" alt="" width="36" height="36">
     <span class="hm-row-tx"><b>Falar com a Quelvora</b><small>Encomende por mensagem ou tire dúvidas</small></span>
     ${icon('chevR', 18)}
-  </button>`;
+  </button>`);
 }
 
 function feedRow(e: RecentEntry): Html {
@@ -252,11 +253,11 @@ function comprasRecentes(rec: CustomerRecord): Html {
       <p class="hm-empty">As suas compras vão aparecer aqui automaticamente — na loja, com o vendedor ou pela app — e a ganhar pontos.</p>
     </section>`;
   }
-  return html`<section class="hm-sec">
+  return keep(html`<section class="hm-sec">
     <h2 class="hm-h">Compras recentes</h2>
     <ul class="fd-list">${recent.map(feedRow)}</ul>
     <p class="fd-note">todas as suas compras dão pontos — na loja, no camião ou pela app</p>
-  </section>`;
+  </section>`);
 }
 
 export function scrInicio(): Html {

@@ -5,7 +5,7 @@
 // pictures at every keystroke is what a cheap phone cannot afford.
 
 import { BASKET_WORD, SHOW_PRICES } from '../config.ts';
-import { html, paint, type Html } from '../shell/html.ts';
+import { html, paint, trusted, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { money, tileBg } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
@@ -25,13 +25,16 @@ export interface TileText {
  * The picture area is the tap target of the tile gestures: it carries the product id and no
  * action, so the dispatcher leaves it to the press handling.
  */
-function picture(p: Product, q: number): Html {
-  const face = p.img
+function face(p: Product): Html {
+  return p.img
     ? html`<img src="${p.img}" alt="${p.name}" loading="lazy" decoding="async" draggable="false" width="160" height="160">`
     : html`<span class="tile-glyph" aria-hidden="true">${p.g || DEFAULT_GLYPH}</span>`;
+}
+
+function picture(p: Product, q: number): Html {
   // The colour only ever comes from our category table; anything else falls back to the brand green.
   const bg = p.img ? null : tileBg(HEX.test(p.c) ? p.c : DEFAULT_COLOUR);
-  return html`<div class="tile-pic" data-tile="${p.id}"${bg ? html` style="background:${bg}"` : null}>${face}${
+  return html`<div class="tile-pic" data-tile="${p.id}"${bg ? html` style="background:${bg}"` : null}>${face(p)}${
     q > 0 ? html`<span class="tile-badge">${q}</span>` : null
   }${p.unavailable ? html`<span class="tile-off">Indisponível</span>` : null}</div>`;
 }
@@ -102,7 +105,8 @@ interface Kept {
 }
 
 // Tile elements by variant and product id; a tile is drawn again only when its product record
-// or its quantity changed, and all of them with every catalogue swap.
+// or its quantity changed, and all of them with every catalogue swap. Tiles are kept here, not
+// with `keep`: their markup must hold no kept part, which another tile could take away.
 let kept = new Map<string, Kept>();
 let keptVersion = -1;
 
@@ -115,17 +119,43 @@ function tileNode(b: TileBlock, p: Product, scratch: Element): Element | null {
   const key = `${b.kind} ${p.id}`;
   const k = kept.get(key);
   if (k && k.p === p && k.q === q) return k.node;
-  paint(scratch, b.tile(p));
+  const markup = b.tile(p);
+  const old = k && k.p === p ? k.node.querySelector(':scope > .tile-pic > img') : null;
+  const faceText = old ? face(p).text : '';
+  const at = old ? markup.text.indexOf(faceText) : -1;
+  if (old && at >= 0) {
+    // Only the quantity changed: the tile is drawn again around the picture it had, since a new
+    // picture element is the dearest part of a tile to make.
+    paint(scratch, trusted(`${markup.text.slice(0, at)}<i></i>${markup.text.slice(at + faceText.length)}`));
+    scratch.querySelector(':scope > .tile > .tile-pic > i')?.replaceWith(old);
+  } else paint(scratch, markup);
   const node = scratch.firstElementChild;
   if (node) kept.set(key, { p, q, node });
   return node;
 }
 
-// The area filled last and the frame (headers and grids) it was drawn with. A full paint of the
-// screen throws that area away for an empty one; when the same frame goes in again, the old area
-// comes back whole with only its changed tiles swapped, instead of fifty tiles being pulled out
-// and put back one by one.
-let lastFill: { area: Element; frame: string } | null = null;
+// The area filled last, the frame (headers and grids) it was drawn with and the sections it
+// holds. When the same frame goes in again, the area keeps its tiles and only the changed ones
+// are swapped, instead of fifty tiles being pulled out and put back one by one: in place when
+// the screen was repainted around it, or brought back whole when a full paint threw it away
+// for an empty one.
+// One such record per slot: the shelves and the search results keep theirs apart. It also
+// says what the tiles showed, so that a fill with the same tiles in the same place does nothing.
+interface Fill {
+  area: Element;
+  frame: string;
+  sections: readonly Element[];
+  shown: string;
+  items: readonly Product[];
+  complete: boolean;
+}
+const lastFill = new Map<string, Fill>();
+
+// The variants, quantities and catalogue behind a fill's tiles; the records themselves are
+// compared one by one.
+function shownOf(blocks: readonly TileBlock[], items: readonly Product[]): string {
+  return `${CATALOGUE_VERSION}|${blocks.map((b) => b.kind).join(',')}|${items.map((p) => S.basket.get(p.id) ?? 0).join(',')}`;
+}
 // Each fill outdates the tiles an earlier one left for the next frame.
 let fillCount = 0;
 
@@ -138,11 +168,30 @@ function sameSlot(a: Element, b: Element): boolean {
  * `firstTiles` tiles (a screenful or more), the rest go in at the next frame: a keystroke that
  * finds a hundred products shows the top ones at once, and the next keystroke drops what is left.
  */
-export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTiles = Infinity): void {
+export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTiles = Infinity, slot = ''): void {
   const fill = ++fillCount;
   const frame = html`${blocks.map((b) => blockHtml(b, () => null))}`;
-  const prev = lastFill;
-  const reuse = prev != null && prev.area !== area && !prev.area.isConnected && prev.frame === frame.text && sameSlot(prev.area, area);
+  const prev = lastFill.get(slot);
+  const reuse =
+    prev != null &&
+    prev.frame === frame.text &&
+    sameSlot(prev.area, area) &&
+    (prev.area === area ? area.isConnected : !prev.area.isConnected) &&
+    // Nothing else has painted into the area since.
+    prev.sections.length === prev.area.children.length &&
+    prev.sections.every((s, i) => prev.area.children[i] === s);
+  const items = blocks.flatMap((b) => b.items ?? []);
+  const shown = shownOf(blocks, items);
+  if (
+    reuse &&
+    prev.area === area &&
+    prev.complete &&
+    prev.shown === shown &&
+    prev.items.length === items.length &&
+    prev.items.every((p, i) => p === items[i])
+  ) {
+    return;
+  }
   const target = reuse ? prev.area : area;
   if (!reuse) paint(area, frame);
   const sections = target.children;
@@ -174,11 +223,14 @@ export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTil
       if (reuse) while (grid.children.length > c.length) grid.lastElementChild?.remove();
     });
   });
-  if (reuse) area.replaceWith(target);
-  lastFill = { area: target, frame: frame.text };
+  if (target !== area) area.replaceWith(target);
+  const record: Fill = { area: target, frame: frame.text, sections: [...target.children], shown, items, complete: later.length === 0 };
+  lastFill.set(slot, record);
   if (later.length) {
     clock.frame(() => {
-      if (fill === fillCount) for (const put of later) put();
+      if (fill !== fillCount) return;
+      for (const put of later) put();
+      record.complete = true;
     });
   }
 }

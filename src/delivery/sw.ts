@@ -42,13 +42,23 @@ const SHELL = [
 
 const isPage = (path: string): boolean => path === './' || path === MAIN_DOC;
 
+// The release's cache, opened once for all the requests of a launch rather than once each.
+let opened: Promise<Cache> | null = null;
+function store(): Promise<Cache> {
+  opened ??= caches.open(CACHE).catch((e: unknown) => {
+    opened = null;
+    throw e;
+  });
+  return opened;
+}
+
 // A redirected answer cannot be given to a later navigation; keep a plain copy instead.
 function storable(res: Response): Response {
   return res.redirected ? new Response(res.body, { status: res.status, statusText: res.statusText, headers: res.headers }) : res;
 }
 
 async function install(): Promise<void> {
-  const cache = await caches.open(CACHE);
+  const cache = await store();
   await Promise.all(
     SHELL.map(async (path) => {
       // Past the HTTP cache: a new release must not install yesterday's files.
@@ -69,15 +79,14 @@ async function activate(): Promise<void> {
 /** Stores a copy without holding the answer back; a refused store is only a missed copy. */
 function keep(e: FetchEvent, key: RequestInfo, res: Response): void {
   e.waitUntil(
-    caches
-      .open(CACHE)
+    store()
       .then((cache) => cache.put(key, res))
       .catch(() => undefined),
   );
 }
 
 async function cached(key: RequestInfo): Promise<Response> {
-  const hit = await (await caches.open(CACHE)).match(key);
+  const hit = await (await store()).match(key);
   if (!hit) throw new TypeError('not cached');
   return hit;
 }
@@ -105,7 +114,7 @@ async function answer(e: FetchEvent, rule: Exclude<CacheRule, 'pass'>): Promise<
     if (isGoodPage(res.status, res.headers.get('Content-Type'))) keep(e, PAGE_KEY, storable(res.clone()));
     return res;
   }
-  const hit = await (await caches.open(CACHE)).match(req);
+  const hit = await (await store()).match(req);
   if (hit) return hit;
   const res = await fetch(req);
   if (res.ok) keep(e, req, res.clone());
@@ -120,7 +129,7 @@ async function answer(e: FetchEvent, rule: Exclude<CacheRule, 'pass'>): Promise<
 async function adopt(urls: unknown): Promise<void> {
   if (!Array.isArray(urls)) return;
   const origin = new URL(self.location.href).origin;
-  const cache = await caches.open(CACHE);
+  const cache = await store();
   for (const url of urls.slice(0, 400)) {
     if (typeof url !== 'string') continue;
     let target: URL;

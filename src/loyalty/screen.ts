@@ -3,7 +3,7 @@
 // are coming, never the demo table.
 
 import { REWARDS_WORD } from '../config.ts';
-import { html, type Html } from '../shell/html.ts';
+import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { fmtPts } from '../shell/format.ts';
 import { subHeader } from '../shell/furniture.ts';
@@ -22,12 +22,12 @@ function trackerCaption(known: boolean, np: NextPrize): Html {
 
 function tracker(rec: AnyRecord, known: boolean, points: number): Html {
   const np = known ? nextPrize(points, rec) : NO_PROGRESS;
-  return html`<section class="pz-tracker">
+  return keep(html`<section class="pz-tracker">
     <img class="pz-medal" src="assets/art/reward-medal.webp" width="72" height="72" alt="">
     <div class="pz-balance"><b class="pz-pts">${known ? fmtPts(points) : '—'}</b> <span>pontos</span></div>
     <div class="pz-bar" role="progressbar" aria-label="Pontos para o próximo prémio" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${np.pct}"><i style="width:${np.pct}%"></i></div>
     <p class="pz-caption">${trackerCaption(known, np)}</p>
-  </section>`;
+  </section>`);
 }
 
 function prizeCard(p: Prize, known: boolean, points: number): Html {
@@ -40,11 +40,11 @@ function prizeCard(p: Prize, known: boolean, points: number): Html {
   const pic = p.img
     ? html`<img class="pz-img" src="${p.img}" alt="" loading="lazy">`
     : html`<span class="pz-glyph" aria-hidden="true">🎁</span>`;
-  return html`<article class="pz-card${reached ? '' : ' locked'}">
+  return keep(html`<article class="pz-card${reached ? '' : ' locked'}">
     <div class="pz-pic">${pic}<span class="pz-cost">${fmtPts(p.cost)} pts</span></div>
     <div class="pz-name">${p.name}</div>
     ${status}
-  </article>`;
+  </article>`);
 }
 
 export function scrPremios(): Html {
@@ -59,5 +59,5 @@ export function scrPremios(): Html {
       : html`<h2 class="pz-title">Prémios disponíveis</h2>
         <div class="pz-grid">${prizes.map((p) => prizeCard(p, known, points))}</div>
         <p class="pz-note">troque os seus pontos por prémios${real ? '' : ' · imagens de demonstração'}</p>`;
-  return html`${subHeader(REWARDS_WORD)}<div class="pz">${tracker(rec, known, points)}${body}</div>`;
+  return html`${keep(subHeader(REWARDS_WORD))}<div class="pz">${tracker(rec, known, points)}${body}</div>`;
 }

@@ -5,7 +5,7 @@ import { BASKET_WORD, DELIVERY_WHEN, PT_PER_CAIXA, SHOW_PRICES } from '../config
 import { S, USER, customer } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { closeSheet, openSheet, subHeader, toast } from '../shell/furniture.ts';
-import { html, type Html } from '../shell/html.ts';
+import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
@@ -161,15 +161,16 @@ function cartLine(id: string, q: number): Html {
   const name = p?.name || id;
   const desc = p ? p.desc : 'Indisponível — não segue na encomenda';
   const amount = SHOW_PRICES ? html` · <b>${money((p?.price ?? 0) * q)}</b>` : null;
-  return html`<li class="cart-line${p ? '' : ' missing'}">
-    ${thumb(id)}
+  // A new quantity draws the line again around the picture it already shows.
+  return keep(html`<li class="cart-line${p ? '' : ' missing'}">
+    ${keep(thumb(id))}
     <div class="cart-info"><strong>${name}</strong><span>${desc}${amount}</span></div>
     <div class="stepper">
       <button type="button" data-dec="${id}" aria-label="menos">−</button>
       <button type="button" class="qty" data-num="${id}">${q}</button>
       <button type="button" data-inc="${id}" aria-label="mais">+</button>
     </div>
-  </li>`;
+  </li>`);
 }
 
 export function scrCarrinho(): Html {
@@ -187,14 +188,14 @@ export function scrCarrinho(): Html {
   }
   const cases = basketCount();
   const w = deliveryWindow();
-  return html`${head}<div class="cart">
+  return html`${keep(head)}<div class="cart">
     <ul class="cart-lines">${[...S.basket].map(([id, q]) => cartLine(id, q))}</ul>
-    <section class="cart-sum">
+    ${keep(html`<section class="cart-sum">
       <div><span>Total de caixas</span><b>${cases}</b></div>
       ${SHOW_PRICES ? html`<div><span>Total estimado</span><b>${money(basketTotal())}</b></div>` : null}
       <p class="cart-pts">${icon('star', 18)}<span>Vai ganhar <b>${ptsN(cases * PT_PER_CAIXA)}</b> quando receber</span></p>
-    </section>
-    <p class="cutoff">${icon('clock', 18)}<span>${w.cartCopy}</span></p>
+    </section>`)}
+    ${keep(html`<p class="cutoff">${icon('clock', 18)}<span>${w.cartCopy}</span></p>`)}
     <p class="cart-note">sem mínimo de encomenda${SHOW_PRICES ? ' · preço indicativo, confirmado na entrega' : ' · o preço é confirmado na entrega'}</p>
     <button type="button" class="btn secondary" data-goto="#categoria">Continuar a escolher</button>
     <button type="button" class="btn primary" data-goto="#confirmacao">Confirmar encomenda</button>
@@ -214,24 +215,24 @@ export function scrConfirmacao(): Html {
   const w = deliveryWindow();
   const a = currentAddress();
   const busy = confirmBusy();
-  return html`${subHeader('Confirmar encomenda')}<div class="confirm">
-    ${driverHero()}
-    <section class="info-card">
+  return html`${keep(subHeader('Confirmar encomenda'))}<div class="confirm">
+    ${keep(driverHero())}
+    ${keep(html`<section class="info-card">
       ${infoRow('box', 'Encomenda', SHOW_PRICES ? `${cxN(cases)} · ${money(basketTotal())}` : cxN(cases), html`data-goto="#carrinho"`)}
       ${infoRow('pin', 'Entregar em', a ? `${a.name} — ${a.addr}` : 'Adicionar morada', html`data-open-address`)}
       ${infoRow('truck', 'Entrega', `${w.short} · até às ${w.cutoff}`, null)}
       ${infoRow('cash', 'Pagamento', 'Numerário (na entrega)', null)}
-    </section>
-    <p class="cutoff">${icon('clock', 18)}<span>${w.confirmCopy}</span></p>
+    </section>`)}
+    ${keep(html`<p class="cutoff">${icon('clock', 18)}<span>${w.confirmCopy}</span></p>`)}
     <p class="confirm-note">isto é um pedido — o vendedor liga para combinar a entrega</p>
-    <section class="declare">
+    ${keep(html`<section class="declare">
       <h3>${icon('shield', 20)}Ao confirmar, declara que:</h3>
       <ul>
         <li>tem <b>18 anos ou mais</b> para encomendar bebidas alcoólicas, e que a <b>idade será verificada na entrega</b>;</li>
         <li>as bebidas alcoólicas <b>não são entregues ao domingo</b> e apenas entre as <b>09h00 e as 20h00</b> (refrescos e água sem restrição);</li>
         <li>o <b>preço</b> e a <b>disponibilidade</b> são confirmados na entrega.</li>
       </ul>
-    </section>
+    </section>`)}
     ${rec?.lead ? html`<p class="lead-note">Como é a sua primeira encomenda, a delegação vai confirmar consigo os dados e combinar a entrega.</p>` : null}
     <button type="button" class="btn primary" data-confirm${busy ? html` disabled aria-busy="true"` : null}>${busy ? 'A enviar…' : 'Confirmar encomenda'}</button>
     <button type="button" class="btn plain" data-goto="#carrinho">Voltar ao ${basketWordLower()}</button>

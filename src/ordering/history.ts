@@ -5,7 +5,7 @@
 import { S, customer } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
 import { subHeader } from '../shell/furniture.ts';
-import { html, type Html } from '../shell/html.ts';
+import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { cxN, money, tileBg } from '../shell/format.ts';
 import type { ListOrder, OrderLine } from '../shell/record.ts';
@@ -57,9 +57,11 @@ function orderCard(o: ListOrder): Html {
   // Fifty cards of nested wrappers and icons were what made this list slow to repaint.
   const inner = html`<strong class="oh-title">${title}</strong><small class="oh-date">${o.date}</small>${statusBadge(o.status)}<span class="oh-foot">${foot}</span>${extra}`;
   // An order without any reference cannot be opened; it is listed, not offered as a control.
-  return key
-    ? html`<li><button type="button" class="oh-card" data-order="${key}">${inner}</button></li>`
-    : html`<li><div class="oh-card">${inner}</div></li>`;
+  return keep(
+    key
+      ? html`<li><button type="button" class="oh-card" data-order="${key}">${inner}</button></li>`
+      : html`<li><div class="oh-card">${inner}</div></li>`,
+  );
 }
 
 const historyNote = (): Html =>
@@ -76,7 +78,7 @@ export function scrEncomendas(): Html {
           <p>As encomendas que fizer aqui aparecem nesta página.</p>
           <button type="button" class="btn primary" data-goto="#categoria">Fazer a primeira encomenda</button>
         </div>`;
-  return html`${subHeader('As minhas encomendas')}<div class="orders">${body}${historyNote()}</div>`;
+  return html`${keep(subHeader('As minhas encomendas'))}<div class="orders">${body}${historyNote()}</div>`;
 }
 
 /** Where the ladder stands for a status: delivered, on the truck, or sent. */

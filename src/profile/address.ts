@@ -61,6 +61,9 @@ function inputValue(id: string): string | null {
 function focusLater(id: string, ms: number): void {
   clock.setTimeout(() => {
     const el = byId(id);
+    // A customer quicker than the sheet may already be typing in another field: leave it there.
+    const now = document.activeElement;
+    if (now instanceof HTMLInputElement && now !== el && now.closest('#sheet-card')) return;
     if (el instanceof HTMLInputElement) el.focus();
   }, ms);
 }

@@ -9,7 +9,7 @@ import { emptyProfile } from '../shell/record.ts';
 import { render } from '../shell/render.ts';
 import { closeSheet, openSheet, subHeader } from '../shell/furniture.ts';
 import { fmtDate, idPhone } from '../shell/format.ts';
-import { html, type Html } from '../shell/html.ts';
+import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { currentDriver } from '../ordering/cart.ts';
 import { queueProfile } from './queue.ts';
@@ -117,9 +117,9 @@ export function nameLine(rec: CustomerRecord): string {
 
 function row(label: string, value: string, placeholder: string, action: Html): Html {
   const shown = value.trim() !== '';
-  return html`<button type="button" class="pf-row" ${action}>
+  return keep(html`<button type="button" class="pf-row" ${action}>
     <span class="pf-row-tx"><small>${label}</small>${shown ? html`<b>${value}</b>` : html`<em class="pf-ph">${placeholder}</em>`}</span>
-    <span class="pf-chev">${icon('chevR', 18)}</span></button>`;
+    <span class="pf-chev">${icon('chevR', 18)}</span></button>`);
 }
 
 const OPTIONAL = new Set(['email', 'telAlt']);
@@ -151,30 +151,31 @@ export function scrPerfil(): Html {
   if (!rec) return html``;
   const p = rec.profile ?? emptyProfile();
   const business = filled(p.estab) ? p.estab : rec.biz;
-  return html`${subHeader('O meu perfil')}
+  // No field of this screen is typed into (the editors are sheets), so its parts can be kept.
+  return html`${keep(subHeader('O meu perfil'))}
   <div class="pf">
-    <section class="pf-head">
+    ${keep(html`<section class="pf-head">
       ${avatar(rec)}
       <div class="pf-who"><h2 class="pf-name">${nameLine(rec)}</h2><p class="pf-biz">${business}</p></div>
-    </section>
-    <div class="pf-quick">
+    </section>`)}
+    ${keep(html`<div class="pf-quick">
       <button type="button" class="pf-qa" data-goto="#encomendas">${icon('clipboard', 24)}<span>As minhas<br>encomendas</span></button>
       <button type="button" class="pf-qa" data-goto="#premios">${icon('card', 24)}<span>Cartão do<br>cliente</span></button>
-    </div>
+    </div>`)}
     ${profileComplete(rec) ? null : html`<p class="pf-banner" role="status"><span class="pf-dot" aria-hidden="true"></span>Complete o seu perfil para encomendas mais rápidas (opcional).</p>`}
     <h3 class="pf-sec">Os meus dados</h3>
     <div class="pf-card">${dataRows(rec)}</div>
     <h3 class="pf-sec">Identidade</h3>
-    <div class="pf-card">
+    ${keep(html`<div class="pf-card">
       <div class="pf-row locked"><span class="pf-row-tx"><small>Telefone principal</small><b>${idPhone(rec)}</b></span><span class="pf-chev">${icon('lock', 18)}</span></div>
-    </div>
+    </div>`)}
     <p class="pf-idnote">O seu número é a sua identidade e não pode ser alterado.</p>
     <h3 class="pf-sec">Entregas</h3>
     <div class="pf-card">${deliveryRows(rec)}</div>
     <h3 class="pf-sec">Conta</h3>
-    <div class="pf-card">
+    ${keep(html`<div class="pf-card">
       <button type="button" class="pf-row" data-tcs-open><span class="pf-row-tx"><small>Termos e condições</small><span class="pf-consent">${consentLine(rec)}</span></span><span class="pf-chev">${icon('chevR', 18)}</span></button>
       ${isSignedIn(rec) ? html`<button type="button" class="pf-row pf-logout" data-logout><span class="pf-row-tx"><b>Terminar sessão</b></span></button>` : null}
-    </div>
+    </div>`)}
   </div>`;
 }

@@ -3,7 +3,11 @@
 // become an element or a script.
 
 export class Html {
-  constructor(readonly text: string) {}
+  /** `kept` holds the parts made with `keep` inside this markup, in the order of their placeholders. */
+  constructor(
+    readonly text: string,
+    readonly kept: readonly KeptPart[] | null = null,
+  ) {}
   toString(): string {
     return this.text;
   }
@@ -17,9 +21,20 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&"'<>]/g, (c) => ESC[c]);
 }
 
+// The kept parts met while one template is being joined; a template's values are all built
+// before it runs, so joins never nest.
+let gathered: KeptPart[] | null = null;
+
 function part(value: unknown): string {
-  if (value instanceof Html) return value.text;
-  if (Array.isArray(value)) return value.map(part).join('');
+  if (value instanceof Html) {
+    if (value.kept) (gathered ??= []).push(...value.kept);
+    return value.text;
+  }
+  if (Array.isArray(value)) {
+    let out = '';
+    for (const v of value) out += part(v);
+    return out;
+  }
   if (value == null || value === false) return '';
   return esc(value);
 }
@@ -28,7 +43,9 @@ function part(value: unknown): string {
 export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
   let out = strings[0];
   for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
-  return new Html(out);
+  const kept = gathered;
+  gathered = null;
+  return new Html(out, kept);
 }
 
 /** Marks constant markup of our own (icon SVG, for instance) as safe to insert as it is. */
@@ -36,7 +53,265 @@ export function trusted(markup: string): Html {
   return new Html(markup);
 }
 
-/** Puts markup into an element: the only way markup reaches the page. */
+// A part drawn the same way paint after paint (an order card, a basket line, a picture) is
+// kept as elements: parsing and decoding it again at every tap is what a cheap phone feels.
+// In the markup it stands as a placeholder, matched to its part by order, so that equal screens
+// give equal texts. Parts may hold parts: a changed basket line is parsed again around the
+// picture it already had.
+
+/**
+ * One kept part: `text` is its own markup, with placeholders for the parts it holds (`inner`);
+ * `key` names all it shows, inner parts included, so any change draws it anew.
+ */
+export interface KeptPart {
+  readonly key: string;
+  readonly text: string;
+  readonly inner: readonly KeptPart[] | null;
+}
+
+const KEPT_TAG = 'q-kept';
+const SPOT = `<${KEPT_TAG}></${KEPT_TAG}>`;
+const KEPT_MAX = 800;
+// Kept elements by key, oldest use first.
+const keptNodes = new Map<string, Element>();
+// For a kept element drawn inside another kept element, the record of the one that holds it;
+// one record per holding element, shared by all it holds, so that a new key reaches them all.
+interface Holder {
+  key: string;
+  node: Element;
+}
+const heldBy = new WeakMap<Element, Holder>();
+const recordOf = new WeakMap<Element, Holder>();
+
+function expand(text: string, parts: readonly KeptPart[] | null): string {
+  if (!parts) return text;
+  let i = 0;
+  // Escaping turns any "<" of a text into "&lt;", so only our own placeholders match.
+  return text.replaceAll(SPOT, () => {
+    const part = parts[i++];
+    return part ? expand(part.text, part.inner) : '';
+  });
+}
+
+/** The whole markup, with every kept part written out in its place. */
+export function fullText(markup: Html): string {
+  return expand(markup.text, markup.kept);
+}
+
+/**
+ * Marks one element's markup as kept between paints. The part must be a single element that
+ * nothing changes after it is painted (no form field, no carousel), and must not stand where
+ * the parser moves unknown elements (inside a table or a select).
+ */
+export function keep(part: Html): Html {
+  // Nothing to keep: an empty part must not become an element.
+  if (!part.kept && part.text.trim() === '') return part;
+  const key = part.kept ? `${part.text}\u0001${part.kept.map((k) => k.key).join('\u0001')}` : part.text;
+  return new Html(SPOT, [{ key, text: part.text, inner: part.kept }]);
+}
+
+// A part that is not one element cannot be kept: the paint falls back to the plain markup.
+class NotOneElement extends Error {}
+
+// Text between the elements other than white space means a part was not one element.
+const onlyElements = (nodes: NodeListOf<ChildNode>): boolean =>
+  [...nodes].every((n) => n.nodeType === 1 || (n.nodeType === 3 && (n.textContent ?? '').trim() === ''));
+
+function parseParts(doc: Document, parts: readonly KeptPart[]): Element[] {
+  const tpl = doc.createElement('template');
+  tpl.innerHTML = parts.map((p) => p.text).join('');
+  const got = [...tpl.content.children];
+  if (got.length === parts.length && onlyElements(tpl.content.childNodes)) return got;
+  // Parsed together the parts did not come out one element each: find out alone.
+  return parts.map((p) => {
+    tpl.innerHTML = p.text;
+    const only = tpl.content.firstElementChild;
+    if (!only || tpl.content.children.length !== 1 || !onlyElements(tpl.content.childNodes)) throw new NotOneElement();
+    return only;
+  });
+}
+
+// Taking a kept element out of the kept part that holds it spoils that part: forget it.
+function release(node: Element): void {
+  const h = heldBy.get(node);
+  if (!h) return;
+  heldBy.delete(node);
+  if (keptNodes.get(h.key) === h.node) keptNodes.delete(h.key);
+}
+
+/**
+ * The element for each part, in order: the kept one where there is one, else parsed (all the
+ * new ones at once) around the kept elements of its own parts. One element serves one place:
+ * the same part twice, or a part still shown elsewhere, gets a copy.
+ */
+function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>, holder: Holder | null): Element[] {
+  const out: (Element | null)[] = [];
+  const fresh: number[] = [];
+  parts.forEach((part, i) => {
+    let node = keptNodes.get(part.key) ?? null;
+    if (node && (used.has(node) || node.isConnected)) node = node.cloneNode(true) as Element;
+    else if (node) {
+      keptNodes.delete(part.key);
+      keptNodes.set(part.key, node);
+      if (heldBy.get(node)?.node !== holder?.node) release(node);
+    }
+    if (node) {
+      used.add(node);
+      if (holder) heldBy.set(node, holder);
+    } else fresh.push(i);
+    out.push(node);
+  });
+  if (fresh.length) {
+    const nodes = parseParts(doc, fresh.map((i) => parts[i]));
+    fresh.forEach((i, n) => {
+      const part = parts[i];
+      let node = nodes[n];
+      if (part.inner) {
+        const spots = [...node.getElementsByTagName(KEPT_TAG)];
+        if (spots.length === part.inner.length) {
+          const rec: Holder = { key: part.key, node };
+          recordOf.set(node, rec);
+          const inner = partNodes(doc, part.inner, used, rec);
+          spots.forEach((spot, j) => spot.replaceWith(inner[j]));
+        } else {
+          // The parser moved or dropped a placeholder: this part is drawn whole instead.
+          const tpl = doc.createElement('template');
+          tpl.innerHTML = expand(part.text, part.inner);
+          node = tpl.content.firstElementChild ?? node;
+        }
+      }
+      used.add(node);
+      if (holder) heldBy.set(node, holder);
+      keptNodes.set(part.key, node);
+      out[i] = node;
+    });
+  }
+  while (keptNodes.size > KEPT_MAX) keptNodes.delete(keptNodes.keys().next().value as string);
+  return out as Element[];
+}
+
+// What was last painted into an element whose markup had kept parts.
+interface Painted {
+  text: string;
+  kept: readonly KeptPart[];
+  nodes: Element[];
+}
+const painted = new WeakMap<Element, Painted>();
+
+// Where a part's own opening tag ends: at the first ">" outside a quoted attribute value
+// (escaping leaves no quote inside one).
+function openEnd(text: string): number {
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) quoted = !quoted;
+    else if (c === 62 && !quoted) return i + 1;
+  }
+  return -1;
+}
+
+// Opening tags parsed for `retag`: a tab goes back and forth between the same two.
+const openTags = new Map<string, Element>();
+const OPEN_TAGS_MAX = 200;
+
+const sameKeys = (a: readonly KeptPart[] | null, b: readonly KeptPart[] | null): boolean =>
+  a === b || (a != null && b != null && a.length === b.length && a.every((p, i) => p.key === b[i].key));
+
+/**
+ * A part that changed only in its own attributes (a tab that is no longer the active one, a
+ * button shown or hidden) has them set on the element in place; false when more changed.
+ */
+function retag(doc: Document, node: Element, was: KeptPart, now: KeptPart): boolean {
+  const a = openEnd(was.text);
+  const b = openEnd(now.text);
+  if (a < 0 || b < 0 || was.text.slice(a) !== now.text.slice(b) || !sameKeys(was.inner, now.inner)) return false;
+  const open = now.text.slice(0, b);
+  let shell = openTags.get(open);
+  if (!shell) {
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = open;
+    shell = tpl.content.firstElementChild ?? undefined;
+    if (!shell) return false;
+    openTags.set(open, shell);
+    if (openTags.size > OPEN_TAGS_MAX) openTags.delete(openTags.keys().next().value as string);
+  }
+  if (shell.tagName !== node.tagName) return false;
+  for (const at of [...node.attributes]) if (!shell.hasAttribute(at.name)) node.removeAttribute(at.name);
+  for (const at of shell.attributes) if (node.getAttribute(at.name) !== at.value) node.setAttribute(at.name, at.value);
+  if (keptNodes.get(was.key) === node) keptNodes.delete(was.key);
+  keptNodes.set(now.key, node);
+  const rec = recordOf.get(node);
+  if (rec) rec.key = now.key;
+  return true;
+}
+
+/**
+ * Paints the same frame again by swapping only the parts whose markup changed; false when the
+ * frame is not the one painted last, or the page no longer holds what was painted.
+ */
+function repaintParts(el: Element, markup: Html, kept: readonly KeptPart[]): boolean {
+  const last = painted.get(el);
+  if (!last || last.text !== markup.text || last.kept.length !== kept.length) return false;
+  if (!last.nodes.every((n) => el.contains(n))) return false;
+  const changed: number[] = [];
+  const used = new Set<Element>();
+  const doc = el.ownerDocument;
+  kept.forEach((part, i) => {
+    if (part.key !== last.kept[i].key && !retag(doc, last.nodes[i], last.kept[i], part)) changed.push(i);
+    else used.add(last.nodes[i]);
+  });
+  const nodes = [...last.nodes];
+  if (changed.length) {
+    // The parts going out are taken down first, so the new ones can take over their inner parts.
+    const spots = changed.map((i) => {
+      const spot = doc.createElement(KEPT_TAG);
+      last.nodes[i].replaceWith(spot);
+      return spot;
+    });
+    const fresh = partNodes(doc, changed.map((i) => kept[i]), used, null);
+    changed.forEach((i, n) => {
+      spots[n].replaceWith(fresh[n]);
+      nodes[i] = fresh[n];
+    });
+  }
+  painted.set(el, { text: markup.text, kept, nodes });
+  return true;
+}
+
+/**
+ * Puts markup into an element: the only way markup reaches the page. Markup with kept parts
+ * that repeats the frame painted last changes only its changed parts in place: taking a screen
+ * of laid-out elements down costs a cheap phone as much as building it. So a screen that keeps
+ * parts must leave its frame to `paint`; what other code changes in it stays until the frame's
+ * markup changes.
+ */
 export function paint(el: Element | null, markup: Html): void {
-  if (el) el.innerHTML = markup.text;
+  if (!el) return;
+  try {
+    paintKept(el, markup);
+  } catch (e) {
+    if (!(e instanceof NotOneElement)) throw e;
+    el.innerHTML = fullText(markup);
+    painted.delete(el);
+  }
+}
+
+function paintKept(el: Element, markup: Html): void {
+  const kept = markup.kept;
+  if (kept && repaintParts(el, markup, kept)) return;
+  el.innerHTML = markup.text;
+  if (!kept) {
+    painted.delete(el);
+    return;
+  }
+  const spots = [...el.getElementsByTagName(KEPT_TAG)];
+  if (spots.length !== kept.length) {
+    // The parser moved or dropped a placeholder: paint the plain markup rather than misplace.
+    el.innerHTML = fullText(markup);
+    painted.delete(el);
+    return;
+  }
+  const nodes = partNodes(el.ownerDocument, kept, new Set(), null);
+  spots.forEach((spot, i) => spot.replaceWith(nodes[i]));
+  painted.set(el, { text: markup.text, kept, nodes });
 }

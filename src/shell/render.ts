@@ -3,7 +3,7 @@
 
 import { clock, type TimerId } from '../platform/clock.ts';
 import { BASKET_WORD, REWARDS_WORD } from '../config.ts';
-import { html, paint, type Html } from './html.ts';
+import { html, keep, paint, type Html } from './html.ts';
 import { icon, type IconName } from './icons.ts';
 import { byId, screenHolder } from './dom.ts';
 import { S, USER, basketCases, persona, type RouteId } from './state.ts';
@@ -152,9 +152,6 @@ const TABS: Tab[] = [
   { route: '#carrinho', icon: 'carrinho', label: BASKET_WORD, also: [] },
 ];
 
-// What the bar holds, as last drawn into which element (tests build the page frame anew).
-let navDrawn: { el: HTMLElement | null; text: string } = { el: null, text: '' };
-
 export function renderNav(): void {
   const demoBtn = byId('demo-btn');
   if (demoBtn) demoBtn.hidden = S.persona === 'real' || !registry.nav.demoVisible();
@@ -177,11 +174,10 @@ export function renderNav(): void {
           : t.route === '#perfil' && dot
             ? html`<span class="nav-dot" aria-label="Perfil incompleto"></span>`
             : null;
-      return html`<button type="button" class="nav-tab${on ? ' on' : ''}" data-goto="${t.route}"${on ? html` aria-current="page"` : null}>
-        <span class="nav-ic">${icon(t.icon)}${badge}</span><span class="nav-lb">${t.label}</span></button>`;
+      // Most repaints leave the bar as it was, and a new badge leaves the tab's icon as it was:
+      // drawing an icon again costs a cheap phone a millisecond.
+      return keep(html`<button type="button" class="nav-tab${on ? ' on' : ''}" data-goto="${t.route}"${on ? html` aria-current="page"` : null}>
+        <span class="nav-ic">${keep(icon(t.icon))}${badge}</span><span class="nav-lb">${t.label}</span></button>`);
     })}`;
-  // Most repaints leave the bar as it was: drawing its icons again would cost a millisecond each time.
-  if (navDrawn.el === nav && navDrawn.text === bar.text) return;
   paint(nav, bar);
-  navDrawn = { el: nav, text: bar.text };
 }

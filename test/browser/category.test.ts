@@ -51,7 +51,8 @@ describe('category screen in Chromium', () => {
     }
     expect(await field.inputValue()).toBe('doizam');
     expect(clean(await page.locator('#screen .sr-count').textContent())).toBe('5 resultados para “doizam”');
-    expect(await page.locator('#screen .tile').count()).toBe(5);
+    // The shelves wait hidden for a moment, in case the query is emptied again.
+    expect(await page.locator('#screen .tile:visible').count()).toBe(5);
     expect(await activeTabs(page)).toEqual([]);
     // The 18+ notice painted before typing stays until the next full paint.
     expect(await page.locator('#screen .cat-notice').count()).toBe(1);

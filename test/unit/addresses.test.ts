@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
-import { fakeClock } from '../fakes/clock.ts';
+import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { useLog } from '../../src/platform/log.ts';
@@ -14,6 +14,7 @@ import { AUTH } from '../../src/account/api.ts';
 import { scrConfirmacao } from '../../src/ordering/cart.ts';
 import { ADDR_DEFAULT, addressActions, editAddressSheet } from '../../src/profile/address.ts';
 
+let clock: FakeClock;
 let device: FakeStore;
 let http: FakeHttp;
 
@@ -80,7 +81,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   loadPage();
-  fakeClock(new Date(2026, 5, 12, 10, 30, 0));
+  clock = fakeClock(new Date(2026, 5, 12, 10, 30, 0));
   device = fakeStores().device;
   http = fakeHttp();
   useLog(() => {});
@@ -186,6 +187,18 @@ describe('the address editor', () => {
     tap('[data-save-addr-edit]');
     expect(rec.addresses.map((a) => [a.name, a.def])).toEqual([['Loja', true], ['Morada', false]]);
     expect(toastText()).toBe('Morada guardada');
+  });
+
+  it('puts the caret in the name field a moment after opening, unless the customer is already typing in another', () => {
+    demo([loja()]);
+    editAddressSheet('-1');
+    clock.advance(100);
+    expect(document.activeElement?.id).toBe('addr-name');
+    closeSheet();
+    editAddressSheet('-1');
+    (document.getElementById('addr-line') as HTMLInputElement).focus();
+    clock.advance(100);
+    expect(document.activeElement?.id).toBe('addr-line');
   });
 
   it('the tick redraws its box alone: what was typed stays, in the same input', () => {

@@ -264,21 +264,29 @@ describe('tiles kept between paints', () => {
     };
     S.basket.set('p336', 4).set('p247', 1);
     render();
-    expect($('#cat-results')!.innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
+    const inView = () => $('#cat-results > .cat-pane:not([hidden])')!.innerHTML;
+    expect(inView()).toBe(parsed(brandShelvesHtml('cerveja')));
     S.search = 'lata';
     render();
     setQty('p340', 2);
-    expect($('#cat-results')!.innerHTML).toBe(parsed(searchResultsHtml('lata')));
+    expect(inView()).toBe(parsed(searchResultsHtml('lata')));
   });
 
-  it('draws again only the tile whose quantity changed', () => {
+  it('draws again only the tile whose quantity changed, around the picture it had', async () => {
+    const { brandShelvesHtml } = await import('../../src/catalogue/shelves.ts');
     render();
     const other = tileOf('p247');
     const before = tileOf('p336');
+    const picture = before?.querySelector('.tile-pic > img');
+    expect(picture).toBeTruthy();
     addOne('p336');
     expect(tileOf('p247')).toBe(other);
     expect(tileOf('p336')).not.toBe(before);
+    expect(tileOf('p336')?.querySelector('.tile-pic > img')).toBe(picture);
     expect(tileOf('p336')?.querySelector('.tile-badge')?.textContent).toBe('1');
+    const shelves = document.createElement('div');
+    shelves.innerHTML = brandShelvesHtml('cerveja').text;
+    expect($('#cat-results > .cat-pane:not([hidden])')!.innerHTML).toBe(shelves.innerHTML);
   });
 
   it('draws every tile again after a catalogue swap, with the new prices', () => {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { html, trusted, esc } from '../../src/shell/html.ts';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { html, trusted, esc, fullText, keep, paint, type Html } from '../../src/shell/html.ts';
 
 describe('html template', () => {
   it.each([
@@ -21,5 +22,98 @@ describe('html template', () => {
 
   it('escapes ampersands first so entities are not double-read', () => {
     expect(esc('&lt;')).toBe('&amp;lt;');
+  });
+});
+
+describe('kept parts across paints', () => {
+  // What an earlier case left on the page would still be shown, and so only ever copied.
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+  const box = () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    return el;
+  };
+  const pic = (n: number) => keep(html`<img src="p${n}.webp" alt="">`);
+  const line = (n: number, q: number) => keep(html`<li class="ln" data-id="${n}">${pic(n)}<b>${q}</b></li>`);
+  const list = (qs: number[], cls = 'lines') => html`<ul class="${cls}">${qs.map((q, i) => line(i, q))}</ul>`;
+  const plain = (m: Html) => {
+    const el = document.createElement('div');
+    el.innerHTML = fullText(m);
+    return el.innerHTML;
+  };
+
+  it.each([
+    ['nested parts', list([1, 2, 3])],
+    ['the same part twice', html`<div>${pic(1)}${pic(1)}</div>`],
+    ['an empty part', html`<p>${keep(html``)}x</p>`],
+    ['text that spells a placeholder', html`<p>${keep(html`<b>${'<q-kept></q-kept>'}</b>`)}</p>`],
+    ['a part that is not one element', html`<p>${keep(html`um <b>dois</b> três`)}${pic(2)}</p>`],
+  ])('paints exactly the full markup: %s', (_name, markup) => {
+    const el = box();
+    paint(el, markup);
+    expect(el.innerHTML).toBe(plain(markup));
+    paint(el, markup);
+    expect(el.innerHTML).toBe(plain(markup));
+  });
+
+  it('paints a part the parser would move as plain markup', () => {
+    const el = box();
+    paint(el, html`<table><tr><td>a</td></tr>${keep(html`<b>x</b>`)}</table>`);
+    expect(el.querySelector('q-kept')).toBeNull();
+    expect(el.querySelector('b')?.textContent).toBe('x');
+    expect(el.querySelector('td')?.textContent).toBe('a');
+  });
+
+  it('repaints an unchanged screen without touching an element', () => {
+    const el = box();
+    paint(el, list([1, 2, 3]));
+    const before = [...el.querySelectorAll('*')];
+    paint(el, list([1, 2, 3]));
+    expect([...el.querySelectorAll('*')]).toEqual(before);
+    expect(before.every((n, i) => n === el.querySelectorAll('*')[i])).toBe(true);
+  });
+
+  it('draws a changed part again around the kept pictures, the others staying as they were', () => {
+    const el = box();
+    paint(el, list([1, 2, 3]));
+    const [l0, l1] = el.querySelectorAll('li');
+    const img1 = l1.querySelector('img');
+    paint(el, list([1, 5, 3]));
+    const now = el.querySelectorAll('li');
+    expect(now[0]).toBe(l0);
+    expect(now[1]).not.toBe(l1);
+    expect(now[1].querySelector('img')).toBe(img1);
+    expect(el.innerHTML).toBe(plain(list([1, 5, 3])));
+    // Back to the first quantity: the line whose picture was taken is not served spoilt.
+    paint(el, list([1, 2, 3]));
+    expect(el.innerHTML).toBe(plain(list([1, 2, 3])));
+  });
+
+  it('sets changed attributes in place when nothing else changed', () => {
+    const el = box();
+    const tab = (on: boolean) => html`<nav>${keep(html`<button class="tab${on ? ' on' : ''}"${on ? html` aria-current="page"` : null}>${pic(7)}Início</button>`)}</nav>`;
+    paint(el, tab(true));
+    const btn = el.querySelector('button');
+    paint(el, tab(false));
+    expect(el.querySelector('button')).toBe(btn);
+    expect(el.innerHTML).toBe(plain(tab(false)));
+    paint(el, tab(true));
+    expect(el.querySelector('button')).toBe(btn);
+    expect(el.innerHTML).toBe(plain(tab(true)));
+  });
+
+  it('paints anew what other code put in meanwhile, and copies a part still shown elsewhere', () => {
+    const a = box();
+    const b = box();
+    paint(a, list([1, 2]));
+    a.innerHTML = '<p>outro</p>';
+    paint(a, list([1, 2]));
+    expect(a.innerHTML).toBe(plain(list([1, 2])));
+    paint(b, list([1, 2], 'copy'));
+    expect(a.innerHTML).toBe(plain(list([1, 2])));
+    expect(b.innerHTML).toBe(plain(list([1, 2], 'copy')));
+    expect(b.querySelector('img')).not.toBe(a.querySelector('img'));
   });
 });

@@ -7,14 +7,15 @@ import { S, resetState } from '../../src/shell/state.ts';
 import { registerAfterPaint, registerScreens, render } from '../../src/shell/render.ts';
 import { setProducts } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
-import { LIVE_FIRST_TILES, fillCategory, installSearchInput, scrCategoria } from '../../src/catalogue/category.ts';
+import { LIVE_FIRST_TILES, PANE_KEEP_MS, fillCategory, installSearchInput, scrCategoria } from '../../src/catalogue/category.ts';
 import { searchResultsHtml } from '../../src/catalogue/search.ts';
 import { brandShelvesHtml } from '../../src/catalogue/shelves.ts';
 import { addOne } from '../../src/ordering/basket.ts';
 
 let clock: FakeClock;
 
-const results = () => document.querySelector<HTMLElement>('#screen #cat-results')!;
+// The pane in view; the one left by the last switch stays hidden for a moment.
+const results = () => document.querySelector<HTMLElement>('#screen #cat-results > .cat-pane:not([hidden])')!;
 const tileIds = () => [...results().querySelectorAll<HTMLElement>('[data-tile]')].map((t) => t.dataset.tile);
 const parsed = (m: { text: string }) => {
   const el = document.createElement('div');
@@ -68,7 +69,7 @@ describe('results filled across frames while typing', () => {
 });
 
 describe('the results area across full paints', () => {
-  it('comes back whole after a full paint with the same shelves, only the changed tile drawn again', () => {
+  it('comes back whole after a repaint with the same shelves, only the changed tile drawn again', () => {
     const area = results();
     const other = area.querySelector('[data-tile="p247"]')?.closest('.tile');
     addOne('p336');
@@ -85,5 +86,32 @@ describe('the results area across full paints', () => {
     render();
     render();
     expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
+  });
+});
+
+describe('switching between the shelves and the results', () => {
+  const panes = () => [...document.querySelectorAll<HTMLElement>('#screen #cat-results > .cat-pane')].map((p) => [p.dataset.pane, p.hidden]);
+
+  it('hides the shelves at the first keystroke, shows them again as they were, and takes a hidden pane down later', () => {
+    const shelves = results();
+    const tile = shelves.querySelector('[data-tile="p247"]');
+    typeInto('koka');
+    expect(panes()).toEqual([['shelves', true], ['search', false]]);
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('koka')));
+    typeInto('');
+    expect(results()).toBe(shelves);
+    expect(shelves.querySelector('[data-tile="p247"]')).toBe(tile);
+    expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
+    clock.advance(PANE_KEEP_MS);
+    expect(panes()).toEqual([['shelves', false]]);
+  });
+
+  it('shows a full paint that comes while the shelves are hidden with the results alone in view', () => {
+    typeInto('koka');
+    render();
+    expect(panes().filter(([, hidden]) => !hidden)).toEqual([['search', false]]);
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('koka')));
+    clock.advance(PANE_KEEP_MS);
+    expect(panes()).toEqual([['search', false]]);
   });
 });
