@@ -9,9 +9,14 @@ declare global {
   }
 }
 
+/** The console line by which the page hands over its first-screen times. */
+export const FIRST_SCREEN_LINE = 'quelvora-bench first-screen ';
+
 /**
  * Before the app's first line: notes when the screen holder first gets content and when the
- * frame holding it has been produced, both in ms from the start of navigation.
+ * frame holding it has been produced, both in ms from the start of navigation. They reach the
+ * script as a console line, because polling the page for them would run the test tool's own
+ * script on the page's thread in the very frame being timed.
  */
 export function watchFirstScreen(): void {
   const afterFrame = (done: () => void): void => {
@@ -27,7 +32,9 @@ export function watchFirstScreen(): void {
     const dom = performance.now();
     const route = holder.dataset.route ?? '';
     afterFrame(() => {
-      window.__benchFirstScreen = { dom, painted: performance.now(), route };
+      const mark = { dom, painted: performance.now(), route };
+      window.__benchFirstScreen = mark;
+      console.debug(`quelvora-bench first-screen ${JSON.stringify(mark)}`);
     });
     return true;
   };

@@ -3,7 +3,8 @@
 export interface Figure {
   id: string;
   label: string;
-  unit: 'ms' | 'B';
+  /** A score is a whole number out of 100. */
+  unit: 'ms' | 'B' | 'score';
   samples: number[];
   /** The budget in the figure's unit; none for figures that are only reported. */
   budget?: number;

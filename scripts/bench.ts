@@ -7,7 +7,8 @@
 //   npm run bench                      everything
 //   npm run bench -- --no-build        reuse bench/dist as it is
 //   npm run bench -- --runs 31         samples per figure (default 15)
-//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap
+//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap, lighthouse
+//   npm run bench -- --lighthouse      also Lighthouse's scores against `npm start` (3 runs)
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +23,7 @@ import { startServices, type Services } from '../server/main.ts';
 import { SEEDED } from '../server/seed-data.ts';
 import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import type { ListOrder } from '../src/shell/record.ts';
-import { installEventTimer, timeRender, watchFirstScreen } from './bench-page.ts';
+import { FIRST_SCREEN_LINE, installEventTimer, timeRender, watchFirstScreen } from './bench-page.ts';
 import { median, table, type Figure } from './bench-report.ts';
 
 const args = process.argv.slice(2);
@@ -34,14 +35,16 @@ const option = (name: string, fallback: number): number => {
 };
 
 const RUNS = option('--runs', 15);
-const GROUPS = ['load', 'demo', 'customer', 'heap'] as const;
-const only = (() => {
+const GROUPS = ['load', 'demo', 'customer', 'heap', 'lighthouse'] as const;
+const only = ((): Set<string> => {
   const i = args.indexOf('--only');
-  if (i < 0) return new Set<string>(GROUPS);
-  const asked = (args[i + 1] ?? '').split(',').filter(Boolean);
-  const unknown = asked.filter((g) => !(GROUPS as readonly string[]).includes(g));
-  if (unknown.length || !asked.length) throw new Error(`--only takes some of ${GROUPS.join(', ')}; not ${unknown.join(', ') || 'nothing'}`);
-  return new Set(asked);
+  const asked = i < 0 ? null : (args[i + 1] ?? '').split(',').filter(Boolean);
+  const unknown = asked?.filter((g) => !(GROUPS as readonly string[]).includes(g)) ?? [];
+  if (asked && (unknown.length || !asked.length)) throw new Error(`--only takes some of ${GROUPS.join(', ')}; not ${unknown.join(', ') || 'nothing'}`);
+  // Lighthouse needs `npm start` and a minute or more: only when asked for.
+  const set = new Set<string>(asked ?? GROUPS.filter((g) => g !== 'lighthouse'));
+  if (flag('--lighthouse')) set.add('lighthouse');
+  return set;
 })();
 const CPU_SLOWDOWN = 4;
 const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 18901);
@@ -123,8 +126,16 @@ async function firstLoad(page: Page, url: string, root: string | null): Promise<
       bytes: req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0),
     });
   });
+  const marked = new Promise<{ dom: number; painted: number; route: string }>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no first screen within 20 s at ${url}`)), 20_000);
+    page.on('console', (m) => {
+      if (m.type() !== 'debug' || !m.text().startsWith(FIRST_SCREEN_LINE)) return;
+      clearTimeout(timer);
+      ok(JSON.parse(m.text().slice(FIRST_SCREEN_LINE.length)));
+    });
+  });
   await page.goto(url);
-  const mark = (await page.waitForFunction(() => window.__benchFirstScreen, null, { timeout: 20_000 }).then((h) => h.jsonValue()))!;
+  const mark = await marked;
   const origin = await page.evaluate(() => performance.timeOrigin);
   const cut = origin + mark.painted;
   let transferred = 0;
@@ -221,7 +232,7 @@ const goTo = async (page: Page, route: string): Promise<boolean> => {
 async function renderFigure(page: Page, id: string, label: string): Promise<Figure[]> {
   const r = await page.evaluate(timeRender, RUNS);
   const full = median(r.render);
-  const only = median(r.markup);
+  const markupOnly = median(r.markup);
   return [
     {
       id: `render-${id}`,
@@ -229,7 +240,7 @@ async function renderFigure(page: Page, id: string, label: string): Promise<Figu
       unit: 'ms',
       samples: r.render,
       budget: BUDGET.repaint,
-      note: `markup alone ${only.toFixed(2)} ms, ratio ${(full / Math.max(only, 0.01)).toFixed(2)}; then layout ${median(r.layout).toFixed(2)} ms; arriving from another screen ${median(r.arrive).toFixed(2)} ms; ${r.nodes} elements`,
+      note: `markup alone ${markupOnly.toFixed(2)} ms, ratio ${(full / Math.max(markupOnly, 0.01)).toFixed(2)}; then layout ${median(r.layout).toFixed(2)} ms; arriving from another screen ${median(r.arrive).toFixed(2)} ms; ${r.nodes} elements`,
       extra: { markup: r.markup, layout: r.layout, arrive: r.arrive, nodes: r.nodes },
     },
   ];
@@ -462,11 +473,17 @@ async function main(): Promise<void> {
     timed = await serveStatic(TIMED, 0);
     browser = await launch();
     const figures: Figure[] = [];
-    console.log(`Chromium ${browser.version()}, CPU slowed down ${CPU_SLOWDOWN}×, ${RUNS} samples per figure`);
+    if ([...only].some((g) => g !== 'lighthouse')) {
+      console.log(`Chromium ${browser.version()}, CPU slowed down ${CPU_SLOWDOWN}×, ${RUNS} samples per figure`);
+    }
     if (only.has('load')) figures.push(...(await navigationFigures(browser, plain)));
     if (only.has('demo')) figures.push(...(await demoScreens(browser, timed)));
     if (only.has('customer')) figures.push(...(await customerScreens(browser, timed, services)));
     if (only.has('heap')) figures.push(await heapFigure(browser, timed));
+    if (only.has('lighthouse')) {
+      const { lighthouseFigures } = await import('./lighthouse.ts');
+      figures.push(...(await lighthouseFigures(3)));
+    }
 
     const rows = figures.map((f) => ({ ...f, median: f.samples.length ? median(f.samples) : null }));
     console.log(`\n${table(rows)}`);

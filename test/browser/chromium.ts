@@ -30,8 +30,8 @@ const ARGS = [
   '--disable-sync',
 ];
 
-export async function launch(): Promise<Browser> {
-  const args = [...ARGS];
+export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
+  const args = [...ARGS, ...extraArgs];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
