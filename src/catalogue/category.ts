@@ -134,12 +134,25 @@ export function scrCategoria(): Html {
   return categoryFrame(notice());
 }
 
+// The frame last built, and what it was built from: most keystrokes change none of it.
+let frameBuilt: { notice: Html; query: boolean; tabs: Html; frame: Html } | null = null;
+
 function categoryFrame(noticePart: Html): Html {
+  const query = hasQuery();
+  const row = tabs();
+  const was = frameBuilt;
+  if (was && was.notice === noticePart && was.query === query && was.tabs === row) return was.frame;
+  const frame = frameMarkup(noticePart, query, row);
+  frameBuilt = { notice: noticePart, query, tabs: row, frame };
+  return frame;
+}
+
+function frameMarkup(noticePart: Html, query: boolean, row: Html): Html {
   return html`<div class="cat-screen">${keep(subHeader('Produtos'))}${noticePart}
     <div class="cat-search" role="search">${icon('search', 20)}<input id="${SEARCH_FIELD_ID}" class="cat-search-field" type="search" placeholder="Procurar produto…" aria-label="Procurar produto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${keep(
-      html`<button type="button" id="${CLEAR_ID}" class="cat-search-clear" data-search-clear aria-label="Limpar"${hasQuery() ? null : html` hidden`}>${keep(icon('x', 18))}</button>`,
+      html`<button type="button" id="${CLEAR_ID}" class="cat-search-clear" data-search-clear aria-label="Limpar"${query ? null : html` hidden`}>${keep(icon('x', 18))}</button>`,
     )}</div>
-    ${tabs()}
+    ${row}
     <div id="${RESULTS_ID}" class="cat-results"></div>
     <p class="cat-foot">${SHOW_PRICES ? 'preços indicativos · ' : ''}o preço e a disponibilidade são confirmados na entrega</p></div>`;
 }

@@ -143,7 +143,9 @@ function tileNode(b: TileBlock, p: Product, scratch: Element): Element | null {
 // says what the tiles showed, so that a fill with the same tiles in the same place does nothing.
 interface Fill {
   area: Element;
-  frame: string;
+  /** The frame without the blocks' heads; a head that changes alone is swapped in place. */
+  shape: string;
+  heads: readonly string[];
   sections: readonly Element[];
   shown: string;
   items: readonly Product[];
@@ -159,6 +161,16 @@ function shownOf(blocks: readonly TileBlock[], items: readonly Product[]): strin
 // Each fill outdates the tiles an earlier one left for the next frame.
 let fillCount = 0;
 
+const NO_HEAD = html``;
+
+/** Puts a block's new head in place of what stands before its first grid. */
+function swapHead(section: Element, head: Html, scratch: Element): void {
+  const first = [...section.children].find((c) => c.classList.contains('tile-grid')) ?? null;
+  while (section.firstChild && section.firstChild !== first) section.firstChild.remove();
+  paint(scratch, head);
+  while (scratch.firstChild) section.insertBefore(scratch.firstChild, first);
+}
+
 function sameSlot(a: Element, b: Element): boolean {
   return a.tagName === b.tagName && a.id === b.id && a.className === b.className;
 }
@@ -171,10 +183,12 @@ function sameSlot(a: Element, b: Element): boolean {
 export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTiles = Infinity, slot = ''): void {
   const fill = ++fillCount;
   const frame = html`${blocks.map((b) => blockHtml(b, () => null))}`;
+  const shape = blocks.map((b) => blockHtml({ ...b, head: NO_HEAD }, () => null).text).join('');
+  const heads = blocks.map((b) => b.head.text);
   const prev = lastFill.get(slot);
   const reuse =
     prev != null &&
-    prev.frame === frame.text &&
+    prev.shape === shape &&
     sameSlot(prev.area, area) &&
     (prev.area === area ? area.isConnected : !prev.area.isConnected) &&
     // Nothing else has painted into the area since.
@@ -187,6 +201,7 @@ export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTil
     prev.area === area &&
     prev.complete &&
     prev.shown === shown &&
+    prev.heads.every((h, i) => h === heads[i]) &&
     prev.items.length === items.length &&
     prev.items.every((p, i) => p === items[i])
   ) {
@@ -196,6 +211,10 @@ export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTil
   if (!reuse) paint(area, frame);
   const sections = target.children;
   const scratch = area.ownerDocument.createElement('div');
+  // The count line of the results names the query: it changes at every keystroke, the rest not.
+  if (reuse) blocks.forEach((b, i) => {
+    if (prev.heads[i] !== heads[i] && sections[i]) swapHead(sections[i], b.head, scratch);
+  });
   const placed = new Set<Element>();
   const later: (() => void)[] = [];
   let count = 0;
@@ -224,7 +243,7 @@ export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTil
     });
   });
   if (target !== area) area.replaceWith(target);
-  const record: Fill = { area: target, frame: frame.text, sections: [...target.children], shown, items, complete: later.length === 0 };
+  const record: Fill = { area: target, shape, heads, sections: [...target.children], shown, items, complete: later.length === 0 };
   lastFill.set(slot, record);
   if (later.length) {
     clock.frame(() => {

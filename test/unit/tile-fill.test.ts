@@ -89,6 +89,23 @@ describe('the results area across full paints', () => {
   });
 });
 
+describe('the results while a query grows', () => {
+  it('keeps the grids and tiles when the next letter finds the same products, and says the new query', () => {
+    typeInto('doiza');
+    clock.tickFrame();
+    const grid = results().querySelector('.tile-grid');
+    const tiles = [...results().querySelectorAll('.tile')];
+    typeInto('doizam');
+    expect(results().querySelector('.tile-grid')).toBe(grid);
+    expect([...results().querySelectorAll('.tile')]).toEqual(tiles);
+    expect(tiles.every((t, i) => t === results().querySelectorAll('.tile')[i])).toBe(true);
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('doizam')));
+    typeInto('doizamx');
+    clock.tickFrame();
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('doizamx')));
+  });
+});
+
 describe('switching between the shelves and the results', () => {
   const panes = () => [...document.querySelectorAll<HTMLElement>('#screen #cat-results > .cat-pane')].map((p) => [p.dataset.pane, p.hidden]);
 
