@@ -182,7 +182,6 @@ function sameSlot(a: Element, b: Element): boolean {
  */
 export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTiles = Infinity, slot = ''): void {
   const fill = ++fillCount;
-  const frame = html`${blocks.map((b) => blockHtml(b, () => null))}`;
   const shape = blocks.map((b) => blockHtml({ ...b, head: NO_HEAD }, () => null).text).join('');
   const heads = blocks.map((b) => b.head.text);
   const prev = lastFill.get(slot);
@@ -208,7 +207,7 @@ export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTil
     return;
   }
   const target = reuse ? prev.area : area;
-  if (!reuse) paint(area, frame);
+  if (!reuse) paint(area, html`${blocks.map((b) => blockHtml(b, () => null))}`);
   const sections = target.children;
   const scratch = area.ownerDocument.createElement('div');
   // The count line of the results names the query: it changes at every keystroke, the rest not.
