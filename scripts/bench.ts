@@ -16,7 +16,7 @@ import { tmpdir, cpus } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launch, phone } from '../test/browser/chromium.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
 import { startServices, type Services } from '../server/main.ts';
@@ -280,23 +280,12 @@ async function keystrokes(page: Page, query: string): Promise<EventSample[]> {
   return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
 }
 
-async function tileTaps(page: Page): Promise<EventSample[]> {
-  const pic = page.locator('#screen [data-tile]').first();
+/** Taps `target` again and again, timing the event the app answers it on (`pointerup`, `click`). */
+async function taps(page: Page, target: Locator, type: 'pointerup' | 'click'): Promise<EventSample[]> {
   for (let i = 0; i < RUNS + 2; i++) {
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
-    await page.evaluate(() => window.__benchEvents!.arm('pointerup'));
-    await pic.click();
-  }
-  return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
-}
-
-// A quantity changed in the cart: its line, the totals and the tab badge are drawn again.
-async function cartTaps(page: Page): Promise<EventSample[]> {
-  const inc = page.locator('#screen .cart-line [data-inc]').nth(3);
-  for (let i = 0; i < RUNS + 2; i++) {
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
-    await page.evaluate(() => window.__benchEvents!.arm('click'));
-    await inc.click();
+    await page.evaluate((t) => window.__benchEvents!.arm(t), type);
+    await target.click();
   }
   return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
 }
@@ -337,7 +326,7 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
   out.push(eventFigure('search-long', `search keystroke, "${long}" (its last key)`, await keystrokes(page, long), BUDGET.keystroke));
   await page.locator('#cat-search-clear').click();
   await page.locator('#screen .shelf-title').first().waitFor();
-  out.push(eventFigure('tile-tap', 'tap on a tile → repaint', await tileTaps(page), BUDGET.tap));
+  out.push(eventFigure('tile-tap', 'tap on a tile → repaint', await taps(page, page.locator('#screen [data-tile]').first(), 'pointerup'), BUDGET.tap));
 
   // Twenty different products, one add button at a time, as a customer fills the basket.
   while ((await basketSize()) < 20) {
@@ -346,7 +335,8 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
   await goTo(page, '#carrinho');
   const lines = await page.locator('#screen .cart-line').count();
   out.push(...(await renderFigure(page, 'cart', `cart (${lines} lines)`)));
-  out.push(eventFigure('cart-tap', `tap on + in the cart (${lines} lines) → repaint`, await cartTaps(page), BUDGET.tap));
+  // A quantity changed in the cart: its line, the totals and the tab badge are drawn again.
+  out.push(eventFigure('cart-tap', `tap on + in the cart (${lines} lines) → repaint`, await taps(page, page.locator('#screen .cart-line [data-inc]').nth(3), 'click'), BUDGET.tap));
   if (await goTo(page, '#confirmacao')) out.push(...(await renderFigure(page, 'confirmation', 'confirmation')));
   else out.push(missing('confirmation', 'confirmation', BUDGET.repaint));
   if (await goTo(page, '#premios')) out.push(...(await renderFigure(page, 'prizes', 'prizes')));

@@ -5,7 +5,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { launch } from '../test/browser/chromium.ts';
-import { median, type Figure } from './bench-report.ts';
+import type { Figure } from './bench-report.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const START_TIMEOUT_MS = 180_000;
@@ -73,7 +73,6 @@ export async function lighthouseFigures(runs: number): Promise<Figure[]> {
       unit: 'score',
       samples: s,
       note: s.length ? where : `${where}; no score`,
-      extra: { median: s.length ? median(s) : null },
     };
   });
 }

@@ -110,8 +110,9 @@ export function keep(part: Html): Html {
   return new Html(SPOT, [{ key, text: part.text, inner: part.kept }]);
 }
 
-// A part that is not one element cannot be kept: the paint falls back to the plain markup.
-class NotOneElement extends Error {}
+// A part that is not one element, or a placeholder the parser moved or dropped: the whole paint
+// falls back to the plain markup rather than misplace anything.
+class Unkeepable extends Error {}
 
 // Text between the elements other than white space means a part was not one element.
 const onlyElements = (nodes: NodeListOf<ChildNode>): boolean =>
@@ -126,7 +127,7 @@ function parseParts(doc: Document, parts: readonly KeptPart[]): Element[] {
   return parts.map((p) => {
     tpl.innerHTML = p.text;
     const only = tpl.content.firstElementChild;
-    if (!only || tpl.content.children.length !== 1 || !onlyElements(tpl.content.childNodes)) throw new NotOneElement();
+    if (!only || tpl.content.children.length !== 1 || !onlyElements(tpl.content.childNodes)) throw new Unkeepable();
     return only;
   });
 }
@@ -165,20 +166,14 @@ function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>
     const nodes = parseParts(doc, fresh.map((i) => parts[i]));
     fresh.forEach((i, n) => {
       const part = parts[i];
-      let node = nodes[n];
+      const node = nodes[n];
       if (part.inner) {
         const spots = [...node.getElementsByTagName(KEPT_TAG)];
-        if (spots.length === part.inner.length) {
-          const rec: Holder = { key: part.key, node };
-          recordOf.set(node, rec);
-          const inner = partNodes(doc, part.inner, used, rec);
-          spots.forEach((spot, j) => spot.replaceWith(inner[j]));
-        } else {
-          // The parser moved or dropped a placeholder: this part is drawn whole instead.
-          const tpl = doc.createElement('template');
-          tpl.innerHTML = expand(part.text, part.inner);
-          node = tpl.content.firstElementChild ?? node;
-        }
+        if (spots.length !== part.inner.length) throw new Unkeepable();
+        const rec: Holder = { key: part.key, node };
+        recordOf.set(node, rec);
+        const inner = partNodes(doc, part.inner, used, rec);
+        spots.forEach((spot, j) => spot.replaceWith(inner[j]));
       }
       used.add(node);
       if (holder) heldBy.set(node, holder);
@@ -290,7 +285,7 @@ export function paint(el: Element | null, markup: Html): void {
   try {
     paintKept(el, markup);
   } catch (e) {
-    if (!(e instanceof NotOneElement)) throw e;
+    if (!(e instanceof Unkeepable)) throw e;
     el.innerHTML = fullText(markup);
     painted.delete(el);
   }
@@ -305,12 +300,7 @@ function paintKept(el: Element, markup: Html): void {
     return;
   }
   const spots = [...el.getElementsByTagName(KEPT_TAG)];
-  if (spots.length !== kept.length) {
-    // The parser moved or dropped a placeholder: paint the plain markup rather than misplace.
-    el.innerHTML = fullText(markup);
-    painted.delete(el);
-    return;
-  }
+  if (spots.length !== kept.length) throw new Unkeepable();
   const nodes = partNodes(el.ownerDocument, kept, new Set(), null);
   spots.forEach((spot, i) => spot.replaceWith(nodes[i]));
   painted.set(el, { text: markup.text, kept, nodes });
