@@ -17,6 +17,7 @@ import { registerActions, registerBackdrop, installDispatcher } from './shell/di
 import { registerMobileReader } from './shell/format.ts';
 import { closeSheet } from './shell/furniture.ts';
 import { installTileGestures } from './shell/gestures.ts';
+import { installPictureFallback } from './shell/pictures.ts';
 import { openNumpad, numpadKey, closeNumpad } from './shell/numpad.ts';
 import { registerScreens, registerNavReaders, registerAfterPaint, go, goBack, render, registerPaintHooks } from './shell/render.ts';
 import { S, registerPersonas, persona } from './shell/state.ts';
@@ -27,7 +28,7 @@ import { registerAccountHooks } from './account/load.ts';
 import { armTurnstile, loginActions, loginScreen, startBotcheckLoader } from './account/login.ts';
 import { onboardingActions, scrRegisto, startLeadOnboarding } from './account/onboarding.ts';
 import { enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, signOutLocal } from './account/session.ts';
-import { emptyCatalogue, resetDemoCatalogue, registerDriverApplier } from './catalogue/catalogue.ts';
+import { catalogueForSession, catalogueOnOnline, resetDemoCatalogue, retryCatalogue, registerDriverApplier } from './catalogue/catalogue.ts';
 import { openSearch, quickShop, scrCategoria, fillCategory, chooseCat, clearSearch, installSearchInput } from './catalogue/category.ts';
 import { scrInicio, armCarousel } from './catalogue/home.ts';
 import { P } from './catalogue/products.ts';
@@ -119,6 +120,11 @@ registerAfterPaint('#categoria', fillCategory);
 registerActions({
   cat: (cat) => chooseCat(cat),
   'search-clear': () => clearSearch(),
+  // A list that could not load: asked for again, and the offline shell tries its re-entry too.
+  'cat-retry': () => {
+    void retryCatalogue();
+    void hydrateFromNetwork();
+  },
   inc: (id) => setQty(id, qtyOf(id) + 1),
   dec: (id) => setQty(id, qtyOf(id) - 1),
 });
@@ -185,15 +191,15 @@ registerProvinceReader(normProvincia);
 void start({
   startTasks: [() => void startBotcheckLoader(), removeRetiredPlacedKey],
   selfUpdate: () => void initNativeOTA(),
-  installHandlers: [installDispatcher, installTileGestures, installSearchInput, installDemoControls],
+  installHandlers: [installDispatcher, installTileGestures, installSearchInput, installDemoControls, installPictureFallback],
   ageAnswered,
   hasToken: () => AUTH.token != null,
-  emptyCatalogue,
+  sessionCatalogue: () => catalogueForSession(),
   enterSession: enterAfterAuth,
   signOutLocal,
   enterOffline: enterOfflineWithCache,
   // The session retry stays last: it only acts while the offline shell is in use.
-  onOnline: [flushProfileQueue, flushOnOnline, hydrateFromNetwork],
+  onOnline: [flushProfileQueue, flushOnOnline, catalogueOnOnline, hydrateFromNetwork],
 });
 
 // The first screen is painted by now; the offline cache worker waits for the page's load.

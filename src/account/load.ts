@@ -3,10 +3,13 @@
 // not three. Every load is fail-soft and silent: what did not arrive stays empty, and a
 // balance nobody gave stays null (shown as "—", never as 0).
 
+import { clock } from '../platform/clock.ts';
 import { USER, setUser } from '../shell/state.ts';
 import { emptyProfile, type CustomerRecord, type ListOrder, type OrderLine, type Prize, type RecentEntry } from '../shell/record.ts';
 import { fmtWhen, greetByHour, num } from '../shell/format.ts';
+import { applyCatalogueTo } from '../catalogue/catalogue.ts';
 import { AUTH, authApi, orderApi } from './api.ts';
+import { KEPT_ORDERS_MAX, lastKnown, remember, type KeptOrder } from './last-known.ts';
 
 /** What the account code needs from later parts of the app; each registers its own piece. */
 export interface AccountHooks {
@@ -130,8 +133,10 @@ export function mapServerOrder(order: unknown): ListOrder {
     const it = asObject(item);
     return { id: productId(it.odoo_id), name: text(it.name) || 'Produto', q: num(it.qty), cat: text(it.category) };
   });
+  const at = typeof o.created === 'string' || typeof o.created === 'number' ? new Date(o.created).getTime() : NaN;
   return {
     no: ref,
+    ...(Number.isFinite(at) ? { at } : {}),
     date: o.created != null && o.created !== '' ? fmtWhen(o.created) : '',
     cx: num(o.boxes),
     total: 0,
@@ -167,9 +172,15 @@ async function okBody(path: string): Promise<Record<string, unknown> | null> {
   }
 }
 
+/** The history's product ids, for the usual products of a later offline open. */
+function keptHistoryOf(orders: readonly ListOrder[]): KeptOrder[] {
+  return orders.slice(0, KEPT_ORDERS_MAX).map((o) => ({ no: o.no, at: o.at ?? 0, ids: o.lines.map((l) => l.id).filter((id) => id !== '') }));
+}
+
 export async function loadRewardsAndHistory(): Promise<void> {
   if (!USER) return;
   const token = AUTH.token;
+  const mobile = AUTH.mobile;
   const rewards = await okBody('/rewards');
   if (rewards && Array.isArray(rewards.prizes)) {
     const u = liveRecord(token);
@@ -182,24 +193,49 @@ export async function loadRewardsAndHistory(): Promise<void> {
     if (!u) return;
     const orders = history.orders.map(mapServerOrder);
     u.serverOrders = orders;
+    u.keptHistory = undefined;
     u.recent = orders.slice(0, RECENT_MAX).map(recentOf);
+    remember(mobile, { history: keptHistoryOf(orders) });
+    return;
   }
+  // Without the service's history, the usual products still come from what the phone kept.
+  const u = liveRecord(token);
+  if (u) u.keptHistory = lastKnown(mobile).history;
+}
+
+/** The last balance the service gave, with when; shown only while no fresh one is at hand. */
+export function applyKeptPoints(rec: CustomerRecord, mobile: string = AUTH.mobile): void {
+  const kept = lastKnown(mobile);
+  if (kept.points == null || kept.pointsAt == null) return;
+  rec.points = kept.points;
+  rec.pointsAt = kept.pointsAt;
 }
 
 async function loadLoyalty(): Promise<void> {
   const token = AUTH.token;
+  const mobile = AUTH.mobile;
+  const pts = await freshBalance();
+  const u = liveRecord(token);
+  if (!u) return;
+  if (pts == null) {
+    applyKeptPoints(u, mobile);
+    return;
+  }
+  u.points = pts;
+  u.pointsAt = undefined;
+  remember(mobile, { points: pts, pointsAt: clock.now() });
+}
+
+async function freshBalance(): Promise<number | null> {
   let b: Record<string, unknown>;
   try {
     b = asObject((await orderApi('/loyalty')).body);
   } catch {
-    return;
+    return null;
   }
   // Only the cached ledger figure counts; a stale or estimated one would mislead the customer.
-  if (b.source !== 'odoo_cache' || b.stale === true) return;
-  const pts = balance(b.points);
-  if (pts == null) return;
-  const u = liveRecord(token);
-  if (u) u.points = pts;
+  if (b.source !== 'odoo_cache' || b.stale === true) return null;
+  return balance(b.points);
 }
 
 async function loadProfile(): Promise<void> {
@@ -219,9 +255,26 @@ async function readMe(): Promise<MeAnswer> {
 }
 
 /** Builds `USER` from the identity answer (read here when not given) and fills it from the services. */
+/** The identity answer's facts the offline shell shows, kept when the service gave them. */
+function rememberIdentity(me: MeAnswer, mobile: string): void {
+  const facts: { biz?: string; region?: string } = {};
+  if (text(me.business_name)) facts.biz = text(me.business_name);
+  if (text(me.region)) facts.region = text(me.region);
+  if (facts.biz || facts.region) remember(mobile, facts);
+}
+
+/** The identity the phone kept for this number, as the offline shell's identity answer. */
+export function keptIdentity(mobile: string = AUTH.mobile): MeAnswer {
+  const kept = lastKnown(mobile);
+  return { business_name: kept.biz, region: kept.region };
+}
+
 export async function loadRealUser(me?: MeAnswer | null): Promise<CustomerRecord> {
   const answer = me ?? (await readMe());
   const rec = buildUserFromMe(answer);
+  rememberIdentity(asObject(answer) as MeAnswer, AUTH.mobile);
+  // The depot and driver the phone already holds for this number, until the catalogue answers.
+  applyCatalogueTo(rec);
   setUser(rec);
   await Promise.all([loadLoyalty(), loadRewardsAndHistory(), loadProfile()]);
   return USER ?? rec;

@@ -14,7 +14,7 @@ import { closeSheet, toast } from '../shell/furniture.ts';
 import { normMobile } from '../shell/format.ts';
 import type { Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
-import { emptyCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { catalogueForSession, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { demoUI } from '../demo/unlock.ts';
 import { AUTH, authApi, clearCredentials } from './api.ts';
 import { enterAfterAuth } from './session.ts';
@@ -215,7 +215,7 @@ export async function loginVerify(code: string): Promise<void> {
     setUser(null);
     S.persona = 'real';
     S.route = '#inicio';
-    emptyCatalogue();
+    catalogueForSession();
     render();
     await enterAfterAuth();
   } catch (e) {

@@ -7,11 +7,12 @@ import { net, markOffline } from '../platform/net.ts';
 import { statusOf } from '../platform/http.ts';
 import { S, USER, setUser } from '../shell/state.ts';
 import { go, render } from '../shell/render.ts';
-import { loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { applyCatalogueTo, catalogueUnreachable, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
 import { flushOnSessionEntry } from '../ordering/queue.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from './api.ts';
-import { ACCOUNT_HOOKS, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
+import { ACCOUNT_HOOKS, applyKeptPoints, buildUserFromMe, keptIdentity, loadRealUser, type MeAnswer } from './load.ts';
+import { lastKnown } from './last-known.ts';
 import { resetLoginStep } from './login-state.ts';
 
 /** One retry of the offline entry when the device has a network but the service failed. */
@@ -82,20 +83,29 @@ export function inOfflineShell(): boolean {
   return USER?.offline === true;
 }
 
-/** Enters with the cached profile after an identity read that failed other than with 401. */
-export function enterOfflineWithCache(): void {
-  const shell = buildUserFromMe({});
+/**
+ * Enters after an identity read that failed other than with 401, with what the phone holds of
+ * this number: the identity, points and order history the services last gave, the cached
+ * profile over them, and the kept catalogue's depot and driver.
+ */
+export function enterOfflineWithCache(failure?: unknown): void {
+  const mobile = AUTH.mobile;
+  const shell = buildUserFromMe(keptIdentity(mobile));
   setUser(shell);
   try {
     ACCOUNT_HOOKS.applyProfileCache?.();
   } catch {
     // an unreadable cache leaves the bare shell
   }
+  applyKeptPoints(shell, mobile);
+  shell.keptHistory = lastKnown(mobile).history;
+  applyCatalogueTo(shell, mobile);
   shell.offline = true;
   S.persona = 'real';
   S.route = '#inicio';
   // A failing service with the network up is not a lost connection.
   const online = net.online();
+  catalogueUnreachable(online && statusOf(failure) !== undefined ? 'refused' : 'network');
   if (!online) markOffline(true);
   render();
   // With a network no online event will come, so one retry of our own.

@@ -1,23 +1,20 @@
 // Which catalogue is current: the built-in one, or the signed-in customer's from the order
 // service with its depot prices, depot, driver and cold-start flag. Both give the same record.
 
-import { request } from '../platform/http.ts';
+import { clock } from '../platform/clock.ts';
+import { HttpError, request } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
-import { USER } from '../shell/state.ts';
+import { warmPictures } from '../platform/worker.ts';
+import { S, USER } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { num } from '../shell/format.ts';
 import type { CustomerRecord } from '../shell/record.ts';
-import { orderApi } from '../account/api.ts';
-import { catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
+import { AUTH, orderApi } from '../account/api.ts';
+import { PRODUCTS, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
 import { DEMO_PRODUCTS } from './demo-data.ts';
+import { keepCatalogue, readKeptCatalogue, type CatalogueDriver } from './kept.ts';
 
-/** The driver as the catalogue answer gives it; read by the cart (`name`, `channel`, `plate`). */
-export interface CatalogueDriver {
-  name?: unknown;
-  channel?: unknown;
-  plate?: unknown;
-  [field: string]: unknown;
-}
+export type { CatalogueDriver } from './kept.ts';
 
 export type ImgMap = Readonly<Record<string, string>>;
 
@@ -31,6 +28,18 @@ export let IMG_MAP: ImgMap | null = null;
 export let REAL_DEPOT: string | null = null;
 export let REAL_DRIVER: CatalogueDriver | null = null;
 export let REAL_COLDSTART = false;
+
+/**
+ * Why the last load found nothing to show, when it failed: no network on the way (or a page that
+ * is not the service's), or the service refused. The category screen says so instead of loading.
+ */
+export type CatalogueFailure = 'network' | 'refused';
+export let CAT_FAILED: CatalogueFailure | null = null;
+
+// The mobile whose depot, driver and cold-start values these are, and whose list is current
+// (null: the demo list, or nobody's yet). Nothing of one number may reach another's screen.
+let REAL_OWNER: string | null = null;
+let LIST_OWNER: string | null = null;
 
 // Every return to the demo catalogue starts a new generation: an answer that belongs to an
 // older one arrives after its session ended and is dropped, never shown to whoever is here now.
@@ -61,12 +70,61 @@ export function resetDemoCatalogue(): void {
   // The load that was in flight belongs to the session that just ended: the next one may start.
   CAT_LOADING = false;
   CAT_LOADED = false;
+  CAT_FAILED = null;
+  LIST_OWNER = null;
   setProducts(DEMO_PRODUCTS.map((p) => ({ ...p })));
 }
 
-/** Empties the list until the service catalogue arrives (screens show it as loading). */
-export function emptyCatalogue(): void {
-  setProducts([]);
+/**
+ * The list a session starts with, before any network answer: the catalogue kept on the phone for
+ * this number, or an empty list (shown as loading) until the service's arrives.
+ */
+export function catalogueForSession(mobile: string = AUTH.mobile): void {
+  CAT_FAILED = null;
+  const kept = readKeptCatalogue(mobile);
+  if (!kept) {
+    LIST_OWNER = null;
+    setProducts([]);
+    // Another number's depot and driver would send this one's orders to the wrong place.
+    if (REAL_OWNER !== mobile) {
+      REAL_OWNER = null;
+      REAL_DEPOT = null;
+      REAL_DRIVER = null;
+      REAL_COLDSTART = false;
+    }
+    return;
+  }
+  setProducts(kept.products);
+  LIST_OWNER = mobile;
+  REAL_OWNER = mobile;
+  REAL_DEPOT = kept.depot;
+  REAL_DRIVER = kept.driver;
+  REAL_COLDSTART = kept.coldStart;
+}
+
+/** The current depot and driver on a freshly built record of this number (none known: unchanged). */
+export function applyCatalogueTo(rec: CustomerRecord, mobile: string = AUTH.mobile): void {
+  if (!mobile || REAL_OWNER !== mobile) return;
+  if (REAL_DEPOT) rec.store = REAL_DEPOT;
+  applyRealDriver(rec);
+}
+
+/** The session was entered without the service: say why, if there is nothing to show. */
+export function catalogueUnreachable(failure: CatalogueFailure): void {
+  if (PRODUCTS.length === 0 && !CAT_LOADING) CAT_FAILED = failure;
+}
+
+/** "Tentar novamente" on the category screen: the loading line at once, then the answer. */
+export function retryCatalogue(): Promise<void> {
+  const load = loadCatalogue();
+  render();
+  return load;
+}
+
+/** The network is back: a signed-in list that failed is asked for again (the offline shell re-enters on its own). */
+export function catalogueOnOnline(): Promise<void> | undefined {
+  if (!CAT_FAILED || !AUTH.token || S.persona !== 'real' || !USER || USER.offline) return undefined;
+  return loadCatalogue();
 }
 
 /** The product image map, read from the app's own files once per run. */
@@ -150,6 +208,20 @@ function mapItems(items: readonly unknown[], packDesc: ReadonlyMap<number, strin
   return out;
 }
 
+class LoadFailure extends Error {
+  constructor(
+    message: string,
+    readonly failure: CatalogueFailure,
+  ) {
+    super(message);
+  }
+}
+
+function failureOf(e: unknown): CatalogueFailure {
+  if (e instanceof LoadFailure) return e.failure;
+  return e instanceof HttpError && e.status !== undefined ? 'refused' : 'network';
+}
+
 /**
  * Fetches the signed-in customer's catalogue and makes it current. One load at a time; it never
  * rejects: the outcome shows as a repaint, a failure as a log line with everything left as it was.
@@ -157,29 +229,45 @@ function mapItems(items: readonly unknown[], packDesc: ReadonlyMap<number, strin
 export async function loadCatalogue(): Promise<void> {
   if (CAT_LOADING) return;
   CAT_LOADING = true;
+  CAT_FAILED = null;
   const mine = generation;
+  const mobile = AUTH.mobile;
+  const current = (): boolean => mine === generation && AUTH.mobile === mobile;
   try {
     const imgMap = await loadImgMap();
-    if (mine !== generation) return;
+    if (!current()) return;
     const packDesc = demoPackDescriptions();
     const answer = await orderApi('/catalogue');
-    if (mine !== generation) return;
+    if (!current()) return;
     const body = answer.body;
-    if (!isRecord(body)) throw new Error('unreadable body');
+    // A page that is not JSON at all is a portal's or a proxy's: the service was never reached.
+    if (!isRecord(body)) throw new LoadFailure('unreadable body', answer.unreadable === true ? 'network' : 'refused');
     const items = body.items ?? [];
-    if (!Array.isArray(items)) throw new Error('items is not a list');
+    if (!Array.isArray(items)) throw new LoadFailure('items is not a list', 'refused');
     const list = mapItems(items, packDesc, imgMap);
-    if (list.length > 0) setProducts(list);
+    if (list.length > 0) {
+      setProducts(list);
+      LIST_OWNER = mobile;
+    }
     REAL_DEPOT = text(body.depot).trim() ? text(body.depot) : null;
     REAL_DRIVER = isRecord(body.driver) ? { ...body.driver } : null;
     REAL_COLDSTART = holdsTrue(body.cold_start);
+    REAL_OWNER = mobile;
     if (USER) {
       if (REAL_DEPOT) USER.store = REAL_DEPOT;
       applyRealDriver(USER);
     }
     CAT_LOADED = true;
+    // A refused write only means the next offline open has less to show.
+    if (LIST_OWNER === mobile) {
+      keepCatalogue(mobile, { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now() });
+      warmPictures(PRODUCTS.map((p) => p.img).filter((img): img is string => !!img), mobile);
+    }
   } catch (e) {
-    if (mine === generation) log.info(`catalogue load failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (current()) {
+      log.info(`catalogue load failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (PRODUCTS.length === 0) CAT_FAILED = failureOf(e);
+    }
   } finally {
     // A dropped answer leaves the flag to the generation that now owns it.
     if (mine === generation) {
@@ -199,6 +287,9 @@ export function resetCatalogueState(): void {
   REAL_DEPOT = null;
   REAL_DRIVER = null;
   REAL_COLDSTART = false;
+  REAL_OWNER = null;
+  LIST_OWNER = null;
+  CAT_FAILED = null;
   applyRealDriver = () => {};
   setProducts([]);
 }

@@ -13,8 +13,9 @@ import { byId, screenHolder } from '../shell/dom.ts';
 import { subHeader } from '../shell/furniture.ts';
 import { go, render } from '../shell/render.ts';
 import { S } from '../shell/state.ts';
-import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, DEFAULT_COLOUR } from './products.ts';
+import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, DEFAULT_COLOUR, catFallback } from './products.ts';
 import { isMinor } from '../account/age.ts';
+import { CAT_FAILED, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
 import { searchBlocks } from './search.ts';
 import { shelfBlocks } from './shelves.ts';
 import { fillBlocks } from './tile.ts';
@@ -69,7 +70,7 @@ function tabRow(on: string | null, minor: boolean): Html {
   return html`<nav class="cat-tabs" aria-label="Categorias">${CATEGORIES.filter((c) => !(minor && ALC_CATS.has(c.id))).map((c) => {
     const col = CAT_COL[c.id] ?? DEFAULT_COLOUR;
     // Each tab carries its colour; the active class alone decides whether it shows.
-    return keep(html`<button type="button" class="cat-tab${c.id === on ? ' on' : ''}" data-cat="${c.id}" aria-pressed="${c.id === on ? 'true' : 'false'}" style="--tab:${col};--tab-glow:${col}66;--tab-ink:${inkOn(col)}">${keep(html`<img src="${CATICON(c.id)}" alt="" width="28" height="28">`)}<span>${c.label}</span></button>`);
+    return keep(html`<button type="button" class="cat-tab${c.id === on ? ' on' : ''}" data-cat="${c.id}" aria-pressed="${c.id === on ? 'true' : 'false'}" style="--tab:${col};--tab-glow:${col}66;--tab-ink:${inkOn(col)}">${keep(html`<img src="${CATICON(c.id)}" alt="" width="28" height="28"${catFallback(c.id)}>`)}<span>${c.label}</span></button>`);
   })}</nav>`;
 }
 
@@ -77,7 +78,17 @@ function tabRow(on: string | null, minor: boolean): Html {
 // rows of two, more than a phone shows below the field and the tabs.
 export const LIVE_FIRST_TILES = 8;
 
-type PaneKind = 'loading' | 'shelves' | 'search';
+type PaneKind = 'loading' | 'failed' | 'shelves' | 'search';
+
+/** Why there are no products to show, when the load gave up: the customer can do something about it. */
+export const LOAD_FAILED: Readonly<Record<CatalogueFailure, string>> = {
+  network: 'Sem internet, não foi possível carregar os produtos. Ligue os dados móveis e tente novamente.',
+  refused: 'O serviço não respondeu, não foi possível carregar os produtos. Tente novamente daqui a pouco.',
+};
+
+function failedLine(why: CatalogueFailure): Html {
+  return html`<div class="cat-failed" role="status"><p>${LOAD_FAILED[why]}</p><button type="button" class="btn primary" data-cat-retry>Tentar novamente</button></div>`;
+}
 
 // How long a pane that went out of view stays in the page, hidden. A hidden pane has nothing
 // laid out, so taking it down later is cheap, while taking fifty laid-out tiles down inside a
@@ -98,7 +109,8 @@ function sweepPanes(): void {
  */
 export function paintResults(area: Element | null, firstTiles = Infinity): void {
   if (!area) return;
-  const kind: PaneKind = !PRODUCTS.length ? 'loading' : hasQuery() ? 'search' : 'shelves';
+  const failed = !PRODUCTS.length && !CAT_LOADING ? CAT_FAILED : null;
+  const kind: PaneKind = failed ? 'failed' : !PRODUCTS.length ? 'loading' : hasQuery() ? 'search' : 'shelves';
   const panes = [...area.children] as HTMLElement[];
   let pane = panes.find((el) => el.dataset.pane === kind);
   if (!pane) {
@@ -108,6 +120,7 @@ export function paintResults(area: Element | null, firstTiles = Infinity): void 
     area.appendChild(pane);
   }
   if (kind === 'loading') paint(pane, html`<p class="cat-loading" role="status">A carregar produtos…</p>`);
+  else if (failed) paint(pane, failedLine(failed));
   else fillBlocks(pane, kind === 'search' ? searchBlocks(S.search) : shelfBlocks(activeCat()), firstTiles, kind);
   // The fill may have put back the pane an earlier paint drew, in place of the new one.
   let hidden = false;

@@ -4,16 +4,19 @@
 
 import { clock } from '../platform/clock.ts';
 import { html, keep, type Html } from '../shell/html.ts';
+
 import { icon, type IconName } from '../shell/icons.ts';
-import { cxN, fmtPts, maskedCardNo, num, ptsN, tileBg } from '../shell/format.ts';
+import { cxN, fmtPts, fmtWhen, maskedCardNo, num, ptsN, tileBg } from '../shell/format.ts';
 import { S, persona } from '../shell/state.ts';
 import { setCarouselTimer } from '../shell/render.ts';
 import { prefersReducedMotion } from '../shell/boot.ts';
 import type { CustomerRecord, RecentEntry } from '../shell/record.ts';
 import { isMinor } from '../account/age.ts';
 import { lastRepeatable, qtyOf } from '../ordering/basket.ts';
+import { HABITUAL_SHOWN, habitualOf } from '../ordering/habitual.ts';
 import { currentPrizes, hasPts, nextPrize } from '../loyalty/prizes.ts';
-import { ALC_CATS, CATICON, P, catColour, type Product } from './products.ts';
+import { ALC_CATS, CATICON, P, catColour, catFallback, type Product } from './products.ts';
+import { drawnFallback } from '../shell/pictures.ts';
 
 export interface AdBanner {
   cat: string;
@@ -123,6 +126,12 @@ export function cardProgress(rec: CustomerRecord): { pct: number; caption: Html 
   return { pct: np.pct, caption: html`Já pode trocar o seu próximo brinde!` };
 }
 
+/** A balance the phone kept says when the service gave it. */
+export function pointsWhen(rec: CustomerRecord): string {
+  const when = hasPts(rec) && typeof rec.pointsAt === 'number' ? fmtWhen(rec.pointsAt) : '';
+  return when ? ` · atualizado em ${when}` : '';
+}
+
 function loyaltyCard(rec: CustomerRecord): Html {
   const { pct, caption } = cardProgress(rec);
   const biz = typeof rec.biz === 'string' && rec.biz.trim() !== '' ? rec.biz : 'A minha loja';
@@ -131,7 +140,7 @@ function loyaltyCard(rec: CustomerRecord): Html {
     <span class="hm-confetti" aria-hidden="true"><i></i><i></i><i></i><i></i><i></i></span>
     <span class="hm-card-lb">Cartão do Cliente</span>
     <span class="hm-card-id"><b>${biz}</b><span class="hm-card-no">${maskedCardNo(rec)}</span></span>
-    <span class="hm-card-pts"><b>${hasPts(rec) ? fmtPts(rec.points) : '—'}</b> pontos</span>
+    <span class="hm-card-pts"><b>${hasPts(rec) ? fmtPts(rec.points) : '—'}</b> pontos${pointsWhen(rec)}</span>
     <span class="hm-bar" role="progressbar" aria-label="Pontos para o próximo prémio" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><i style="width:${pct}%"></i></span>
     <span class="hm-card-cap">${icon('gift', 16)}<span>${caption}</span></span>
   </button>`);
@@ -148,7 +157,7 @@ function banner(b: AdBanner, i: number): Html {
   return keep(html`<div class="ad-slide${b.img ? '' : ' plain'}" aria-roledescription="diapositivo">
     ${bg}${logo}
     <div class="ad-body">
-      <span class="ad-tag"><img src="${CATICON(b.cat)}" alt="" width="16" height="16" draggable="false">${b.tag || 'Promoção'}</span>
+      <span class="ad-tag"><img src="${CATICON(b.cat)}" alt="" width="16" height="16" draggable="false"${catFallback(b.cat)}>${b.tag || 'Promoção'}</span>
       <strong class="ad-k">${b.k}</strong>
       <span class="ad-s">${b.s}</span>
       ${b.m ? html`<span class="ad-m">${b.m}</span>` : null}
@@ -180,8 +189,8 @@ function quickShops(): Html {
     <div class="qs-grid">${visibleQuickShops().map(
       (q) => html`<button type="button" class="qs" data-qshop="${q.cat}" style="background:${tileBg(catColour(q.cat), 142, 17)}">
         ${q.logo
-          ? html`<img class="qs-logo" src="${q.logo}" alt="${q.label}" loading="lazy">`
-          : html`<img class="qs-icon" src="${CATICON(q.cat)}" alt="" loading="lazy">`}
+          ? html`<img class="qs-logo" src="${q.logo}" alt="${q.label}" loading="lazy"${catFallback(q.cat)}>`
+          : html`<img class="qs-icon" src="${CATICON(q.cat)}" alt="" loading="lazy"${catFallback(q.cat)}>`}
         <span class="qs-lb">${q.label}</span>
       </button>`,
     )}</div>
@@ -204,7 +213,7 @@ function repeatBtn(rec: CustomerRecord): Html | null {
 function railCard(p: Product): Html {
   const added = qtyOf(p.id) > 0;
   const pic = p.img
-    ? html`<img src="${p.img}" alt="${p.name}" loading="lazy">`
+    ? html`<img src="${p.img}" alt="${p.name}" loading="lazy"${drawnFallback(p.g || '📦', p.c)}>`
     : html`<span class="hb-glyph" style="background:${tileBg(p.c)}" aria-hidden="true">${p.g || '📦'}</span>`;
   return keep(html`<div class="hb-card${added ? ' added' : ''}">
     <div class="hb-pic">${keep(pic)}</div>
@@ -215,7 +224,10 @@ function railCard(p: Product): Html {
 
 function habitualRail(rec: CustomerRecord): Html {
   // An id the current list lacks (the service catalogue dropped it) simply has no card.
-  const known = (rec.habitual ?? []).map((id) => P.get(id)).filter((p): p is Product => !!p);
+  const known = habitualOf(rec)
+    .map((id) => P.get(id))
+    .filter((p): p is Product => !!p)
+    .slice(0, HABITUAL_SHOWN);
   if (known.length === 0) {
     return html`<section class="hm-sec">
       <h2 class="hm-h">Comece aqui</h2>

@@ -1,6 +1,9 @@
 // The current product list and its index, the category table and the Odoo id rule. Both
 // catalogues (built-in and service) produce the same record, so every screen works on either.
 
+import type { Html } from '../shell/html.ts';
+import { drawnFallback } from '../shell/pictures.ts';
+
 export interface Product {
   id: string;
   cat: string;
@@ -73,6 +76,8 @@ export const DEFAULT_GLYPH = '📦';
 
 export const catColour = (cat: string): string => CAT_COL[cat] ?? DEFAULT_COLOUR;
 export const catGlyph = (cat: string): string => CAT_GLYPH[cat] ?? DEFAULT_GLYPH;
+/** A category picture that cannot load shows the category's glyph on its colour. */
+export const catFallback = (cat: string): Html => drawnFallback(catGlyph(cat), catColour(cat));
 export const catLabel = (cat: string): string => CATEGORIES.find((c) => c.id === cat)?.label ?? '';
 
 /** The alcoholic categories: hidden from minors, 18+ notice, Sunday delivery rule. */

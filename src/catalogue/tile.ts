@@ -6,6 +6,7 @@
 
 import { BASKET_WORD, SHOW_PRICES } from '../config.ts';
 import { html, paint, trusted, type Html } from '../shell/html.ts';
+import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
 import { money, tileBg } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
@@ -27,7 +28,7 @@ export interface TileText {
  */
 function face(p: Product): Html {
   return p.img
-    ? html`<img src="${p.img}" alt="${p.name}" loading="lazy" decoding="async" draggable="false" width="160" height="160">`
+    ? html`<img src="${p.img}" alt="${p.name}" loading="lazy" decoding="async" draggable="false" width="160" height="160"${drawnFallback(p.g || DEFAULT_GLYPH, HEX.test(p.c) ? p.c : DEFAULT_COLOUR)}>`
     : html`<span class="tile-glyph" aria-hidden="true">${p.g || DEFAULT_GLYPH}</span>`;
 }
 

@@ -4,8 +4,9 @@
 
 import { REWARDS_WORD } from '../config.ts';
 import { html, keep, type Html } from '../shell/html.ts';
+import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
-import { fmtPts } from '../shell/format.ts';
+import { fmtPts, fmtWhen } from '../shell/format.ts';
 import { subHeader } from '../shell/furniture.ts';
 import { persona } from '../shell/state.ts';
 import type { AnyRecord, Prize } from '../shell/record.ts';
@@ -25,6 +26,7 @@ function tracker(rec: AnyRecord, known: boolean, points: number): Html {
   return keep(html`<section class="pz-tracker">
     <img class="pz-medal" src="assets/art/reward-medal.webp" width="72" height="72" alt="">
     <div class="pz-balance"><b class="pz-pts">${known ? fmtPts(points) : '—'}</b> <span>pontos</span></div>
+    ${known && rec.kind === 'customer' && typeof rec.pointsAt === 'number' ? html`<p class="pz-when">atualizado em ${fmtWhen(rec.pointsAt)}</p>` : null}
     <div class="pz-bar" role="progressbar" aria-label="Pontos para o próximo prémio" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${np.pct}"><i style="width:${np.pct}%"></i></div>
     <p class="pz-caption">${trackerCaption(known, np)}</p>
   </section>`);
@@ -38,7 +40,7 @@ function prizeCard(p: Prize, known: boolean, points: number): Html {
       ? html`<span class="pz-status">${icon('lock', 15)}Faltam ${fmtPts(p.cost - points)}</span>`
       : html`<span class="pz-status">${icon('lock', 15)}Ver quando tiver pontos</span>`;
   const pic = p.img
-    ? html`<img class="pz-img" src="${p.img}" alt="" loading="lazy">`
+    ? html`<img class="pz-img" src="${p.img}" alt="" loading="lazy"${drawnFallback('🎁', '#00a651')}>`
     : html`<span class="pz-glyph" aria-hidden="true">🎁</span>`;
   return keep(html`<article class="pz-card${reached ? '' : ' locked'}">
     <div class="pz-pic">${pic}<span class="pz-cost">${fmtPts(p.cost)} pts</span></div>

@@ -6,6 +6,7 @@ import { S, USER, customer } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { closeSheet, openSheet, subHeader, toast } from '../shell/furniture.ts';
 import { html, keep, type Html } from '../shell/html.ts';
+import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
@@ -149,7 +150,7 @@ export function pickDriver(value: string): void {
 
 function thumb(id: string): Html {
   const p = P.get(id);
-  if (p?.img) return html`<img class="cart-thumb" src="${p.img}" alt="" loading="lazy" width="52" height="52">`;
+  if (p?.img) return html`<img class="cart-thumb" src="${p.img}" alt="" loading="lazy" width="52" height="52"${drawnFallback(p.g || catGlyph(p.cat), p.c || catColour(p.cat))}>`;
   const colour = p ? p.c || catColour(p.cat) : '#8a8a8a';
   const glyph = p ? p.g || catGlyph(p.cat) : '📦';
   return html`<span class="cart-thumb glyph" style="background:${tileBg(colour)}" aria-hidden="true">${glyph}</span>`;

@@ -6,6 +6,7 @@ import { S, customer } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
 import { subHeader } from '../shell/furniture.ts';
 import { html, keep, type Html } from '../shell/html.ts';
+import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
 import { cxN, money, tileBg } from '../shell/format.ts';
 import type { ListOrder, OrderLine } from '../shell/record.ts';
@@ -95,7 +96,7 @@ export function detailOrder(): ListOrder | undefined {
 
 function lineThumb(id: string): Html {
   const p = P.get(id);
-  if (p?.img) return html`<img class="oh-thumb" src="${p.img}" alt="" loading="lazy" width="44" height="44">`;
+  if (p?.img) return html`<img class="oh-thumb" src="${p.img}" alt="" loading="lazy" width="44" height="44"${drawnFallback(p.g || '📦', p.c)}>`;
   return html`<span class="oh-thumb glyph" style="background:${tileBg(p?.c || '#8a8a8a')}" aria-hidden="true">${p?.g || '📦'}</span>`;
 }
 

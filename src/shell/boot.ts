@@ -94,14 +94,14 @@ export interface BootSteps {
   ageAnswered: () => boolean;
   /** Whether a session token is stored. */
   hasToken: () => boolean;
-  /** Empties the product list until the service catalogue arrives. */
-  emptyCatalogue: () => void;
+  /** The list a resumed session starts with: the number's kept catalogue, or empty until the service's arrives. */
+  sessionCatalogue: () => void;
   /** The session entry; rejects with the identity read's failure. */
   enterSession?: () => Promise<void>;
   /** The stored session was refused (401): back to the sign-in screen. */
   signOutLocal: () => void;
-  /** No network or a failing service: enter with the cached profile. */
-  enterOffline?: () => void;
+  /** No network or a failing service (the identity read's failure): enter with what the phone holds. */
+  enterOffline?: (failure: unknown) => void;
   /** Started in order, without waiting for one another, whenever the network returns. */
   onOnline: Array<() => unknown>;
 }
@@ -142,7 +142,7 @@ export async function boot(steps: BootSteps): Promise<void> {
 
   S.persona = 'real';
   S.route = '#inicio';
-  steps.emptyCatalogue();
+  steps.sessionCatalogue();
   render();
   if (!steps.enterSession) return;
   try {
@@ -150,7 +150,7 @@ export async function boot(steps: BootSteps): Promise<void> {
     render();
   } catch (e) {
     if (statusOf(e) === 401) steps.signOutLocal();
-    else steps.enterOffline?.();
+    else steps.enterOffline?.(e);
   }
 }
 

@@ -6,7 +6,7 @@ export type ActionHandler = (value: string, el: HTMLElement) => void;
 
 /** Every action, in order of precedence (it only decides if a control ever carried two). */
 export const ACTION_ORDER = [
-  'goto', 'cat', 'qshop', 'search-clear', 'search', 'prov', 'pick-prov', 'send-wa', 'add-address',
+  'goto', 'cat', 'qshop', 'search-clear', 'search', 'cat-retry', 'prov', 'pick-prov', 'send-wa', 'add-address',
   'save-address', 'tipo-done', 'add', 'inc', 'dec', 'num', 'repeatlast', 'confirm', 'flush-queue',
   'remove-queued', 'order', 'repeat', 'call', 'back', 'mdetail', 'notify', 'persona', 'close-demo',
   'np', 'open-wa', 'open-driver', 'open-address', 'open-tipo', 'pick-driver', 'pick-address',

@@ -69,6 +69,8 @@ export interface ListOrder {
   signup?: boolean;
   app?: boolean;
   server?: boolean;
+  /** When it was placed, ms since 1970, where known. */
+  at?: number;
   lines: OrderLine[];
 }
 
@@ -94,6 +96,10 @@ export interface CustomerRecord {
   offline?: boolean;
   prizes?: Prize[];
   serverOrders?: ListOrder[];
+  /** The service's history as the phone last kept it, while the service's own is not at hand. */
+  keptHistory?: { no: string; at: number; ids: string[] }[];
+  /** Set while the balance shown is the one kept on the phone: when the service gave it. */
+  pointsAt?: number;
   consentAt?: number | null;
   photoUrl?: string;
   // The self-registered record only: bare national digits given at signup.

@@ -108,7 +108,7 @@ describe('mapServerOrder', () => {
       ],
     });
     expect(o).toEqual({
-      no: 'QZ-77', date: '04/03', cx: 12, total: 0, status: 'confirmada', app: true, server: true,
+      no: 'QZ-77', at: Date.parse('2026-03-04T10:00:00Z'), date: '04/03', cx: 12, total: 0, status: 'confirmada', app: true, server: true,
       lines: [
         { id: 'p247', name: 'Cerveja Lata', q: 10, cat: 'cerveja' },
         { id: '', name: 'Produto', q: 2, cat: '' },

@@ -9,7 +9,7 @@ import { S, USER, resetState } from '../../src/shell/state.ts';
 import { offlineMarked } from '../../src/platform/net.ts';
 import { boot, type BootSteps } from '../../src/shell/boot.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
-import { emptyCatalogue, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
+import { catalogueForSession, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { AUTH } from '../../src/account/api.ts';
 import { ACCOUNT_HOOKS, registerAccountHooks } from '../../src/account/load.ts';
 import { LOGIN } from '../../src/account/login-state.ts';
@@ -145,7 +145,7 @@ describe('signing out', () => {
     S.route = '#perfil';
     S.basket.set('p247', 3);
     Object.assign(LOGIN, { step: 'code', mobile: '841234567', tcs: true });
-    emptyCatalogue();
+    catalogueForSession();
     device.set(oqKey('841234567'), JSON.stringify([queued('k-3')]));
     device.set('quelvora_app_orders_841234567', '[]');
   }
@@ -254,7 +254,7 @@ describe('the offline shell', () => {
 describe('start with a stored token', () => {
   const steps = (): BootSteps => ({
     startTasks: [], installHandlers: [], ageAnswered: () => true, hasToken: () => AUTH.token != null,
-    emptyCatalogue, enterSession: enterAfterAuth, signOutLocal, enterOffline: enterOfflineWithCache, onOnline: [],
+    sessionCatalogue: catalogueForSession, enterSession: enterAfterAuth, signOutLocal, enterOffline: enterOfflineWithCache, onOnline: [],
   });
 
   it('lands on the sign-in screen with the demo catalogue when the token is refused', async () => {

@@ -46,7 +46,7 @@ async function bootWithAgeStep(): Promise<void> {
     installHandlers: [],
     ageAnswered,
     hasToken: () => false,
-    emptyCatalogue: () => {},
+    sessionCatalogue: () => {},
     signOutLocal: () => {},
     onOnline: [],
   };

@@ -179,7 +179,7 @@ describe('loading the service catalogue', () => {
   });
 
   it('keeps an emptied list empty when the load fails, so the screens go on showing it loading', async () => {
-    cat.emptyCatalogue();
+    cat.catalogueForSession();
     http.on('/catalogue', { status: 500 });
     await loadCatalogue();
     expect(PRODUCTS).toEqual([]);

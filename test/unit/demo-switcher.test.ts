@@ -12,7 +12,7 @@ import { offlineMarked } from '../../src/platform/net.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { makePersonas } from '../../src/demo/personas-data.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
-import { emptyCatalogue, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
+import { catalogueForSession, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import { scrInicio } from '../../src/catalogue/home.ts';
 import { scrCategoria } from '../../src/catalogue/category.ts';
@@ -149,7 +149,7 @@ describe('switching persona', () => {
     S.selAddrIx = 1;
     S.search = 'coca';
     // A signed-in session had replaced the list meanwhile.
-    emptyCatalogue();
+    catalogueForSession();
     switchPersona('gestor');
     switchPersona('veterano');
     expect(S.route).toBe('#inicio');

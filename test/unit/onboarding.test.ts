@@ -11,7 +11,7 @@ import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts'
 import { closeSheet } from '../../src/shell/furniture.ts';
 import { makePersonas } from '../../src/demo/personas-data.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
-import { emptyCatalogue, resetCatalogueState, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
+import { catalogueForSession, resetCatalogueState, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { addOne } from '../../src/ordering/basket.ts';
 import { AUTH } from '../../src/account/api.ts';
 import { DEPOTS, PROV_ORDER } from '../../src/account/depots-data.ts';
@@ -318,7 +318,7 @@ describe('finishing', () => {
   it('writes a lead\'s profile with the consent, then enters as the signed-in lead on the service catalogue', async () => {
     leadServices();
     startLeadOnboarding(AUTH.mobile);
-    emptyCatalogue();
+    catalogueForSession();
     addOne('2m');
     S.cat = 'aguas';
     fillAndSubmit();
@@ -373,7 +373,7 @@ describe('finishing', () => {
 
   it('completes a local signup without a session: the record on the phone, the self-registered persona, the demo catalogue', async () => {
     startOnboarding('841234567');
-    emptyCatalogue();
+    catalogueForSession();
     fillAndSubmit();
     tap('[data-ob-begin]');
     await flush();

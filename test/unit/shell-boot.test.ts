@@ -108,7 +108,7 @@ function steps(over: Partial<BootSteps> = {}): BootSteps & { calls: string[] } {
     selfUpdate: () => calls.push('ota'),
     ageAnswered: () => false,
     hasToken: () => false,
-    emptyCatalogue: () => calls.push('empty'),
+    sessionCatalogue: () => calls.push('empty'),
     enterSession: async () => {
       calls.push('enter');
     },
