@@ -5,6 +5,8 @@ declare global {
   interface Window {
     __quelvoraBench?: { render(): void; go(route: string): void; S: { route: string; basket: Map<string, number>; persona: string } };
     __benchFirstScreen?: { dom: number; painted: number; route: string };
+    /** A selector the first screen must hold to count (the signed-in home, not its loading screen). */
+    __benchFirstScreenWants?: string;
     __benchEvents?: { arm(type: string): void; take(): { handled: number; laidOut: number }[] };
   }
 }
@@ -29,6 +31,8 @@ export function watchFirstScreen(): void {
   const seen = (): boolean => {
     const holder = document.getElementById('screen');
     if (!holder || holder.childElementCount === 0) return false;
+    const wants = window.__benchFirstScreenWants;
+    if (wants && !holder.querySelector(wants)) return false;
     const dom = performance.now();
     const route = holder.dataset.route ?? '';
     afterFrame(() => {

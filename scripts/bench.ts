@@ -387,6 +387,46 @@ function placedOrders(n: number): ListOrder[] {
   });
 }
 
+/**
+ * A signed-in customer who opens the app with data off: navigation to the home screen with the
+ * shop's own card and catalogue, from the cache worker and the device store, after one online visit.
+ */
+async function offlineHomeFigure(browser: Browser, app: StaticServer, services: Services): Promise<Figure> {
+  const session = await signIn(services);
+  const { context, page } = await benchPhone(browser);
+  await context.addInitScript((s) => {
+    localStorage.setItem('quelvora_token', s.token);
+    localStorage.setItem('quelvora_mobile', s.mobile);
+    window.__benchFirstScreenWants = '.hm-card-id';
+  }, session);
+  await context.addInitScript(watchFirstScreen);
+  await page.goto(app.url);
+  await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
+  const kept = await page.evaluate((m) => (localStorage.getItem(`quelvora_app_catalogue_${m}`) ?? '').length, session.mobile);
+  await page.close();
+  await context.setOffline(true);
+  const samples: number[] = [];
+  let route = '';
+  for (let i = 0; i < RUNS; i++) {
+    const p = await context.newPage();
+    await slowed(p);
+    const r = await firstLoad(p, app.url, null);
+    samples.push(r.ms);
+    route = r.route;
+    await p.close();
+  }
+  await context.close();
+  return {
+    id: 'first-screen-offline-customer',
+    label: `navigation → signed-in home painted, offline (${route})`,
+    unit: 'ms',
+    samples,
+    budget: BUDGET.firstScreen,
+    note: `catalogue from the device store (${kept} characters kept)`,
+  };
+}
+
 async function customerScreens(browser: Browser, app: StaticServer, services: Services): Promise<Figure[]> {
   const session = await signIn(services);
   const open = async (orders: ListOrder[]): Promise<{ context: BrowserContext; page: Page }> => {
@@ -468,7 +508,10 @@ async function main(): Promise<void> {
     }
     if (only.has('load')) figures.push(...(await navigationFigures(browser, plain)));
     if (only.has('demo')) figures.push(...(await demoScreens(browser, timed)));
-    if (only.has('customer')) figures.push(...(await customerScreens(browser, timed, services)));
+    if (only.has('customer')) {
+      figures.push(...(await customerScreens(browser, timed, services)));
+      figures.push(await offlineHomeFigure(browser, plain, services));
+    }
     if (only.has('heap')) figures.push(await heapFigure(browser, timed));
     if (only.has('lighthouse')) {
       const { lighthouseFigures } = await import('./lighthouse.ts');

@@ -9,7 +9,7 @@ import { emptyProfile, type CustomerRecord, type ListOrder, type OrderLine, type
 import { fmtWhen, greetByHour, num } from '../shell/format.ts';
 import { applyCatalogueTo } from '../catalogue/catalogue.ts';
 import { AUTH, authApi, orderApi } from './api.ts';
-import { KEPT_ORDERS_MAX, lastKnown, remember, type KeptOrder } from './last-known.ts';
+import { KEPT_ORDERS_MAX, lastKnown, remember, type KeptOrder, type LastKnown } from './last-known.ts';
 
 /** What the account code needs from later parts of the app; each registers its own piece. */
 export interface AccountHooks {
@@ -218,7 +218,8 @@ async function loadLoyalty(): Promise<void> {
   const u = liveRecord(token);
   if (!u) return;
   if (pts == null) {
-    applyKeptPoints(u, mobile);
+    // The identity answer's figure, when it gave one, is fresher than anything kept.
+    if (u.points == null) applyKeptPoints(u, mobile);
     return;
   }
   u.points = pts;
@@ -257,10 +258,12 @@ async function readMe(): Promise<MeAnswer> {
 /** Builds `USER` from the identity answer (read here when not given) and fills it from the services. */
 /** The identity answer's facts the offline shell shows, kept when the service gave them. */
 function rememberIdentity(me: MeAnswer, mobile: string): void {
-  const facts: { biz?: string; region?: string } = {};
+  const facts: LastKnown = {};
   if (text(me.business_name)) facts.biz = text(me.business_name);
   if (text(me.region)) facts.region = text(me.region);
-  if (facts.biz || facts.region) remember(mobile, facts);
+  const pts = typeof me.points === 'number' && Number.isFinite(me.points) ? me.points : null;
+  if (pts != null) remember(mobile, { ...facts, points: pts, pointsAt: clock.now() });
+  else if (facts.biz || facts.region) remember(mobile, facts);
 }
 
 /** The identity the phone kept for this number, as the offline shell's identity answer. */

@@ -10,7 +10,7 @@ import { render } from '../shell/render.ts';
 import { num } from '../shell/format.ts';
 import type { CustomerRecord } from '../shell/record.ts';
 import { AUTH, orderApi } from '../account/api.ts';
-import { PRODUCTS, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
+import { CATEGORIES, CATICON, PRODUCTS, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
 import { DEMO_PRODUCTS } from './demo-data.ts';
 import { keepCatalogue, readKeptCatalogue, type CatalogueDriver } from './kept.ts';
 
@@ -261,7 +261,9 @@ export async function loadCatalogue(): Promise<void> {
     // A refused write only means the next offline open has less to show.
     if (LIST_OWNER === mobile) {
       keepCatalogue(mobile, { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now() });
-      warmPictures(PRODUCTS.map((p) => p.img).filter((img): img is string => !!img), mobile);
+      // The category icons too: the tabs show them, and the first visit may not have.
+      const pictures = [...CATEGORIES.map((c) => CATICON(c.id)), ...PRODUCTS.map((p) => p.img).filter((img): img is string => !!img)];
+      warmPictures(pictures, mobile);
     }
   } catch (e) {
     if (current()) {

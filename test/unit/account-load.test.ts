@@ -139,6 +139,16 @@ describe('loading the account', () => {
     expect(USER).toBe(u);
   });
 
+  it('shows the last balance the phone kept, with its day, when no read gives one now; a fresh one drops the day', async () => {
+    http.once('GET /loyalty', { status: 200, body: { source: 'odoo_cache', points: 1840 } }, 'network');
+    expect(await loadRealUser({})).toMatchObject({ points: 1840, pointsAt: undefined });
+    const kept = await loadRealUser({});
+    expect(kept).toMatchObject({ points: 1840, pointsAt: new Date(2026, 5, 12, 15, 0, 0).getTime() });
+    AUTH.mobile = '849999999';
+    http.once('GET /loyalty', 'network');
+    expect((await loadRealUser({})).points).toBeNull();
+  });
+
   it('keeps the balance unknown when neither the identity nor the loyalty read gave one', async () => {
     http.on('GET /loyalty', { status: 200, body: { source: 'odoo_cache', points: 10, stale: true } });
     expect((await loadRealUser({})).points).toBeNull();

@@ -190,6 +190,38 @@ describe('signing out', () => {
 });
 
 describe('the offline shell', () => {
+  it('shows what the services last said: the shop, the points with their day, the depot and the usual products', async () => {
+    me({ registered: true, terms_accepted: true, business_name: 'Bar Sol', region: 'Boane' });
+    http.on('GET /loyalty', { status: 200, body: { ok: true, source: 'odoo_cache', points: 1840 } });
+    http.on('GET /history', { status: 200, body: { ok: true, orders: [{ ref: 'QZ-1', created: '2026-06-01T09:00:00Z', items: [{ odoo_id: 247, qty: 2 }] }] } });
+    http.on('GET /rewards', { status: 200, body: { ok: true, prizes: [] } });
+    await enterAfterAuth();
+    await flush();
+    clock.advance(86_400_000);
+    resetState();
+    resetDemoCatalogue();
+    catalogueForSession();
+    network.isOnline = false;
+    enterOfflineWithCache();
+    expect(USER).toMatchObject({ biz: 'Bar Sol', name: 'Bar!', points: 1840, store: 'Matola N4', offline: true });
+    expect(USER!.pointsAt).toBe(new Date(2026, 5, 12, 10, 0, 0).getTime());
+    expect(USER!.keptHistory).toEqual([{ no: 'QZ-1', at: Date.parse('2026-06-01T09:00:00Z'), ids: ['p247'] }]);
+    expect(PRODUCTS.map((p) => p.id)).toEqual(['p247']);
+  });
+
+  it("keeps the dash for a balance no service gave, and never another number's facts", async () => {
+    me({ registered: true, terms_accepted: true, business_name: 'Bar Sol' });
+    http.on('GET /loyalty', { status: 200, body: { ok: true, source: 'odoo_cache', points: 90 } });
+    await enterAfterAuth();
+    await flush();
+    resetState();
+    AUTH.mobile = '849999999';
+    network.isOnline = false;
+    enterOfflineWithCache();
+    expect(USER).toMatchObject({ biz: 'A minha loja', name: 'Cliente!', points: null });
+    expect(USER!.pointsAt).toBeUndefined();
+  });
+
   it('shows the banner when the device has no network, and sets no retry timer', () => {
     network.isOnline = false;
     registerAccountHooks({ applyProfileCache: () => void (USER!.biz = 'Loja da cache') });

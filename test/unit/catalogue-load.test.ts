@@ -178,12 +178,13 @@ describe('loading the service catalogue', () => {
     expect(paints).toBe(2);
   });
 
-  it('keeps an emptied list empty when the load fails, so the screens go on showing it loading', async () => {
+  it('keeps an emptied list empty when the load fails, and says why', async () => {
     cat.catalogueForSession();
     http.on('/catalogue', { status: 500 });
     await loadCatalogue();
     expect(PRODUCTS).toEqual([]);
     expect(cat.CAT_LOADED).toBe(false);
+    expect(cat.CAT_FAILED).toBe('refused');
   });
 
   it.each([

@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+// The customer's catalogue kept on the phone per number: written after a load, current at once at
+// the next session entry of the same number and never under another, checked field by field when
+// read back; and what the category screen is told when there is nothing to show.
+
+import { beforeEach, describe, expect, it } from 'vitest';
+import { loadPage } from '../fakes/page.ts';
+import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
+import { fakeStores, type FakeStore } from '../fakes/store.ts';
+import { fakeLog } from '../fakes/log.ts';
+import { S, resetState, setUser } from '../../src/shell/state.ts';
+import { registerScreens } from '../../src/shell/render.ts';
+import { html } from '../../src/shell/html.ts';
+import { blankCustomer } from '../../src/shell/record.ts';
+import { AUTH } from '../../src/account/api.ts';
+import { PRODUCTS } from '../../src/catalogue/products.ts';
+import * as cat from '../../src/catalogue/catalogue.ts';
+import { keptCatalogueKey, readKeptCatalogue } from '../../src/catalogue/kept.ts';
+
+let http: FakeHttp;
+let device: FakeStore;
+
+const A = '258841000001';
+const B = '258842000002';
+const ANSWER = {
+  items: [
+    { odoo_id: 247, name: 'Cerveja Grande (12x550ml)', ux_category: 'cerveja', price: 1190 },
+    { odoo_id: 9001, name: 'Sumo da Casa', ux_category: 'sumos', price: '640', list_fallback: true },
+  ],
+  depot: 'Matola N4',
+  driver: { name: 'Sr. Armando', channel: 'mobile', plate: 'AEM-214' },
+  cold_start: false,
+};
+
+function signIn(mobile: string): void {
+  AUTH.token = `tok-${mobile}`;
+  AUTH.mobile = mobile;
+  S.persona = 'real';
+  setUser({ ...blankCustomer(), real: true });
+}
+
+beforeEach(() => {
+  loadPage();
+  ({ device } = fakeStores());
+  resetState();
+  cat.resetCatalogueState();
+  http = fakeHttp();
+  http.on('assets/products/index.json', { status: 200, body: { 247: '247.jpg' } });
+  fakeLog();
+  registerScreens({ routes: { '#inicio': () => html`<p>inicio</p>` } });
+  cat.resetDemoCatalogue();
+  signIn(A);
+});
+
+describe('the kept catalogue', () => {
+  it('is written after a load and is current at the next entry of the same number, before any request', async () => {
+    http.on('/catalogue', { status: 200, body: ANSWER });
+    await cat.loadCatalogue();
+    const built = PRODUCTS;
+    cat.resetDemoCatalogue(); // sign-out
+    http.requests = [];
+    cat.catalogueForSession(A);
+    expect(http.requests).toEqual([]);
+    expect(PRODUCTS).toEqual(built);
+    expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.REAL_COLDSTART]).toEqual(['Matola N4', ANSWER.driver, false]);
+  });
+
+  it('is never current under another number, whose depot and driver are not the first one either', async () => {
+    http.on('/catalogue', { status: 200, body: ANSWER });
+    await cat.loadCatalogue();
+    cat.resetDemoCatalogue();
+    signIn(B);
+    cat.catalogueForSession(B);
+    expect(PRODUCTS).toEqual([]);
+    expect([cat.REAL_DEPOT, cat.REAL_DRIVER]).toEqual([null, null]);
+    const rec = { ...blankCustomer(), store: 'Beira 2' };
+    cat.applyCatalogueTo(rec, B);
+    expect(rec.store).toBe('Beira 2');
+    // The first number still finds its own.
+    expect(readKeptCatalogue(A)?.products.map((p) => p.id)).toEqual(['p247', 'p9001']);
+  });
+
+  it('is replaced whole by the next load, and an empty answer keeps the list the number already had', async () => {
+    http.once('/catalogue', { status: 200, body: ANSWER }, { status: 200, body: { items: [ANSWER.items[1]], depot: 'Boane' } }, { status: 200, body: { items: [], depot: 'Boane' } });
+    await cat.loadCatalogue();
+    await cat.loadCatalogue();
+    expect(readKeptCatalogue(A)?.products.map((p) => p.id)).toEqual(['p9001']);
+    await cat.loadCatalogue();
+    expect(readKeptCatalogue(A)).toMatchObject({ depot: 'Boane', products: [{ id: 'p9001' }] });
+  });
+
+  it('changes nothing on screen when the store refuses it', async () => {
+    device.refuseKey = (k) => k === keptCatalogueKey(A);
+    http.on('/catalogue', { status: 200, body: ANSWER });
+    await cat.loadCatalogue();
+    expect(PRODUCTS.map((p) => p.id)).toEqual(['p247', 'p9001']);
+    expect([cat.CAT_LOADED, cat.CAT_FAILED]).toEqual([true, null]);
+    expect(readKeptCatalogue(A)).toBeNull();
+  });
+
+  it('drops a late answer that belongs to a number no longer signed in', async () => {
+    let answer!: (r: Reply) => void;
+    http.on('/catalogue', () => new Promise<Reply>((ok) => (answer = ok)));
+    const load = cat.loadCatalogue();
+    await new Promise((r) => setTimeout(r, 0));
+    signIn(B);
+    answer({ status: 200, body: ANSWER });
+    await load;
+    expect(readKeptCatalogue(A)).toBeNull();
+    expect(readKeptCatalogue(B)).toBeNull();
+    expect(PRODUCTS.length).toBeGreaterThan(2); // still the demo list
+  });
+});
+
+describe('reading the kept catalogue back', () => {
+  const product = (extra: Record<string, unknown>) => ({ id: 'p247', cat: 'cerveja', name: 'Cerveja', desc: '', price: 900, img: null, ...extra });
+  const stored = (products: unknown[], extra: Record<string, unknown> = {}) =>
+    device.set(keptCatalogueKey(A), JSON.stringify({ v: 1, at: 1, depot: 'Matola', driver: null, coldStart: false, products, ...extra }));
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a picture that is not one of ours', { img: 'javascript:alert(1)' }, { img: null }],
+    ['a picture elsewhere', { img: 'https://evil.example/x.png' }, { img: null }],
+    ['one of our pictures', { img: 'assets/products/247.jpg' }, { img: 'assets/products/247.jpg' }],
+    ['a colour that carries a style', { c: 'red;background:url(//evil)', g: '<b>' }, { c: '#ffb01f', g: '🍺' }],
+    ['a price that is not a number', { price: '900' }, { price: 0 }],
+  ])('keeps a product with %s safe', (_, given, want) => {
+    stored([product(given)]);
+    expect(readKeptCatalogue(A)?.products[0]).toMatchObject(want);
+  });
+
+  it.each<[string, () => void]>([
+    ['nothing stored', () => {}],
+    ['text that is not JSON', () => device.set(keptCatalogueKey(A), '{oops')],
+    ['another shape', () => device.set(keptCatalogueKey(A), JSON.stringify({ v: 2, products: [product({})] }))],
+    ['only unusable products', () => stored([null, product({ id: 'coca' }), product({ name: 7 })])],
+  ])('gives nothing for %s, and the entry starts empty', (_, put) => {
+    put();
+    expect(readKeptCatalogue(A)).toBeNull();
+    cat.catalogueForSession(A);
+    expect(PRODUCTS).toEqual([]);
+  });
+
+  it('keeps the first of a repeated product', () => {
+    stored([product({ name: 'Primeira' }), product({ name: 'Segunda' })]);
+    expect(readKeptCatalogue(A)?.products.map((p) => p.name)).toEqual(['Primeira']);
+  });
+});
+
+describe('a list that could not load', () => {
+  it.each<[string, Reply, cat.CatalogueFailure]>([
+    ['no network', 'network', 'network'],
+    ["a portal's page", { status: 200, raw: '<html>Bem-vindo à rede</html>' }, 'network'],
+    ['a refusal', { status: 503, body: { error: 'down' } }, 'refused'],
+    ['a 401', { status: 401 }, 'refused'],
+    ['JSON that is not a catalogue', { status: 200, body: [1, 2] }, 'refused'],
+  ])('says %s when the list is empty', async (_, reply, failure) => {
+    cat.catalogueForSession(A);
+    http.on('/catalogue', { status: 200, body: ANSWER });
+    http.once('/catalogue', reply);
+    await cat.loadCatalogue();
+    expect(cat.CAT_FAILED).toBe(failure);
+    // A new try shows it loading again until its answer.
+    const retry = cat.retryCatalogue();
+    expect([cat.CAT_LOADING, cat.CAT_FAILED]).toEqual([true, null]);
+    await retry;
+    expect([cat.CAT_FAILED, PRODUCTS.length]).toEqual([null, 2]);
+  });
+
+  it('says nothing when a kept list is on show', async () => {
+    http.on('/catalogue', { status: 200, body: ANSWER });
+    await cat.loadCatalogue();
+    cat.catalogueForSession(A);
+    http.once('/catalogue', 'network');
+    await cat.loadCatalogue();
+    expect(cat.CAT_FAILED).toBeNull();
+    expect(PRODUCTS).toHaveLength(2);
+  });
+
+  it('is asked for again when the network returns, but only for the signed-in list that failed', async () => {
+    cat.catalogueForSession(A);
+    http.on('/catalogue', { status: 200, body: ANSWER });
+    http.once('/catalogue', 'network');
+    await cat.loadCatalogue();
+    const asked = () => http.sent('/catalogue').length;
+    const before = asked();
+    S.persona = 'veterano';
+    expect(cat.catalogueOnOnline()).toBeUndefined();
+    S.persona = 'real';
+    await cat.catalogueOnOnline();
+    expect(asked()).toBe(before + 1);
+    expect(cat.catalogueOnOnline()).toBeUndefined();
+  });
+});
