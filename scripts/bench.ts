@@ -161,6 +161,21 @@ async function firstLoad(page: Page, url: string, root: string | null): Promise<
   return { ms: mark.painted, route: mark.route, js, css, transferred, requests, files: [...files].sort() };
 }
 
+/** Launches in a context that is offline, each in a fresh page: the first screen's times. */
+async function offlineLaunches(context: BrowserContext, url: string): Promise<{ samples: number[]; route: string }> {
+  const samples: number[] = [];
+  let route = '';
+  for (let i = 0; i < RUNS; i++) {
+    const page = await context.newPage();
+    await slowed(page);
+    const r = await firstLoad(page, url, null);
+    samples.push(r.ms);
+    route = r.route;
+    await page.close();
+  }
+  return { samples, route };
+}
+
 async function navigationFigures(browser: Browser, app: StaticServer): Promise<Figure[]> {
   const online: FirstLoad[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -172,7 +187,6 @@ async function navigationFigures(browser: Browser, app: StaticServer): Promise<F
   }
 
   // Offline: one online visit installs the cache worker; every later launch comes from it.
-  const offline: number[] = [];
   const { context } = await benchPhone(browser);
   await context.addInitScript(watchFirstScreen);
   const first = context.pages()[0];
@@ -180,15 +194,7 @@ async function navigationFigures(browser: Browser, app: StaticServer): Promise<F
   await first.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
   await first.close();
   await context.setOffline(true);
-  let offRoute = '';
-  for (let i = 0; i < RUNS; i++) {
-    const page = await context.newPage();
-    await slowed(page);
-    const r = await firstLoad(page, app.url, null);
-    offline.push(r.ms);
-    offRoute = r.route;
-    await page.close();
-  }
+  const { samples: offline, route: offRoute } = await offlineLaunches(context, app.url);
   await context.close();
 
   const one = online[0];
@@ -406,16 +412,9 @@ async function offlineHomeFigure(browser: Browser, app: StaticServer, services: 
   const kept = await page.evaluate((m) => (localStorage.getItem(`quelvora_app_catalogue_${m}`) ?? '').length, session.mobile);
   await page.close();
   await context.setOffline(true);
-  const samples: number[] = [];
-  let route = '';
-  for (let i = 0; i < RUNS; i++) {
-    const p = await context.newPage();
-    await slowed(p);
-    const r = await firstLoad(p, app.url, null);
-    samples.push(r.ms);
-    route = r.route;
-    await p.close();
-  }
+  // As a phone with data off reports it; the test tool's offline mode leaves it true.
+  await context.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });" });
+  const { samples, route } = await offlineLaunches(context, app.url);
   await context.close();
   return {
     id: 'first-screen-offline-customer',
@@ -423,7 +422,7 @@ async function offlineHomeFigure(browser: Browser, app: StaticServer, services: 
     unit: 'ms',
     samples,
     budget: BUDGET.firstScreen,
-    note: `catalogue from the device store (${kept} characters kept)`,
+    note: `the device reports no network; catalogue from the device store (${kept} characters kept)`,
   };
 }
 

@@ -143,6 +143,12 @@ export async function boot(steps: BootSteps): Promise<void> {
   S.persona = 'real';
   S.route = '#inicio';
   steps.sessionCatalogue();
+  // With no network at all the identity read can only fail: the shop opens on what the phone
+  // holds at once, and the online event re-enters.
+  if (!net.online() && steps.enterOffline) {
+    steps.enterOffline(undefined);
+    return;
+  }
   render();
   if (!steps.enterSession) return;
   try {

@@ -4,9 +4,9 @@
 // with the offline cache worker, against the local services.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openSignedIn, pastGates } from './drive.ts';
+import { atRoute, clean, openSignedIn, pastGates, storeSession } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, storedOrders } from './services.ts';
 
 let browser: Browser;
@@ -35,12 +35,11 @@ async function serviceCatalogue(token: string): Promise<Item[]> {
 const money = (n: number): string => `${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')} MT`;
 
 /** Signed in online with the cache worker in charge and the catalogue (and its pictures) on the phone. */
-async function onlineOnce(context: BrowserContext, page: Page, typed: string): Promise<{ token: string; mobile: string }> {
+async function onlineOnce(page: Page, typed: string): Promise<{ token: string; mobile: string }> {
   const session = await signInOverHttp(typed);
   await openSignedIn(page, session);
   await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 15_000 });
   await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 15_000 });
-  void context;
   return session;
 }
 
@@ -61,7 +60,7 @@ describe('opening with data off', () => {
   it('shows the own catalogue, prices, shop and points, and the order taken offline reaches the service once', async () => {
     const { context, page } = await phone(browser);
     try {
-      const session = await onlineOnce(context, page, SEEDED.customer.typed);
+      const session = await onlineOnce(page, SEEDED.customer.typed);
       const items = await serviceCatalogue(session.token);
       // The pictures of the whole catalogue are on the phone once the warm-up is done.
       await page.waitForFunction((m) => (localStorage.getItem('quelvora_app_warm') ?? '').includes(m), session.mobile, { timeout: 30_000 });
@@ -109,7 +108,7 @@ describe('opening with data off', () => {
   it("never shows one number's kept catalogue under another number on the same phone", async () => {
     const { context, page } = await phone(browser);
     try {
-      const first = await onlineOnce(context, page, SEEDED.customer.typed);
+      const first = await onlineOnce(page, SEEDED.customer.typed);
       const second = await signInOverHttp('842000002');
       const mine = await serviceCatalogue(first.token);
       const theirs = await serviceCatalogue(second.token);
@@ -118,12 +117,7 @@ describe('opening with data off', () => {
       const theirPrice = Number(theirs.find((t) => t.odoo_id === probe.odoo_id)!.price);
 
       await context.setOffline(true);
-      await page.evaluate((s) => {
-        localStorage.setItem('quelvora_token', s.token);
-        localStorage.setItem('quelvora_mobile', s.mobile);
-      }, second);
-      await page.reload();
-      await pastGates(page);
+      await storeSession(page, second);
       await atRoute(page, '#inicio');
       expect(clean(await page.locator('#screen .hm-card-id b').textContent())).not.toBe(SEEDED.customer.business_name);
       await page.locator(`#screen [data-qshop="${probe.ux_category}"]`).click();
