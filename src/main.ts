@@ -45,7 +45,7 @@ import { editFieldSheet, saveField } from './profile/fields.ts';
 import { pickPhoto } from './profile/photo.ts';
 import { contactDelegacao, normProvincia, pickProv, provinceFor, provSheet, sendWhatsApp, whatsappSheet } from './profile/province.ts';
 import { flushProfileQueue } from './profile/queue.ts';
-import { scrPerfil, profileComplete, tipoSheet, toggleTipo, tipoDone } from './profile/screen.ts';
+import { scrPerfil, profileComplete, tipoSheet, toggleTipo, tipoDone, dismissRefused } from './profile/screen.ts';
 import { openTermsLink, tcsSheet } from './profile/terms.ts';
 import { notifyCustomer, openDepotOrder, scrDeposito, scrDepositoPedido } from './depot/screens.ts';
 import { PERSONAS as DEMO_PERSONAS } from './demo/personas-data.ts';
@@ -178,6 +178,7 @@ registerActions({
   'open-tipo': () => tipoSheet(),
   'pick-tipo': (type) => toggleTipo(type),
   'tipo-done': () => tipoDone(),
+  'refused-ok': () => dismissRefused(),
 });
 registerAccountHooks({ profileOverlay: loadProfileOverrides, applyProfileCache });
 registerProvinceReader(normProvincia);
