@@ -27,6 +27,7 @@ import { registerAccountHooks } from './account/load.ts';
 import { armTurnstile, loginActions, loginScreen, startBotcheckLoader } from './account/login.ts';
 import { onboardingActions, scrRegisto, startLeadOnboarding } from './account/onboarding.ts';
 import { enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, signOutLocal } from './account/session.ts';
+import { flushRevokes } from './account/revoke.ts';
 import { emptyCatalogue, resetDemoCatalogue, registerDriverApplier } from './catalogue/catalogue.ts';
 import { openSearch, quickShop, scrCategoria, fillCategory, chooseCat, clearSearch, installSearchInput } from './catalogue/category.ts';
 import { scrInicio, armCarousel } from './catalogue/home.ts';
@@ -184,7 +185,7 @@ registerAccountHooks({ profileOverlay: loadProfileOverrides, applyProfileCache }
 registerProvinceReader(normProvincia);
 
 void start({
-  startTasks: [() => void startBotcheckLoader(), removeRetiredPlacedKey],
+  startTasks: [() => void startBotcheckLoader(), removeRetiredPlacedKey, () => void flushRevokes()],
   selfUpdate: () => void initNativeOTA(),
   installHandlers: [installDispatcher, installTileGestures, installSearchInput, installDemoControls],
   ageAnswered,
@@ -194,7 +195,7 @@ void start({
   signOutLocal,
   enterOffline: enterOfflineWithCache,
   // The session retry stays last: it only acts while the offline shell is in use.
-  onOnline: [flushProfileQueue, flushOnOnline, hydrateFromNetwork],
+  onOnline: [flushProfileQueue, flushOnOnline, flushRevokes, hydrateFromNetwork],
 });
 
 // The first screen is painted by now; the offline cache worker waits for the page's load.

@@ -13,6 +13,7 @@ import { flushOnSessionEntry } from '../ordering/queue.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from './api.ts';
 import { ACCOUNT_HOOKS, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
 import { resetLoginStep } from './login-state.ts';
+import { revokeToken } from './revoke.ts';
 
 /** One retry of the offline entry when the device has a network but the service failed. */
 export const OFFLINE_RETRY_MS = 4000;
@@ -57,8 +58,9 @@ export function recordConsent(): void {
 
 /** "Terminar sessão": revoke the token, clear the session; per-number data stays on the phone. */
 export function logout(): void {
-  // The revoke request captures the token before the credentials go.
-  if (AUTH.token) authApi('/auth/logout', undefined, { auth: true }).catch(() => {});
+  // The revoke keeps its own copy of the token, on the phone until the service has it.
+  const token = AUTH.token;
+  if (token) revokeToken(token);
   clearCredentials();
   setUser(null);
   resetLoginStep();
