@@ -4,6 +4,7 @@
 // out as soon as the network allows. It never holds up the sign-out itself.
 
 import { AUTH_BASE } from '../config.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import { deviceStore, readJson, writeJson } from '../platform/store.ts';
 import { request, statusOf } from '../platform/http.ts';
 
@@ -22,6 +23,29 @@ function revokeSet(list: string[]): boolean {
 }
 
 let REVOKING = false;
+
+// Some web views never say the network is back: a waiting revoke is also tried again by itself,
+// less and less often, while the app is open.
+export const REVOKE_RETRY_MS = [15_000, 30_000, 60_000, 120_000, 300_000] as const;
+let retryTimer: TimerId | null = null;
+let retryStep = 0;
+
+function retryLater(): void {
+  if (retryTimer != null) return;
+  const ms = REVOKE_RETRY_MS[Math.min(retryStep, REVOKE_RETRY_MS.length - 1)];
+  retryStep++;
+  retryTimer = clock.setTimeout(() => {
+    retryTimer = null;
+    void flushRevokes();
+  }, ms);
+}
+
+/** Drops a pending retry and starts the back-off again. */
+export function cancelRevokeRetry(): void {
+  clock.clearTimeout(retryTimer);
+  retryTimer = null;
+  retryStep = 0;
+}
 
 /** POST /auth/logout with this token: true when the service will no longer take it. */
 async function revokeOne(token: string): Promise<boolean> {
@@ -48,9 +72,19 @@ export async function flushRevokes(): Promise<void> {
   try {
     for (;;) {
       const [token] = revokeGet();
-      if (!token) return;
-      if (!(await revokeOne(token))) return;
-      revokeSet(revokeGet().filter((t) => t !== token));
+      if (!token) {
+        cancelRevokeRetry();
+        return;
+      }
+      if (!(await revokeOne(token))) {
+        retryLater();
+        return;
+      }
+      // Stuck in a store that cannot shrink it: try again later rather than round and round.
+      if (!revokeSet(revokeGet().filter((t) => t !== token))) {
+        retryLater();
+        return;
+      }
     }
   } finally {
     REVOKING = false;

@@ -13,7 +13,7 @@ import { flushOnSessionEntry } from '../ordering/queue.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from './api.ts';
 import { ACCOUNT_HOOKS, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
 import { resetLoginStep } from './login-state.ts';
-import { revokeToken } from './revoke.ts';
+import { flushRevokes, revokeToken } from './revoke.ts';
 
 /** One retry of the offline entry when the device has a network but the service failed. */
 export const OFFLINE_RETRY_MS = 4000;
@@ -32,6 +32,8 @@ function startLeadOnboarding(mobile: string): void {
 /** The session entry; rejects with the identity read's failure (with `status` when the service answered). */
 export async function enterAfterAuth(): Promise<void> {
   const raw = await authApi('/me', undefined, { method: 'GET', auth: true });
+  // The auth service answers again: a revoke left by a sign-out without a network can go.
+  void flushRevokes();
   const me: MeAnswer = raw != null && typeof raw === 'object' ? (raw as MeAnswer) : {};
   const lead = me.registered === false;
   if (lead && !me.terms_accepted) {

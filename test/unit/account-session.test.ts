@@ -17,7 +17,7 @@ import {
   OFFLINE_RETRY_MS, enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, recordConsent, signOutLocal,
 } from '../../src/account/session.ts';
 import { oqKey, oqGet, type QueuedOrder } from '../../src/ordering/queue.ts';
-import { REVOKE_KEY, flushRevokes, revokeGet } from '../../src/account/revoke.ts';
+import { REVOKE_KEY, REVOKE_RETRY_MS, cancelRevokeRetry, flushRevokes, revokeGet } from '../../src/account/revoke.ts';
 import { installConnectivity } from '../../src/shell/boot.ts';
 
 let device: FakeStore;
@@ -32,6 +32,7 @@ beforeEach(() => {
   loadPage();
   ({ device } = fakeStores());
   clock = fakeClock(new Date(2026, 5, 12, 10, 0, 0));
+  cancelRevokeRetry();
   http = fakeHttp();
   network = fakeNet();
   resetState();
@@ -215,6 +216,31 @@ describe('signing out', () => {
     expect(http.sent('POST /auth/logout').map((r) => r.headers?.Authorization)).toEqual(
       left.length ? ['Bearer tok-old'] : ['Bearer tok-old', 'Bearer tok-a'],
     );
+  });
+
+  it('a waiting revoke is tried again by itself, and by the next identity read, without an online event', async () => {
+    let reachable = false;
+    http.on('POST /auth/logout', () => (reachable ? { status: 200, body: { ok: true } } : 'network'));
+    signedIn();
+    logout();
+    await flush();
+    expect(http.sent('POST /auth/logout')).toHaveLength(1);
+    clock.advance(REVOKE_RETRY_MS[0]);
+    await flush();
+    expect(http.sent('POST /auth/logout')).toHaveLength(2);
+    expect(revokeGet()).toEqual(['tok-a']);
+    // Someone signs in: the identity read reaches the auth service, and the revoke goes with it.
+    reachable = true;
+    AUTH.token = 'tok-b';
+    me({ registered: true, terms_accepted: true });
+    await enterAfterAuth();
+    await flush();
+    expect(revokeGet()).toEqual([]);
+    expect(http.sent('POST /auth/logout').at(-1)?.headers?.Authorization).toBe('Bearer tok-a');
+    // Nothing is left to retry.
+    clock.advance(REVOKE_RETRY_MS[REVOKE_RETRY_MS.length - 1] * 2);
+    await flush();
+    expect(http.sent('POST /auth/logout')).toHaveLength(3);
   });
 
   it('a phone that cannot keep the revoke still tries it once, and the sign-out goes ahead', async () => {
