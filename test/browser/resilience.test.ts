@@ -251,8 +251,9 @@ class Scenario {
     await page.locator('#screen [data-qshop]').first().click();
     await atRoute(page, '#categoria');
     const add = page.locator('#screen .tile-add');
-    // Offline before this customer's catalogue ever arrived, the shelves are empty: nothing to order.
-    if (!(await add.first().waitFor({ timeout: 3000 }).then(() => true, () => false))) {
+    // Offline before this customer's catalogue ever arrived, the shelves are empty: nothing to
+    // order. Offline it cannot arrive either, so the wait is short.
+    if (!(await add.first().waitFor({ timeout: this.offline ? 500 : 3000 }).then(() => true, () => false))) {
       this.log.push(`confirm as ${who}: no products on the shelves`);
       return false;
     }
@@ -319,8 +320,14 @@ class Scenario {
     if (!(await this.toConfirmation(who))) return;
     this.faults.holdNextOrder(after ? 'after' : 'before');
     await this.page.locator('#screen [data-confirm]').click();
+    // Held on its way, or (offline, store full) settled on the phone without a request.
     const until = Date.now() + 5000;
-    while (!this.faults.held && Date.now() < until) await this.page.waitForTimeout(50);
+    const settled = async (): Promise<boolean> =>
+      this.page.evaluate((notKept) => {
+        const r = document.getElementById('screen')?.dataset.route;
+        return r === '#guardada' || r === '#confirmada' || document.getElementById('toast')?.textContent === notKept;
+      }, NOT_KEPT);
+    while (!this.faults.held && Date.now() < until && !(await settled())) await this.page.waitForTimeout(50);
     const held = this.faults.held;
     if (!held) {
       // Offline: nothing left the phone, so there is nothing in flight to reload over.
