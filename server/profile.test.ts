@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, signIn, start, type Running } from './test-support.ts';
 import { SEEDED } from './seed-data.ts';
 import { PHOTO_LIMIT } from './profile.ts';
+import { profilePatchProblems, profileTextProblem, type ProfileTextKey } from '../src/profile/rules.ts';
 
 let s: Running;
 let token: string;
@@ -63,6 +64,7 @@ describe('profile patches', () => {
     ['a list instead of an object', [{ nome: 'Lúcia' }]],
     ['a name as a number', { nome: 42 }],
   ])('%s is a 400 and changes nothing', async (_, body) => {
+    expect(profilePatchProblems(body)).not.toEqual([]);
     await patch({ nome: 'Antes' });
     const a = await patch(body);
     expect(a.status).toBe(400);
@@ -85,10 +87,39 @@ describe('profile patches', () => {
     ['a province alone', { provincia: 'Zambézia' }],
     ["a lead's onboarding", { nome: 'Rui', estab: 'Barraca do Rui', tipo: ['Hotel', 'Bar'], provincia: 'Gaza', city: 'Xai-Xai', depot: 'Xai-Xai', consent: true }],
   ])('the app patch with %s is taken', async (_, body) => {
+    expect(profilePatchProblems(body)).toEqual([]);
     const a = await patch(body);
     expect(a.status).toBe(200);
     const { consent: _c, ...fields } = body as Record<string, unknown>;
     expect((await read()).profile).toMatchObject(fields);
+  });
+
+  // The field editor checks with the same table the service's schema is built from: what the
+  // screen accepts is taken, what it refuses the service would have refused too.
+  const star = '\u{1F31F}';
+  const verdicts: Array<[ProfileTextKey, string]> = [
+    ['nuit', '1'.repeat(20)],
+    ['nuit', '1'.repeat(25)],
+    ['nuit', ''],
+    ['nuit', '400 123'],
+    ['tel_alt', '84/555 6677'],
+    ['tel_alt', '+258 (84) 555.66-77'],
+    ['tel_alt', '8'.repeat(25)],
+    ['email', 'ana@exemplo.co.mz'],
+    ['email', 'ana@exemplo'],
+    ['email', 'ana @exemplo.co.mz'],
+    ['email', ''],
+    ['email', `${'a'.repeat(110)}@exemplo.mz`],
+    ['nome', star.repeat(80)],
+    ['nome', star.repeat(81)],
+    ['estab', 'B'.repeat(120)],
+    ['estab', 'B'.repeat(121)],
+    ['apelido', 'Sitoe\nMachava'],
+  ];
+  it.each(verdicts)('the app and the service agree on %s %j', async (key, value) => {
+    const app = profileTextProblem(key, value) === null;
+    expect(profilePatchProblems({ [key]: value, consent: true }).length === 0).toBe(app);
+    expect((await patch({ [key]: value, consent: true })).status).toBe(app ? 200 : 400);
   });
 
   it('malformed JSON is a 400 with a JSON error and changes nothing', async () => {

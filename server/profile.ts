@@ -6,31 +6,27 @@ import type { DB } from './db.ts';
 import type { ServiceOptions } from './config.ts';
 import { randomToken, type Session } from './http.ts';
 import { addressesOf, profileOf } from './accounts.ts';
+import { PROFILE_TEXT, PROFILE_TIPO, PROVINCES, type TextRule } from '../src/profile/rules.ts';
 
 export const PHOTO_LIMIT = 81_920;
 
-export const PROVINCES = ['Maputo', 'Gaza', 'Inhambane', 'Sofala', 'Manica', 'Tete', 'Zambézia', 'Nampula', 'Cabo Delgado', 'Niassa'];
+export { PROVINCES };
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
+const textField = (r: TextRule) => ({ type: 'string', maxLength: r.max, ...(r.pattern ? { pattern: r.pattern } : {}) });
+
+// Built from the table the app's field editor checks with, so the two can never disagree.
 export const PROFILE_BODY = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    nome: text(80),
-    apelido: text(80),
-    estab: text(120),
-    nuit: { type: 'string', pattern: '^\\d{0,20}$' },
-    email: { type: 'string', maxLength: 120, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
-    // Phone numbers as people write them: "+258 84 555 6677", "(84) 555-66-77", "84.555.66.77".
-    tel_alt: { type: 'string', maxLength: 24, pattern: '^[+\\d\\s().-]*$' },
-    tipo: { type: 'array', maxItems: 12, items: text(40) },
+    ...Object.fromEntries(Object.entries(PROFILE_TEXT).map(([key, rule]) => [key, textField(rule)])),
+    tipo: { type: 'array', maxItems: PROFILE_TIPO.maxItems, items: text(PROFILE_TIPO.itemMax) },
     provincia: { type: 'string', enum: [...PROVINCES, ''] },
-    city: text(80),
-    depot: text(80),
     consent: { type: 'boolean' },
   },
-} as const;
+};
 
 const ADDRESS_BODY = {
   type: 'object',

@@ -28,6 +28,7 @@ import { registerAccountHooks } from './account/load.ts';
 import { armTurnstile, loginActions, loginScreen, startBotcheckLoader } from './account/login.ts';
 import { onboardingActions, scrRegisto, startLeadOnboarding } from './account/onboarding.ts';
 import { enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, signOutLocal } from './account/session.ts';
+import { flushRevokes } from './account/revoke.ts';
 import { catalogueForSession, catalogueOnOnline, resetDemoCatalogue, retryCatalogue, registerDriverApplier } from './catalogue/catalogue.ts';
 import { openSearch, quickShop, scrCategoria, fillCategory, chooseCat, clearSearch, installSearchInput } from './catalogue/category.ts';
 import { scrInicio, armCarousel } from './catalogue/home.ts';
@@ -46,7 +47,7 @@ import { editFieldSheet, saveField } from './profile/fields.ts';
 import { pickPhoto } from './profile/photo.ts';
 import { contactDelegacao, normProvincia, pickProv, provinceFor, provSheet, sendWhatsApp, whatsappSheet } from './profile/province.ts';
 import { flushProfileQueue } from './profile/queue.ts';
-import { scrPerfil, profileComplete, tipoSheet, toggleTipo, tipoDone } from './profile/screen.ts';
+import { scrPerfil, profileComplete, tipoSheet, toggleTipo, tipoDone, dismissRefused } from './profile/screen.ts';
 import { openTermsLink, tcsSheet } from './profile/terms.ts';
 import { notifyCustomer, openDepotOrder, scrDeposito, scrDepositoPedido } from './depot/screens.ts';
 import { PERSONAS as DEMO_PERSONAS } from './demo/personas-data.ts';
@@ -184,12 +185,13 @@ registerActions({
   'open-tipo': () => tipoSheet(),
   'pick-tipo': (type) => toggleTipo(type),
   'tipo-done': () => tipoDone(),
+  'refused-ok': () => dismissRefused(),
 });
 registerAccountHooks({ profileOverlay: loadProfileOverrides, applyProfileCache });
 registerProvinceReader(normProvincia);
 
 void start({
-  startTasks: [() => void startBotcheckLoader(), removeRetiredPlacedKey],
+  startTasks: [() => void startBotcheckLoader(), removeRetiredPlacedKey, () => void flushRevokes()],
   selfUpdate: () => void initNativeOTA(),
   installHandlers: [installDispatcher, installTileGestures, installSearchInput, installDemoControls, installPictureFallback],
   ageAnswered,
@@ -199,7 +201,7 @@ void start({
   signOutLocal,
   enterOffline: enterOfflineWithCache,
   // The session retry stays last: it only acts while the offline shell is in use.
-  onOnline: [flushProfileQueue, flushOnOnline, catalogueOnOnline, hydrateFromNetwork],
+  onOnline: [flushProfileQueue, flushOnOnline, flushRevokes, catalogueOnOnline, hydrateFromNetwork],
 });
 
 // The first screen is painted by now; the offline cache worker waits for the page's load.

@@ -49,6 +49,16 @@ function tcsTick(): Html {
   </div>`;
 }
 
+/** "Receber código", or what is happening after the tap: the bot-check, then the request. */
+export function phoneButtonLabel(): string {
+  return LOGIN.checking ? 'A verificar…' : LOGIN.busy ? 'A enviar…' : 'Receber código';
+}
+
+/** The resend link says when it waits for the bot-check. */
+export function resendLabel(): string {
+  return LOGIN.checking ? 'A verificar…' : 'Reenviar código';
+}
+
 export function scrLogin(facts: LoginScreenFacts): Html {
   const shown = LOGIN.mobile.startsWith('258') ? LOGIN.mobile.slice(3) : LOGIN.mobile;
   const dim = LOGIN.busy || !LOGIN.tcs;
@@ -63,7 +73,7 @@ export function scrLogin(facts: LoginScreenFacts): Html {
     ${errorBox()}
     ${facts.inApp ? webviewNoteHtml(facts.android) : null}
     ${challengeHolder()}
-    <button type="button" class="login-btn${dim ? ' dim' : ''}" data-login-phone${LOGIN.busy ? html` aria-busy="true"` : null}>${LOGIN.busy ? 'A enviar…' : 'Receber código'}</button>
+    <button type="button" class="login-btn${dim ? ' dim' : ''}" data-login-phone${LOGIN.busy ? html` aria-busy="true"` : null}>${phoneButtonLabel()}</button>
     ${facts.demo ? html`<button type="button" class="login-demo" data-demo-enter>Ver demonstração</button>` : null}
   </section>`;
 }
@@ -79,7 +89,7 @@ export function scrLoginCode(): Html {
     ${challengeHolder()}
     <button type="button" class="login-btn${LOGIN.busy ? ' dim' : ''}" data-login-code${LOGIN.busy ? html` aria-busy="true"` : null}>${LOGIN.busy ? 'A verificar…' : 'Entrar'}</button>
     <div class="login-links">
-      <button type="button" class="login-link" data-otp-resend>Reenviar código</button>
+      <button type="button" class="login-link" data-otp-resend${LOGIN.checking ? html` aria-busy="true"` : null}>${resendLabel()}</button>
       <button type="button" class="login-link" data-login-back>Mudar de número</button>
     </div>
   </section>`;

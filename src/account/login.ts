@@ -4,6 +4,7 @@
 
 import { TURNSTILE_SITEKEY, TURNSTILE_SRC } from '../config.ts';
 import { botcheck } from '../platform/botcheck.ts';
+import { clock } from '../platform/clock.ts';
 import { HttpError, statusOf } from '../platform/http.ts';
 import { links, type PageLocation } from '../platform/links.ts';
 import { isNative } from '../platform/native.ts';
@@ -18,8 +19,9 @@ import { catalogueForSession, resetDemoCatalogue } from '../catalogue/catalogue.
 import { demoUI } from '../demo/unlock.ts';
 import { AUTH, authApi, clearCredentials } from './api.ts';
 import { enterAfterAuth } from './session.ts';
+import { flushRevokes } from './revoke.ts';
 import { LOGIN } from './login-state.ts';
-import { scrLogin, scrLoginCode } from './login-screens.ts';
+import { phoneButtonLabel, resendLabel, scrLogin, scrLoginCode } from './login-screens.ts';
 
 export { LOGIN } from './login-state.ts';
 
@@ -38,10 +40,45 @@ export const MSG = {
 // ---- The bot-check widget ----
 
 let TURN_READY = false;
+// The loader could not be fetched: no token will come this launch.
+let TURN_FAILED = false;
 let TURN_WIDGET: string | null = null;
 let TURN_TOKEN = '';
 // Callbacks of a widget that has since been replaced must not touch the current token.
 let turnGen = 0;
+
+/** How long a code request waits for the widget's token before it asks the customer to wait. */
+export const TOKEN_WAIT_MS = 8000;
+
+// Code requests waiting for a token: each is told of the next token, or of none ('').
+let tokenWaiters: Array<(token: string) => void> = [];
+
+function tellWaiters(token: string): void {
+  const w = tokenWaiters;
+  tokenWaiters = [];
+  for (const f of w) f(token);
+}
+
+function setToken(token: string): void {
+  TURN_TOKEN = token;
+  if (token) tellWaiters(token);
+}
+
+/** The current token, or the next one within `ms`; empty when none comes. */
+function waitForToken(ms: number): Promise<string> {
+  if (TURN_TOKEN) return Promise.resolve(TURN_TOKEN);
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(() => {
+      tokenWaiters = tokenWaiters.filter((f) => f !== got);
+      resolve('');
+    }, ms);
+    const got = (token: string): void => {
+      clock.clearTimeout(timer);
+      resolve(token);
+    };
+    tokenWaiters.push(got);
+  });
+}
 
 export const turnstileState = (): { ready: boolean; widget: string | null; token: string } => ({
   ready: TURN_READY,
@@ -51,13 +88,20 @@ export const turnstileState = (): { ready: boolean; widget: string | null; token
 
 /** Starts loading the widget service at launch; a failed load is not retried this launch. */
 export function startBotcheckLoader(): Promise<void> {
+  const failed = (): void => {
+    TURN_FAILED = true;
+    tellWaiters('');
+  };
   return botcheck.load(TURNSTILE_SRC).then(
     (ok) => {
-      if (!ok) return;
+      if (!ok) {
+        failed();
+        return;
+      }
       TURN_READY = true;
       armTurnstile();
     },
-    () => {},
+    failed,
   );
 }
 
@@ -85,7 +129,7 @@ export function armTurnstile(): void {
       action: 'login',
       language: 'pt',
       callback: (token) => {
-        if (mine()) TURN_TOKEN = typeof token === 'string' ? token : '';
+        if (mine()) setToken(typeof token === 'string' ? token : '');
       },
       'expired-callback': () => {
         if (mine()) TURN_TOKEN = '';
@@ -155,12 +199,30 @@ export async function loginStart(number: string): Promise<void> {
     render();
     return;
   }
-  const token = TURN_TOKEN;
+  let token = TURN_TOKEN;
   if (!token) {
-    LOGIN.err = MSG.noToken;
-    render();
-    armTurnstile();
-    return;
+    // A slow network is still fetching the token: wait for it with the button busy rather than
+    // send the customer a message beside a widget that is about to say it is verified.
+    const step = LOGIN.step;
+    const noWidget = TURN_FAILED || (TURN_READY && !botcheck.service());
+    if (!noWidget) {
+      LOGIN.busy = true;
+      LOGIN.checking = true;
+      LOGIN.err = '';
+      showChecking();
+      armTurnstile();
+      token = await waitForToken(TOKEN_WAIT_MS);
+      LOGIN.checking = false;
+      LOGIN.busy = false;
+      // The customer went elsewhere meanwhile: the tap is over.
+      if (S.route !== '#login' || LOGIN.step !== step) return;
+    }
+    if (!token) {
+      LOGIN.err = MSG.noToken;
+      render();
+      armTurnstile();
+      return;
+    }
   }
   const resend = LOGIN.step === 'code';
   LOGIN.busy = true;
@@ -181,6 +243,24 @@ export async function loginStart(number: string): Promise<void> {
   LOGIN.step = 'code';
   LOGIN.busy = false;
   render();
+}
+
+/**
+ * The busy button, set in place: a repaint would renew the widget and throw away the token it
+ * is fetching. A repaint meanwhile shows the same, from `LOGIN.checking`.
+ */
+function showChecking(): void {
+  const phone = document.querySelector<HTMLElement>('[data-login-phone]');
+  if (phone) {
+    phone.textContent = phoneButtonLabel();
+    phone.setAttribute('aria-busy', 'true');
+    phone.classList.add('dim');
+  }
+  const resend = document.querySelector<HTMLElement>('[data-otp-resend]');
+  if (resend) {
+    resend.textContent = resendLabel();
+    resend.setAttribute('aria-busy', 'true');
+  }
 }
 
 interface VerifyAnswer {
@@ -212,6 +292,8 @@ export async function loginVerify(code: string): Promise<void> {
     }
     AUTH.token = answer.token;
     AUTH.mobile = canonical || LOGIN.mobile;
+    // The auth service just answered: a revoke left from an offline sign-out can go now.
+    void flushRevokes();
     setUser(null);
     S.persona = 'real';
     S.route = '#inicio';

@@ -14,6 +14,7 @@ import { AUTH, authApi, clearCredentials, orderApi } from './api.ts';
 import { ACCOUNT_HOOKS, applyKeptPoints, buildUserFromMe, keptIdentity, loadRealUser, type MeAnswer } from './load.ts';
 import { lastKnown } from './last-known.ts';
 import { resetLoginStep } from './login-state.ts';
+import { flushRevokes, revokeToken } from './revoke.ts';
 
 /** One retry of the offline entry when the device has a network but the service failed. */
 export const OFFLINE_RETRY_MS = 4000;
@@ -32,6 +33,8 @@ function startLeadOnboarding(mobile: string): void {
 /** The session entry; rejects with the identity read's failure (with `status` when the service answered). */
 export async function enterAfterAuth(): Promise<void> {
   const raw = await authApi('/me', undefined, { method: 'GET', auth: true });
+  // The auth service answers again: a revoke left by a sign-out without a network can go.
+  void flushRevokes();
   const me: MeAnswer = raw != null && typeof raw === 'object' ? (raw as MeAnswer) : {};
   const lead = me.registered === false;
   if (lead && !me.terms_accepted) {
@@ -58,8 +61,9 @@ export function recordConsent(): void {
 
 /** "Terminar sessão": revoke the token, clear the session; per-number data stays on the phone. */
 export function logout(): void {
-  // The revoke request captures the token before the credentials go.
-  if (AUTH.token) authApi('/auth/logout', undefined, { auth: true }).catch(() => {});
+  // The revoke keeps its own copy of the token, on the phone until the service has it.
+  const token = AUTH.token;
+  if (token) revokeToken(token);
   clearCredentials();
   setUser(null);
   resetLoginStep();

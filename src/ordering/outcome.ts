@@ -116,12 +116,36 @@ export function scrConfirmada(): Html {
   </div>`;
 }
 
+/** Why the last order went to the saved screen: no network, or a service that did not take it. */
+export type SavedReason = 'offline' | 'service';
+let SAVED_REASON: SavedReason = 'offline';
+
+export function setSavedReason(r: SavedReason): void {
+  SAVED_REASON = r;
+}
+
+// With data on, "switch your mobile data on" would send the customer off for nothing: the
+// service is what failed, and the phone keeps trying by itself.
+const SAVED_TEXT: Record<SavedReason, { title: string; text: string; wait: string }> = {
+  offline: {
+    title: 'Sem internet neste momento',
+    text: 'Guardámos a sua encomenda no telemóvel. Ligue os dados móveis e nós enviamos automaticamente. A encomenda só fica registada connosco depois de enviada.',
+    wait: 'Vamos enviar assim que tiver internet.',
+  },
+  service: {
+    title: 'O serviço não respondeu',
+    text: 'Guardámos a sua encomenda no telemóvel e vamos enviá-la automaticamente quando o serviço responder; não precisa de fazer nada. A encomenda só fica registada connosco depois de enviada.',
+    wait: 'Vamos enviar assim que o serviço responder.',
+  },
+};
+
 export function scrGuardada(): Html {
-  return html`<div class="outcome saved">
+  const t = SAVED_TEXT[SAVED_REASON];
+  return html`<div class="outcome saved" data-reason="${SAVED_REASON}">
     <span class="oc-clock">${icon('clock', 40)}</span>
-    <h1 class="oc-title">Sem internet neste momento</h1>
-    <p class="oc-text">Guardámos a sua encomenda no telemóvel. Ligue os dados móveis e nós enviamos automaticamente. A encomenda só fica registada connosco depois de enviada.</p>
-    <p class="oc-wait">${icon('clock', 18)}<span>Vamos enviar assim que tiver internet.</span></p>
+    <h1 class="oc-title">${t.title}</h1>
+    <p class="oc-text">${t.text}</p>
+    <p class="oc-wait">${icon('clock', 18)}<span>${t.wait}</span></p>
     ${outcomeButtons()}
   </div>`;
 }

@@ -26,9 +26,13 @@ export function recordPlacedOrder(rec: ListOrder, key: string = placedKey()): vo
   writeJson(deviceStore, key, list);
 }
 
-/** True when a record with this order number is already kept (a re-sent order answers the same one). */
-export function hasPlacedOrder(no: string, key: string = placedKey()): boolean {
-  return getPlacedOrders(key).some((o) => o.no === no);
+/**
+ * True when the list already records this order: by its key, or, for records kept before they
+ * carried one, by the service's reference. A made-up number alone proves nothing, since two
+ * orders of the same size would share it.
+ */
+export function placedHolds(key: string, qid: string, ref: string): boolean {
+  return getPlacedOrders(key).some((o) => (qid !== '' && o.qid === qid) || (ref !== '' && !o.qid && o.no === ref));
 }
 
 /** The one device-wide list of older releases is never read; it goes at every start. */

@@ -1,69 +1,28 @@
-// The order queue: a signed-in customer's orders that could not be sent yet, kept on the phone
-// per mobile number and sent later with the key they were made with, so a retry can never make
-// a second order. An order leaves the queue only when the service took it or the customer
-// removes it; every other outcome keeps it, with a visible reason when the service refused it.
+// The order queue: a signed-in customer's orders that the service has not taken yet, kept on the
+// phone per mobile number (from the confirming tap on, see outbox.ts) and sent with the key they
+// were made with, so a retry can never make a second order. An order leaves the queue only when
+// the service took it or the customer removes it; every other outcome keeps it, with a visible
+// reason when the service refused it.
 
-import { clock } from '../platform/clock.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import { net } from '../platform/net.ts';
-import { deviceStore, readJson, writeJson } from '../platform/store.ts';
-import { HttpError, statusOf } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { S, USER, persona } from '../shell/state.ts';
 import { go, render, renderNav } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { fmtDate } from '../shell/format.ts';
-import type { ListOrder, OrderLine } from '../shell/record.ts';
-import { AUTH, mobileSuffix, orderApi } from '../account/api.ts';
+import type { ListOrder } from '../shell/record.ts';
+import { AUTH } from '../account/api.ts';
 import { emptyBasket } from './basket.ts';
-import { hasPlacedOrder, placedKey, recordPlacedOrder } from './placed.ts';
+import { setSavedReason, type SavedReason } from './outcome.ts';
+import { recordTaken, sendOrder } from './send.ts';
+import { OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, queuedItem, type OrderDisplay, type OrderPayload } from './outbox.ts';
 
-/** One line of the order as the service receives it. */
-export interface OrderItem {
-  odoo_id: number | null;
-  name: string;
-  qty: number;
-  category: string;
-}
-
-/** The JSON body of POST /order. Stored and re-sent unchanged. */
-export interface OrderPayload {
-  customer: { name: string; phone: string; establishment: string; area: string };
-  depot: string;
-  items: OrderItem[];
-  boxes: number;
-  age: string;
-  placed_at: string;
-  dryRun: boolean;
-  idempotency_key: string;
-  novo_cliente: boolean;
-  verificado: boolean;
-}
-
-export interface DisplayLine extends OrderLine {
-  name: string;
-  price: number;
-  cat: string;
-}
-
-/** What the phone shows of an order; the service never sees prices. */
-export interface OrderDisplay {
-  cx: number;
-  total: number;
-  signup: boolean;
-  lines: DisplayLine[];
-}
-
-export interface QueuedOrder {
-  /** The order's idempotency key. */
-  qid: string;
-  created: number;
-  attempts: number;
-  payload: OrderPayload;
-  display: OrderDisplay & { date: string };
-  hold?: 'lead' | 'error';
-}
+export {
+  OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, oqSet, queuedItem,
+  type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload, type QueuedOrder,
+} from './outbox.ts';
 
 export interface FlushResult {
   sent: number;
@@ -71,95 +30,101 @@ export interface FlushResult {
   busy: boolean;
 }
 
-/** Refusals after which an order is held for good and only the customer can remove it. */
-export const OQ_MAX_ATTEMPTS = 8;
-
-export const oqKey = (mobile: string = mobileSuffix()): string => `quelvora_app_order_queue_${mobile || 'anon'}`;
-
 let OQ_FLUSHING = false;
 export const oqFlushing = (): boolean => OQ_FLUSHING;
 
-export function oqGet(key: string = oqKey()): QueuedOrder[] {
-  const list = readJson<unknown>(deviceStore, key, []);
-  if (!Array.isArray(list)) return [];
-  return list.filter((o): o is QueuedOrder => !!o && typeof o === 'object' && typeof (o as QueuedOrder).qid === 'string');
+// One send at a time, whoever sends: the confirming tap waits for a running flush, and a flush
+// asked for while a confirmed order is out is run once that send is over. The order a tap is
+// sending is its own: no flush may send it at the same time.
+let CONFIRM_SENDING = false;
+const OWNED = new Set<string>();
+let waiters: Array<() => void> = [];
+let wanted: { boot: boolean } | null = null;
+
+const wake = (): void => {
+  const w = waiters;
+  waiters = [];
+  for (const r of w) r();
+};
+
+/** Runs the confirming tap's send alone, the order `qid` kept from any flush meanwhile. */
+export async function sendAlone<T>(qid: string, send: () => Promise<T>): Promise<T> {
+  OWNED.add(qid);
+  try {
+    while (OQ_FLUSHING || CONFIRM_SENDING) await new Promise<void>((r) => waiters.push(r));
+    CONFIRM_SENDING = true;
+    try {
+      return await send();
+    } finally {
+      CONFIRM_SENDING = false;
+    }
+  } finally {
+    OWNED.delete(qid);
+    wake();
+    const w = wanted;
+    wanted = null;
+    if (w) void flushOrderQueue(w).catch(() => {});
+  }
 }
 
-export function oqSet(list: QueuedOrder[], key: string = oqKey()): boolean {
-  const ok = writeJson(deviceStore, key, list);
-  if (!ok) log.error('order queue write failed: the device store refused the write');
-  return ok;
+// While the phone is online and the service fails, nothing else would send the queue until the
+// next start or reconnection, so it is tried again by itself, less and less often.
+export const RETRY_STEPS_MS = [30_000, 60_000, 120_000, 300_000, 600_000] as const;
+let retryTimer: TimerId | null = null;
+let retryStep = 0;
+
+export function scheduleRetry(): void {
+  if (retryTimer != null) return;
+  const ms = RETRY_STEPS_MS[Math.min(retryStep, RETRY_STEPS_MS.length - 1)];
+  retryStep++;
+  retryTimer = clock.setTimeout(() => {
+    retryTimer = null;
+    // Offline, the online event sends the queue when the network is back.
+    if (net.online()) void flushOrderQueue({ boot: false }).catch(() => {});
+  }, ms);
 }
 
-/** Appends and answers true only when a fresh read of the stored list holds the order. */
-export function oqPush(item: QueuedOrder, key: string = oqKey()): boolean {
-  if (!oqSet([...oqGet(key), item], key)) return false;
-  return oqGet(key).some((o) => o.qid === item.qid);
+/** Drops a pending retry and starts the back-off again. */
+export function cancelRetry(): void {
+  clock.clearTimeout(retryTimer);
+  retryTimer = null;
+  retryStep = 0;
 }
 
-export function oqPatch(qid: string, fields: Partial<QueuedOrder>, key: string = oqKey()): void {
-  const list = oqGet(key);
-  const at = list.findIndex((o) => o.qid === qid);
-  if (at < 0) return;
-  list[at] = { ...list[at], ...fields };
-  oqSet(list, key);
-}
+export const retryPending = (): boolean => retryTimer != null;
 
-export function oqRemove(qid: string, key: string = oqKey()): void {
-  oqSet(oqGet(key).filter((o) => o.qid !== qid), key);
-}
-
-/**
- * Keeps an order that cannot be sent now. The saved screen is painted first, so a fault of that
- * screen can never cost the order; if the phone refuses the write, the customer is told so and
- * goes back to the confirmation with the basket intact.
- */
-export function queueOfflineOrder(payload: OrderPayload, display: OrderDisplay, mobile: string = AUTH.mobile): boolean {
-  const item: QueuedOrder = {
-    qid: payload.idempotency_key,
-    created: clock.now(),
-    attempts: 0,
-    payload,
-    display: { ...display, date: fmtDate() },
-  };
-  const histBefore = S.hist.length;
+/** The saved-for-later screen, for an order already kept; a fault of the screen costs nothing. */
+export function showSaved(reason: SavedReason): void {
+  setSavedReason(reason);
   try {
     go('#guardada');
   } catch {
     // the order matters more than its screen
   }
-  if (oqPush(item, oqKey(mobile))) {
-    emptyBasket();
-    renderNav();
-    return true;
-  }
-  log.error(`order queue write failed: order ${item.qid} was not saved`);
-  // Going back must not pass through a screen that claims the order is saved.
-  S.hist.length = Math.min(S.hist.length, histBefore);
+  emptyBasket();
+  renderNav();
+}
+
+/** The order could not be kept on the phone (nor sent): back to the confirmation, basket intact. */
+export function notKept(qid: string): void {
+  log.error(`order queue write failed: order ${qid} was not saved`);
   S.route = '#confirmacao';
   render();
   toast('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
-  return false;
 }
 
-const asObject = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-
-type Answer = { kind: 'network' } | { kind: 'answer'; status: number; body: Record<string, unknown> };
-
-async function post(item: QueuedOrder): Promise<Answer> {
-  const keyHeader = item.payload?.idempotency_key || item.qid;
-  try {
-    const a = await orderApi('/order', { method: 'POST', body: item.payload, headers: { 'Idempotency-Key': keyHeader } });
-    // A 2xx that is not the service's JSON may come from a captive portal: no proof the order
-    // arrived, so it stays queued like after a lost connection; the key keeps a re-send single.
-    if (!a.body || typeof a.body !== 'object' || Array.isArray(a.body)) return { kind: 'network' };
-    return { kind: 'answer', status: a.status, body: asObject(a.body) };
-  } catch (e) {
-    const status = statusOf(e);
-    if (status === undefined) return { kind: 'network' };
-    return { kind: 'answer', status, body: asObject(e instanceof HttpError ? e.body : null) };
+/**
+ * Keeps an order that is not sent now and shows the outcome: the saved screen once the phone
+ * holds it, or, when the device store refuses it, the confirmation again with the basket intact.
+ */
+export function queueOfflineOrder(payload: OrderPayload, display: OrderDisplay, mobile: string = AUTH.mobile): boolean {
+  const item = queuedItem(payload, display);
+  if (oqPush(item, oqKey(mobile))) {
+    showSaved(net.online() ? 'service' : 'offline');
+    return true;
   }
+  notKept(item.qid);
+  return false;
 }
 
 /**
@@ -168,78 +133,74 @@ async function post(item: QueuedOrder): Promise<Answer> {
  * flushes (session entry, manual retry) also try orders the service refused as a lead's.
  */
 export async function flushOrderQueue(opts: { boot?: boolean } = {}): Promise<FlushResult> {
-  if (OQ_FLUSHING || !AUTH.token) {
-    return { sent: 0, remaining: oqGet().length, busy: OQ_FLUSHING };
+  if (OQ_FLUSHING || CONFIRM_SENDING || !AUTH.token) {
+    if (CONFIRM_SENDING && !OQ_FLUSHING && AUTH.token) wanted = { boot: !!(wanted?.boot || opts.boot) };
+    return { sent: 0, remaining: oqGet().length, busy: OQ_FLUSHING || CONFIRM_SENDING };
   }
   OQ_FLUSHING = true;
   // The whole flush belongs to the mobile it started under.
   const mobile = AUTH.mobile;
   const key = oqKey(mobile);
-  const placed = placedKey(mobile);
   const sameSession = (): boolean => AUTH.mobile === mobile && !!AUTH.token;
   let sent = 0;
   let changed = 0;
   let lastRef = '';
+  // Why the visit stopped early: no network, or a service that did not take the order now.
+  let stopped: 'network' | 'service' | 'session' | null = null;
   const sentQids: string[] = [];
   try {
     for (const { qid } of oqGet(key)) {
       if (!sameSession()) break;
+      if (OWNED.has(qid)) continue;
       const item = oqGet(key).find((o) => o.qid === qid);
       if (!item) continue;
       if (item.hold === 'lead' && !opts.boot) continue;
       if (item.hold === 'error') continue;
 
-      const answer = await post(item);
-      if (answer.kind === 'network') break;
-      const { status, body } = answer;
-
-      if (status >= 200 && status <= 299 && body.ok !== false) {
+      const outcome = await sendOrder(item.payload, item.payload?.idempotency_key || qid);
+      if (outcome.kind === 'network') {
+        stopped = 'network';
+        break;
+      }
+      if (outcome.kind === 'unproven') {
+        stopped = 'service';
+        break;
+      }
+      if (outcome.kind === 'later') {
+        stopped = outcome.status === 401 ? 'session' : 'service';
+        break;
+      }
+      if (outcome.kind === 'taken') {
+        const ref = recordTaken(item, outcome.ref, mobile);
         const cx = Number(item.display?.cx) || 0;
-        const ref = typeof body.ref === 'string' && body.ref ? body.ref : `QZ-${cx || ''}`;
-        // A re-sent order answers the ref it got the first time: keep one record of it.
-        if (!hasPlacedOrder(ref, placed)) {
-          recordPlacedOrder(
-            {
-              no: ref,
-              date: item.display?.date ?? '',
-              cx,
-              total: Number(item.display?.total) || 0,
-              status: 'pendente',
-              app: true,
-              signup: !!item.display?.signup,
-              lines: item.display?.lines ?? [],
-            },
-            placed,
-          );
-        }
         if (USER && sameSession()) {
           USER.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(USER.recent ?? [])];
         }
-        oqRemove(qid, key);
         sent++;
         changed++;
         lastRef = ref;
         sentQids.push(qid);
         continue;
       }
-      if (status === 403 && body.code === 'not_registered') {
+      if (outcome.status === 403 && outcome.code === 'not_registered') {
         if (item.hold !== 'lead') oqPatch(qid, { hold: 'lead' }, key);
         changed++;
         continue;
       }
-      if (status === 401 || status === 429 || status >= 500) break;
-
       const attempts = (Number(item.attempts) || 0) + 1;
-      const why = typeof body.error === 'string' && body.error ? `: ${body.error}` : '';
-      log.error(`queued order ${qid} rejected HTTP ${status} attempt ${attempts}${why}`);
+      const why = outcome.error ? `: ${outcome.error}` : '';
+      log.error(`queued order ${qid} rejected HTTP ${outcome.status} attempt ${attempts}${why}`);
       oqPatch(qid, attempts >= OQ_MAX_ATTEMPTS ? { attempts, hold: 'error' } : { attempts }, key);
       changed++;
     }
   } finally {
     OQ_FLUSHING = false;
+    wake();
   }
 
   const remaining = oqGet(key).length;
+  if (stopped === 'service' || (stopped === 'network' && net.online())) scheduleRetry();
+  else if (stopped === null && sameSession()) cancelRetry();
   // Whoever signed in meanwhile is not told about someone else's orders.
   if (sameSession()) {
     if (sent === 1) toast(`Encomenda enviada! N.º ${lastRef}`);

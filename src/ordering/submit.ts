@@ -1,11 +1,12 @@
 // Turning the basket into one order and sending it. The idempotency key is made once, at the
 // confirming tap, and travels with the order through every retry, so the order service can
-// answer a repeated send with the same reference instead of a second order.
+// answer a repeated send with the same reference instead of a second order. A signed-in
+// customer's order is on the phone before its first request leaves (outbox first): whatever
+// happens to that request, a reload or the next flush finds the order and sends it again.
 
 import { PHONE_MASTER } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { net } from '../platform/net.ts';
-import { HttpError, statusOf } from '../platform/http.ts';
 import { S, persona } from '../shell/state.ts';
 import { go, render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
@@ -17,8 +18,9 @@ import { AUTH, orderApi } from '../account/api.ts';
 import { ageFlag } from '../account/age.ts';
 import { basketWordLower, emptyBasket } from './basket.ts';
 import { confirmBusy, currentAddress, currentDriver, orderableLines, setConfirmBusy } from './cart.ts';
-import { placedKey, recordPlacedOrder } from './placed.ts';
-import { queueOfflineOrder, type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload } from './queue.ts';
+import { oqKey, oqPush, oqRemove, queuedItem, type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload } from './outbox.ts';
+import { notKept, scheduleRetry, sendAlone, showSaved } from './queue.ts';
+import { orderNumber, recordTaken, sendOrder, type SendOutcome } from './send.ts';
 
 const KEY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -74,28 +76,44 @@ export function buildOrder(rec: CustomerRecord, key: string = makeIdempotencyKey
   return { payload, display: { cx, total, signup, lines } };
 }
 
-type Outcome = { ok: true; ref: string } | { ok: false; status?: number; code?: string };
+// An order the phone could not keep and the service did not take: the customer is told and keeps
+// the basket. Tapping again on the same order is the same order, with the same key, so a send
+// that did reach the service before its answer was lost cannot become a second order.
+let UNKEPT: { mobile: string; same: string; payload: OrderPayload } | null = null;
 
-async function send(payload: OrderPayload): Promise<Outcome> {
-  const asObj = (v: unknown): Record<string, unknown> =>
-    v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+/** The payload without what each tap makes anew. */
+const sameness = (p: OrderPayload): string => JSON.stringify({ ...p, placed_at: '', idempotency_key: '' });
+
+/** A demo persona's order: a dry run, remembered for this launch only. */
+async function submitDemo(payload: OrderPayload, display: OrderDisplay): Promise<void> {
+  setConfirmBusy(true);
+  render();
+  let outcome: SendOutcome;
   try {
-    const a = await orderApi('/order', {
-      method: 'POST',
-      body: payload,
-      headers: { 'Idempotency-Key': payload.idempotency_key },
-    });
-    // A 2xx that is not the service's JSON (a captive portal's page, a mangled answer) proves
-    // nothing reached it: the order is treated as unsent and its key makes a re-send safe.
-    if (!a.body || typeof a.body !== 'object' || Array.isArray(a.body)) return { ok: false };
-    const body = asObj(a.body);
-    if (body.ok === false) return { ok: false, status: a.status, code: text(body.code) || undefined };
-    return { ok: true, ref: text(body.ref) };
-  } catch (e) {
-    const status = statusOf(e);
-    const body = asObj(e instanceof HttpError ? e.body : null);
-    return { ok: false, status, code: text(body.code) || undefined };
+    outcome = await sendOrder(payload);
+  } finally {
+    setConfirmBusy(false);
   }
+  if (outcome.kind !== 'taken') {
+    render();
+    toast('Não foi possível enviar. Verifique a ligação e tente novamente.');
+    return;
+  }
+  const no = orderNumber(outcome.ref, display.cx);
+  S.lastOrderNo = no;
+  const placed: ListOrder = {
+    no,
+    date: fmtDate(),
+    cx: display.cx,
+    total: display.total,
+    status: 'pendente',
+    app: true,
+    signup: display.signup,
+    lines: display.lines,
+  };
+  S.appOrders = [placed, ...S.appOrders];
+  emptyBasket();
+  go('#confirmada');
 }
 
 /** The confirm action. Reports by toast, route and state. */
@@ -111,60 +129,68 @@ export async function submitOrder(): Promise<void> {
     toast(`Os produtos do ${basketWordLower()} já não estão disponíveis. Escolha outros produtos.`);
     return;
   }
-  const real = rec.real === true;
   // The order belongs to the mobile signed in at the tap, whatever happens before its answer.
   const mobile = AUTH.mobile;
-  const { payload, display } = buildOrder(rec);
+  const built = buildOrder(rec);
+  const display = built.display;
   S._lastCx = display.cx;
   S._lastDriver = currentDriver();
+  if (rec.real !== true) {
+    await submitDemo(built.payload, display);
+    return;
+  }
 
-  if (real && !net.online()) {
-    queueOfflineOrder(payload, display, mobile);
+  const again = UNKEPT && UNKEPT.mobile === mobile && UNKEPT.same === sameness(built.payload) ? UNKEPT.payload : null;
+  const payload = again ?? built.payload;
+  UNKEPT = null;
+  const item = queuedItem(payload, display);
+  const key = oqKey(mobile);
+  // Outbox first: the order is on the phone before anything leaves it.
+  const kept = oqPush(item, key);
+  const unkept = (): void => {
+    UNKEPT = { mobile, same: sameness(payload), payload };
+    notKept(item.qid);
+  };
+
+  if (!net.online()) {
+    if (kept) showSaved('offline');
+    else unkept();
     return;
   }
 
   setConfirmBusy(true);
   render();
-  let outcome: Outcome;
+  let outcome: SendOutcome;
   try {
-    outcome = await send(payload);
+    outcome = await sendAlone(item.qid, () => sendOrder(payload));
   } finally {
     setConfirmBusy(false);
   }
 
-  if (outcome.ok) {
-    const no = outcome.ref || `QZ-${display.cx}`;
+  if (outcome.kind === 'taken') {
+    const no = recordTaken(item, outcome.ref, mobile);
+    // Signed out meanwhile: the order is settled in its own number's lists, nothing is shown.
+    if (AUTH.mobile !== mobile || S.persona !== 'real') return;
     S.lastOrderNo = no;
-    const placed: ListOrder = {
-      no,
-      date: fmtDate(),
-      cx: display.cx,
-      total: display.total,
-      status: 'pendente',
-      app: true,
-      signup: display.signup,
-      lines: display.lines,
-    };
-    if (real) {
-      rec.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx: display.cx, pts: display.cx }, ...(rec.recent ?? [])];
-      recordPlacedOrder(placed, placedKey(mobile));
-    } else {
-      S.appOrders = [placed, ...S.appOrders];
-    }
+    rec.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx: display.cx, pts: display.cx }, ...(rec.recent ?? [])];
     emptyBasket();
     go('#confirmada');
     return;
   }
-
-  if (!real) {
-    render();
-    toast('Não foi possível enviar. Verifique a ligação e tente novamente.');
-    return;
-  }
-  if (outcome.code === 'not_registered') {
+  const lead = outcome.kind === 'refused' && outcome.code === 'not_registered';
+  // The service refuses a verified lead's orders until the account is active: nothing waits.
+  if (lead) oqRemove(item.qid, key);
+  if (AUTH.mobile !== mobile || S.persona !== 'real') return;
+  if (lead) {
     render();
     toast('A sua conta ainda está a ser activada. Poderá encomendar assim que estiver activa.');
     return;
   }
-  queueOfflineOrder(payload, display, mobile);
+  if (!kept) {
+    unkept();
+    return;
+  }
+  const online = net.online();
+  showSaved(online ? 'service' : 'offline');
+  if (online && !(outcome.kind === 'later' && outcome.status === 401)) scheduleRetry();
 }

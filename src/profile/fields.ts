@@ -12,6 +12,7 @@ import { byId } from '../shell/dom.ts';
 import { html } from '../shell/html.ts';
 import { queueProfile } from './queue.ts';
 import { cacheCurrentProfile } from './cache.ts';
+import { PROFILE_TEXT, profileTextProblem, type ProfileTextKey } from './rules.ts';
 
 export type FieldKey = 'nome' | 'apelido' | 'estab' | 'nuit' | 'email' | 'telAlt';
 type InputKind = 'text' | 'tel' | 'email';
@@ -20,25 +21,30 @@ export interface ProfileField {
   key: FieldKey;
   label: string;
   kind: InputKind;
-  wire: string;
-  /** The order service refuses longer values, and a refused write is dropped unseen. */
+  wire: ProfileTextKey;
+  /** The input's own limit; the value is checked against the service's rule when saved. */
   max: number;
 }
 
 export const PF_FIELDS: readonly ProfileField[] = [
-  { key: 'nome', label: 'Nome', kind: 'text', wire: 'nome', max: 80 },
-  { key: 'apelido', label: 'Apelido', kind: 'text', wire: 'apelido', max: 80 },
-  { key: 'estab', label: 'Nome do estabelecimento', kind: 'text', wire: 'estab', max: 120 },
+  { key: 'nome', label: 'Nome', kind: 'text', wire: 'nome', max: PROFILE_TEXT.nome.max },
+  { key: 'apelido', label: 'Apelido', kind: 'text', wire: 'apelido', max: PROFILE_TEXT.apelido.max },
+  { key: 'estab', label: 'Nome do estabelecimento', kind: 'text', wire: 'estab', max: PROFILE_TEXT.estab.max },
   // Room for spaces and hyphens: only the digits are kept.
   { key: 'nuit', label: 'NUIT', kind: 'tel', wire: 'nuit', max: 30 },
-  { key: 'email', label: 'Email', kind: 'email', wire: 'email', max: 120 },
-  { key: 'telAlt', label: 'Telefone alternativo', kind: 'tel', wire: 'tel_alt', max: 24 },
+  { key: 'email', label: 'Email', kind: 'email', wire: 'email', max: PROFILE_TEXT.email.max },
+  { key: 'telAlt', label: 'Telefone alternativo', kind: 'tel', wire: 'tel_alt', max: PROFILE_TEXT.tel_alt.max },
 ];
 
 export const FIELD_INPUT_ID = 'pf-input';
 export const FIELD_FOCUS_MS = 60;
 export const CONSENT_NOTE = 'Ao guardar, autoriza a Quelvora a guardar estes dados para melhorar o serviço.';
-export const FIELD_MSG = { badEmail: 'Email inválido', saved: 'Guardado' } as const;
+export const FIELD_ERROR_ID = 'pf-err';
+export const FIELD_MSG = {
+  badEmail: 'Email inválido',
+  saved: 'Guardado',
+  notKept: 'Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.',
+} as const;
 
 const fieldOf = (key: string): ProfileField | undefined => PF_FIELDS.find((f) => f.key === key);
 
@@ -49,7 +55,7 @@ export function serverKey(key: string): string {
 
 /** One at sign with something before it, and a dot with something on both sides after it. */
 export function validEmail(v: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v);
+  return v !== '' && profileTextProblem('email', v) === null;
 }
 
 const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && USER != null && rec === USER;
@@ -67,7 +73,8 @@ export function editFieldSheet(key: string): void {
   const mode = f.kind === 'tel' ? 'tel' : f.kind === 'email' ? 'email' : 'text';
   openSheet(html`<h2 class="sheet-title">${f.label}</h2>
     <input id="${FIELD_INPUT_ID}" class="pf-input" type="${f.kind}" inputmode="${mode}" autocomplete="off" maxlength="${f.max}"
-      placeholder="${f.label}" aria-label="${f.label}" value="${currentValue(rec, f.key)}"${f.kind === 'text' ? null : html` autocapitalize="off" spellcheck="false"`}>
+      placeholder="${f.label}" aria-label="${f.label}" aria-describedby="${FIELD_ERROR_ID}" value="${currentValue(rec, f.key)}"${f.kind === 'text' ? null : html` autocapitalize="off" spellcheck="false"`}>
+    <p id="${FIELD_ERROR_ID}" class="pf-err" role="alert" hidden></p>
     ${note ? html`<p class="pf-note">${CONSENT_NOTE}</p>` : null}
     <button type="button" class="btn primary" data-save-field="${f.key}">Guardar</button>
     <button type="button" class="btn plain" data-close-sheet>Cancelar</button>`);
@@ -77,25 +84,45 @@ export function editFieldSheet(key: string): void {
   }, FIELD_FOCUS_MS);
 }
 
+/**
+ * Shows why the value was not saved under its input, in place: a repaint of the sheet would
+ * lose what the customer typed. The toast says the same for whoever looks there.
+ */
+function fieldError(input: HTMLInputElement, message: string): void {
+  const box = byId(FIELD_ERROR_ID);
+  if (box) {
+    box.textContent = message;
+    box.hidden = false;
+  }
+  input.setAttribute('aria-invalid', 'true');
+  toast(message);
+}
+
 export function saveField(key: string): void {
   const f = fieldOf(key);
   const input = byId(FIELD_INPUT_ID);
   const rec = customer();
   if (!f || !(input instanceof HTMLInputElement) || !rec) return;
   let value = input.value.trim();
-  if (f.key === 'email' && value !== '' && !validEmail(value)) {
-    toast(FIELD_MSG.badEmail);
+  if (f.key === 'nuit') value = value.replace(/\D+/g, '');
+  // The service's own rule: a value it would refuse is never saved as if it were kept.
+  const problem = profileTextProblem(f.wire, value);
+  if (problem) {
+    fieldError(input, problem);
     return;
   }
-  if (f.key === 'nuit') value = value.replace(/\D+/g, '');
+  if (isSignedIn(rec)) {
+    // On the phone first: an edit the device store refuses is not an edit the customer has.
+    if (!queueProfile({ [f.wire]: value, consent: true })) {
+      fieldError(input, FIELD_MSG.notKept);
+      return;
+    }
+    if (rec.consentAt == null) rec.consentAt = clock.now();
+  }
   if (!rec.profile) rec.profile = emptyProfile();
   (rec.profile as Profile)[f.key] = value;
   if (f.key === 'estab' && value !== '') rec.biz = value;
-  if (isSignedIn(rec)) {
-    if (rec.consentAt == null) rec.consentAt = clock.now();
-    queueProfile({ [f.wire]: value, consent: true });
-    cacheCurrentProfile();
-  }
+  if (isSignedIn(rec)) cacheCurrentProfile();
   closeSheet();
   toast(FIELD_MSG.saved);
   render();

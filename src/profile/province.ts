@@ -16,10 +16,10 @@ import { mobileSuffix } from '../account/api.ts';
 import { queueProfile } from './queue.ts';
 import { cacheCurrentProfile } from './cache.ts';
 
-/** South to north, as customers know them; never alphabetical. */
-export const PROVINCES = [
-  'Maputo', 'Gaza', 'Inhambane', 'Sofala', 'Manica', 'Tete', 'Zambézia', 'Nampula', 'Cabo Delgado', 'Niassa',
-] as const;
+import { PROVINCES } from './rules.ts';
+
+// The ten names live with the profile's rules, which the order service checks with too.
+export { PROVINCES };
 
 export type Province = (typeof PROVINCES)[number];
 

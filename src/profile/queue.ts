@@ -5,7 +5,10 @@
 import { deviceStore, readJson, writeJson } from '../platform/store.ts';
 import { HttpError } from '../platform/http.ts';
 import { S, USER } from '../shell/state.ts';
+import { render } from '../shell/render.ts';
+import { toast } from '../shell/furniture.ts';
 import { AUTH, mobileSuffix, orderApi } from '../account/api.ts';
+import { noteRefused, refusedKey } from './refused.ts';
 
 export type ProfileWriteType = 'profile' | 'address' | 'address-delete';
 
@@ -34,22 +37,29 @@ export function pqSet(list: ProfileWrite[], key: string = pqKey()): boolean {
   return writeJson(deviceStore, key, list);
 }
 
-export function pqPush(type: ProfileWriteType, patch: Record<string, unknown>): void {
+/** Appends a write; true only when a fresh read of the stored list ends with it. */
+export function pqPush(type: ProfileWriteType, patch: Record<string, unknown>): boolean {
   const key = pqKey();
   const list = pqGet(key);
-  list.push({ type, patch });
-  pqSet(list, key);
+  const write = { type, patch };
+  list.push(write);
+  if (!pqSet(list, key)) return false;
+  const back = pqGet(key);
+  return back.length === list.length && JSON.stringify(back[back.length - 1]) === JSON.stringify(write);
 }
 
 /** A demo persona's edits live in its record only. */
 const signedIn = (): boolean => S.persona === 'real' && USER != null;
 
-/** Queues a profile patch for the signed-in customer and starts sending it. */
-export function queueProfile(patch: Record<string, unknown>): void {
-  if (!signedIn()) return;
-  pqPush('profile', patch);
+/** Queues a profile patch for the signed-in customer and starts sending it; false when the phone did not keep it. */
+export function queueProfile(patch: Record<string, unknown>): boolean {
+  if (!signedIn()) return false;
+  const kept = pqPush('profile', patch);
   void flushProfileQueue();
+  return kept;
 }
+
+export const PROFILE_REFUSED_MSG = 'O serviço não aceitou uma alteração do seu perfil. Veja o aviso no Perfil.';
 
 let PQ_FLUSHING = false;
 export const pqFlushing = (): boolean => PQ_FLUSHING;
@@ -85,6 +95,7 @@ export async function flushProfileQueue(): Promise<void> {
   const key = pqKey(mobile);
   const sameSession = (): boolean => AUTH.token === token && AUTH.mobile === mobile;
   let handOver = false;
+  let refusals = 0;
   PQ_FLUSHING = true;
   try {
     for (;;) {
@@ -102,24 +113,37 @@ export async function flushProfileQueue(): Promise<void> {
       }
       const body = head.patch != null && typeof head.patch === 'object' ? head.patch : {};
       let status: number | undefined;
+      let outcome: 'taken' | 'wait' | 'refused' = 'wait';
       try {
         const a = await orderApi(PQ_PATHS[head.type], {
           method: 'POST',
           body,
           headers: { Authorization: `Bearer ${token}` },
         });
-        // A 2xx that is not the service's JSON (a captive portal's page) proves nothing arrived:
-        // the write waits as if the network were down.
-        status = a.unreadable ? undefined : a.status;
+        status = a.status;
+        // Only the service's own answer proves the write arrived: a portal's page, a proxy's `{}`
+        // or an empty body leave it waiting as if the network were down.
+        const b = a.body as { ok?: unknown } | null;
+        const answer = !!b && typeof b === 'object' && !Array.isArray(b);
+        outcome = answer && b.ok === true ? 'taken' : answer && b.ok === false ? 'refused' : 'wait';
       } catch (e) {
         status = e instanceof HttpError ? e.status : undefined;
+        outcome = blocks(status) ? 'wait' : 'refused';
       }
-      if (blocks(status)) return;
-      // Taken, or refused for good (400, 403, 404, 422…): either way it leaves the queue.
+      if (outcome === 'wait') return;
+      if (outcome === 'refused') {
+        // Refused for good (400, 403, 404, 422…): it leaves the queue, and the customer sees why.
+        noteRefused(head.type, body as Record<string, unknown>, status ?? 0, refusedKey(mobile));
+        refusals++;
+      }
       if (!dropHead(key, sent)) return;
     }
   } finally {
     PQ_FLUSHING = false;
+    if (refusals > 0 && sameSession()) {
+      toast(PROFILE_REFUSED_MSG);
+      if (S.route === '#perfil') render();
+    }
     // The session changed under us: the new customer's own queue gets its turn now.
     if (handOver) void flushProfileQueue();
   }

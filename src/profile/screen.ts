@@ -15,6 +15,8 @@ import { currentDriver } from '../ordering/cart.ts';
 import { queueProfile } from './queue.ts';
 import { cacheCurrentProfile, typeList } from './cache.ts';
 import { PF_FIELDS } from './fields.ts';
+import { clearRefused, refusedGet, type RefusedWrite } from './refused.ts';
+import { profilePatchProblems } from './rules.ts';
 
 /** The customer types offered by the picker, stored in this lower-case form. */
 export const TIPO_CLIENTE = ['hotel', 'restaurante', 'café', 'bar', 'barraca', 'supermercado', 'particular', 'prefiro não dizer'] as const;
@@ -95,6 +97,60 @@ export function tipoDone(): void {
   render();
 }
 
+// ---- Writes the service refused ----
+
+const WIRE_LABELS: Record<string, string> = {
+  ...Object.fromEntries(PF_FIELDS.map((f) => [f.wire, f.label])),
+  tipo: 'Tipo de cliente',
+  provincia: 'Província',
+  city: 'Cidade',
+  depot: 'Delegação',
+};
+
+const shownValue = (v: unknown): string => {
+  if (Array.isArray(v)) return v.map((x) => String(x)).join(', ') || '(nenhum)';
+  const t = v == null ? '' : String(v);
+  return t === '' ? '(vazio)' : t;
+};
+
+/** One refused write in the customer's words: what it changed, and why the service said no. */
+export function refusedLine(w: RefusedWrite): { what: string; why: string } {
+  const patch = w.patch ?? {};
+  let what: string;
+  if (w.type === 'address') what = `Morada «${shownValue(patch.label)} — ${shownValue(patch.line)}»`;
+  else if (w.type === 'address-delete') what = 'Apagar uma morada';
+  else {
+    what = Object.entries(patch)
+      .filter(([k]) => k !== 'consent')
+      .map(([k, v]) => `${WIRE_LABELS[k] ?? k} «${shownValue(v)}»`)
+      .join(', ') || 'Alteração do perfil';
+  }
+  const problems = w.type === 'profile' ? profilePatchProblems(patch).map((p) => p.problem) : [];
+  const why = problems.length ? problems.join(' ') : `O serviço recusou esta alteração (erro ${w.status || 'desconhecido'}).`;
+  return { what, why };
+}
+
+function refusedNotice(rec: CustomerRecord): Html | null {
+  if (!isSignedIn(rec)) return null;
+  const list = refusedGet();
+  if (list.length === 0) return null;
+  return html`<section class="pf-refused" role="alert">
+    <h3 class="pf-refused-title">O serviço não aceitou ${list.length === 1 ? 'esta alteração' : 'estas alterações'}</h3>
+    <ul>${list.map((w) => {
+      const { what, why } = refusedLine(w);
+      return html`<li><b>${what}</b> <span>${why}</span></li>`;
+    })}</ul>
+    <p class="pf-refused-note">O perfil mostra os dados que o serviço tem. Corrija e guarde de novo.</p>
+    <button type="button" class="btn plain" data-refused-ok>Entendi</button>
+  </section>`;
+}
+
+/** "Entendi": the notice goes; the profile keeps the service's values. */
+export function dismissRefused(): void {
+  clearRefused();
+  render();
+}
+
 // ---- The screen ----
 
 const isPicture = (face: string): boolean => /^(https?:|data:image\/|blob:|\/|\.\/|assets\/)/i.test(face);
@@ -163,6 +219,7 @@ export function scrPerfil(): Html {
       <button type="button" class="pf-qa" data-goto="#premios">${icon('card', 24)}<span>Cartão do<br>cliente</span></button>
     </div>`)}
     ${profileComplete(rec) ? null : html`<p class="pf-banner" role="status"><span class="pf-dot" aria-hidden="true"></span>Complete o seu perfil para encomendas mais rápidas (opcional).</p>`}
+    ${refusedNotice(rec)}
     <h3 class="pf-sec">Os meus dados</h3>
     <div class="pf-card">${dataRows(rec)}</div>
     <h3 class="pf-sec">Identidade</h3>

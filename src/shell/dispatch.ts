@@ -11,7 +11,7 @@ export const ACTION_ORDER = [
   'remove-queued', 'order', 'repeat', 'call', 'back', 'mdetail', 'notify', 'persona', 'close-demo',
   'np', 'open-wa', 'open-driver', 'open-address', 'open-tipo', 'pick-driver', 'pick-address',
   'pick-tipo', 'close-sheet', 'edit-field', 'save-field', 'edit-address', 'save-addr-edit',
-  'del-address', 'addr-default', 'photo', 'tcs-open', 'tcs-link', 'tcs-accept', 'tcs-toggle', 'login-phone',
+  'del-address', 'addr-default', 'refused-ok', 'photo', 'tcs-open', 'tcs-link', 'tcs-accept', 'tcs-toggle', 'login-phone',
   'open-browser', 'login-code', 'login-back', 'otp-resend', 'demo-enter', 'demo-unlock', 'logout',
   'age', 'ob-tipo', 'ob-manual', 'ob-prov', 'ob-city', 'ob-depot', 'ob-submit', 'ob-code',
   'ob-back', 'ob-otpback', 'ob-begin', 'ob-locedit',

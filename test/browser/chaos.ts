@@ -2,7 +2,7 @@
 // replayed from its printed seed, and faults on the way to the order service, injected by
 // request interception in front of the real service.
 
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 /** mulberry32: small, fast and the same sequence for the same seed everywhere. */
 export function prng(seed: number): () => number {
@@ -42,6 +42,13 @@ export const FAULTS = [
   'garbled-before',
   // The service answered, and something on the way mangled the answer.
   'garbled-after',
+  // 2xx answers that are not the service's: a proxy's empty object in its place, a gateway's
+  // status word after the service stored the request, an empty body in its place.
+  'json-empty',
+  'json-status-after',
+  'empty-body',
+  // A refusal of the request as it is.
+  '400',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -68,6 +75,10 @@ export class FaultInjector {
   private armed: { fault: Fault; target: FaultTarget }[] = [];
   readonly hits: Record<string, number> = {};
   private installed = false;
+  // The next order request held on its way (before or after the service stored it), ahead of
+  // any armed fault, until the test lets it go: a reload can then happen while it is in flight.
+  private holdKind: 'before' | 'after' | null = null;
+  private heldRoute: Route | null = null;
 
   /**
    * `origin` is the host as the app calls it; `loopback` where this process reaches the same
@@ -98,12 +109,38 @@ export class FaultInjector {
     this.armed = [];
   }
 
+  /** Holds the next order request: `after` lets it reach the service first. */
+  holdNextOrder(kind: 'before' | 'after'): void {
+    this.holdKind = kind;
+  }
+
+  /** The held request, once one is held (and, for `after`, stored by the service). */
+  get held(): Route | null {
+    return this.heldRoute;
+  }
+
+  /** Drops the held request (the page that sent it is gone) and any hold not yet used. */
+  async release(): Promise<void> {
+    const r = this.heldRoute;
+    this.heldRoute = null;
+    this.holdKind = null;
+    await r?.abort('connectionreset').catch(() => {});
+  }
+
   get pending(): number {
     return this.armed.length;
   }
 
   private async handle(route: Route): Promise<void> {
     const req = route.request();
+    if (this.holdKind && req.method() !== 'OPTIONS' && matches('order', req.method(), req.url())) {
+      const kind = this.holdKind;
+      this.holdKind = null;
+      this.hits[`hold-${kind}`] = (this.hits[`hold-${kind}`] ?? 0) + 1;
+      if (kind === 'after') await this.reach(route).catch(() => {});
+      this.heldRoute = route;
+      return;
+    }
     const at = req.method() === 'OPTIONS' ? -1 : this.armed.findIndex((a) => matches(a.target, req.method(), req.url()));
     if (at < 0) return route.fallback();
     const { fault } = this.armed.splice(at, 1)[0];
@@ -119,6 +156,13 @@ export class FaultInjector {
           return await route.abort('connectionreset');
         case 'garbled-before':
           return await route.fulfill({ status: 200, contentType: 'text/html', headers: CORS, body: PORTAL_PAGE });
+        case 'json-empty':
+          return await route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: '{}' });
+        case 'json-status-after':
+          await this.reach(route);
+          return await route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: '{"status":"ok"}' });
+        case 'empty-body':
+          return await route.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: '' });
         case 'garbled-after': {
           const answer = await this.reach(route);
           const text = await answer.text();
@@ -139,4 +183,27 @@ export class FaultInjector {
       if (!/closed|disposed|Target/.test(String(e))) throw e;
     }
   }
+}
+
+/** Fills the device store to its last byte, as on a phone whose storage is full. */
+export async function fillDeviceStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`chaos_fill_${n++}`, chunk);
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+}
+
+export async function freeDeviceStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('chaos_fill_')) localStorage.removeItem(k);
+  });
 }

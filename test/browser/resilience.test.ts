@@ -1,8 +1,11 @@
 // Random sequences of what a shared shop phone lives through (orders, profile edits, reloads,
-// the network coming and going, a flaky way to the order service, two customers taking turns)
+// also while an order is on its way, the network coming and going, a flaky way to the order
+// service, a full device store, values the service would refuse, two customers taking turns)
 // against the real local services. After each sequence, with the network back and a final
 // flush, every order is on the service exactly once under its own account, or still on the
-// phone, and the profile on the service is the last one typed.
+// phone, or the customer was told the phone could not keep it; the profile on the service is
+// the last edit the phone said it saved and the service did not refuse; and no token of a
+// number signed out on the phone still works.
 //
 // CHAOS_SCENARIOS sets how many sequences run (a few by default; `npm run chaos` runs hundreds);
 // CHAOS_SEED replays a run: a failing sequence prints the seed that replays it alone.
@@ -11,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
 import { SEEDED, resetServices, signInOverHttp, storedOrders, storedProfile, type StoredOrder } from './services.ts';
-import { FAULTS, FAULT_TARGETS, FaultInjector, pick, prng, weighted, type Fault } from './chaos.ts';
+import { FAULTS, FAULT_TARGETS, FaultInjector, fillDeviceStore, freeDeviceStore, pick, prng, weighted, type Fault } from './chaos.ts';
 import { atRoute, pastGates, routeOf, tab } from './drive.ts';
 
 const SCENARIOS = Math.max(1, Number(process.env.CHAOS_SCENARIOS) || 4);
@@ -32,10 +35,26 @@ interface Totals {
   ordersChecked: number;
   onService: number;
   onPhone: number;
+  toldNotKept: number;
   profileWrites: number;
+  refusedWrites: number;
+  fieldRefusals: number;
+  tokensChecked: number;
   failedSeeds: number[];
 }
-const totals: Totals = { scenarios: 0, steps: 0, faults: {}, ordersChecked: 0, onService: 0, onPhone: 0, profileWrites: 0, failedSeeds: [] };
+const totals: Totals = {
+  scenarios: 0, steps: 0, faults: {}, ordersChecked: 0, onService: 0, onPhone: 0, toldNotKept: 0,
+  profileWrites: 0, refusedWrites: 0, fieldRefusals: 0, tokensChecked: 0, failedSeeds: [],
+};
+
+const NOT_KEPT = 'Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.';
+const SAVED = 'Guardado';
+
+/** Whether the auth service still takes the token, asked from outside the phone. */
+async function tokenAlive(token: string): Promise<boolean> {
+  const res = await fetch(`${inject('authUrl')}/me`, { headers: { Authorization: `Bearer ${token}` } });
+  return res.status === 200;
+}
 
 interface Session {
   token: string;
@@ -54,8 +73,14 @@ class Scenario {
   readonly log: string[] = [];
   /** Every order confirmed on the phone: its key and the number it was confirmed under. */
   readonly orders = new Map<string, string>();
-  /** The business names typed, per number, in the order typed. */
+  /** The business names the phone said it saved, per number, in the order typed. */
   readonly edits = new Map<string, string[]>();
+  /** Orders whose customer was told the phone could not keep them (a full device store). */
+  readonly toldNotKept = new Set<string>();
+  /** Tokens of sessions signed out on the phone. */
+  readonly signedOut: string[] = [];
+  /** Edits the field editor refused as the service would. */
+  fieldRefusals = 0;
   private readonly sessions = new Map<string, Session>();
   current: string | null = null;
   offline = false;
@@ -81,8 +106,37 @@ class Scenario {
         // not JSON: the checks below will miss nothing the queue does not also hold
       }
     });
+    // Every toast of each page, however briefly it shows.
+    await this.context.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      document.addEventListener('DOMContentLoaded', () => {
+        const t = document.getElementById('toast');
+        if (t) new MutationObserver(() => seen.push(t.textContent ?? '')).observe(t, { childList: true, characterData: true, subtree: true });
+      });
+    });
     await this.page.goto(inject('appUrl'));
     await pastGates(this.page, { skipSplash: true });
+  }
+
+  async toasts(): Promise<string[]> {
+    return this.page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+  }
+
+  /** The profile writes the service refused, as the phone keeps them for the customer to see. */
+  async refused(mobile: string): Promise<Array<{ patch: Record<string, unknown> }>> {
+    return this.page.evaluate((m) => {
+      for (let i = 0; i < localStorage.length; i++) {
+        const k = localStorage.key(i)!;
+        if (k.startsWith('quelvora_app_profile_refused_') && k.replace(/\D/g, '').slice(-9) === m) {
+          try {
+            return JSON.parse(localStorage.getItem(k) ?? '[]') as Array<{ patch: Record<string, unknown> }>;
+          } catch {
+            return [];
+          }
+        }
+      }
+      return [];
+    }, mobile);
   }
 
   private noteOrder(key: string, phoneNo: string): void {
@@ -173,7 +227,7 @@ class Scenario {
   }
 
   /** Waits for the load to land on a screen; a session the app dropped is noted as signed out. */
-  private async settle(): Promise<void> {
+  async settle(): Promise<void> {
     await this.page
       .waitForFunction(() => ['#inicio', '#login'].includes(document.getElementById('screen')?.dataset.route ?? ''), undefined, { timeout: 15_000 })
       .catch(() => {});
@@ -190,23 +244,40 @@ class Scenario {
     return who;
   }
 
-  async confirm(): Promise<void> {
-    const who = await this.ensureSignedIn();
+  /** A case more of the first product into the basket, then the confirmation: false when the shelves are empty. */
+  private async toConfirmation(who: string): Promise<boolean> {
     const page = this.page;
     await tab(page, '#inicio');
     await page.locator('#screen [data-qshop]').first().click();
     await atRoute(page, '#categoria');
     const add = page.locator('#screen .tile-add');
-    // Offline before this customer's catalogue ever arrived, the shelves are empty: nothing to order.
-    if (!(await add.first().waitFor({ timeout: 3000 }).then(() => true, () => false))) {
+    // Offline before this customer's catalogue ever arrived, the shelves are empty: nothing to
+    // order. Offline it cannot arrive either, so the wait is short.
+    if (!(await add.first().waitFor({ timeout: this.offline ? 500 : 3000 }).then(() => true, () => false))) {
       this.log.push(`confirm as ${who}: no products on the shelves`);
-      return;
+      return false;
     }
     await add.first().click();
     await tab(page, '#carrinho');
     await page.locator('#screen [data-goto="#confirmacao"]').click();
     await atRoute(page, '#confirmacao');
+    return true;
+  }
+
+  /** Keys the phone sent or holds now that it did not before. */
+  private async newKeys(before: Set<string>): Promise<string[]> {
+    await this.noteQueued();
+    return [...this.orders.keys()].filter((k) => !before.has(k));
+  }
+
+  /** The confirming tap; with `full`, on a phone whose device store is full. */
+  async confirm(full = false): Promise<void> {
+    const who = await this.ensureSignedIn();
+    const page = this.page;
+    if (!(await this.toConfirmation(who))) return;
     const toastBefore = await page.locator('#toast').textContent();
+    const keysBefore = new Set(this.orders.keys());
+    if (full) await fillDeviceStore(page);
     await page.locator('#screen [data-confirm]').click();
     // Sent, saved for later, or refused with a message: the confirming tap always ends in one.
     await page.waitForFunction(
@@ -218,31 +289,132 @@ class Scenario {
       toastBefore,
       { timeout: 15_000 },
     );
+    if (full) await freeDeviceStore(page);
     const outcome = await routeOf(page);
-    const told = outcome === '#confirmacao' ? ` (${await page.locator('#toast').textContent()})` : '';
-    this.log.push(`confirm as ${who} → ${outcome}${told}`);
+    const toastNow = await page.locator('#toast').textContent();
+    const told = outcome === '#confirmacao' ? ` (${toastNow})` : '';
+    this.log.push(`confirm as ${who}${full ? ' with the device store full' : ''} → ${outcome}${told}`);
+    if (outcome === '#confirmacao' && toastNow === NOT_KEPT) {
+      expect(full, 'an order not kept on the phone with room in its store').toBe(true);
+      for (const k of await this.newKeys(keysBefore)) if (!(await this.onPhone(k))) this.toldNotKept.add(k);
+    }
+    if (outcome === '#guardada') {
+      // "Saved" means saved: the order is on this number's queue (or a flush took it there since).
+      const fresh = await this.newKeys(keysBefore);
+      const mine = (await this.queues()).get(who) ?? [];
+      const stored = new Set((await storedOrders()).map((o) => o.idempotency_key));
+      expect(fresh.length, 'the saved screen for no order').toBeGreaterThan(0);
+      for (const k of fresh) expect(mine.some((q) => q.qid === k) || stored.has(k), `the saved screen for ${k}, which is not kept`).toBe(true);
+    }
     await this.noteQueued();
   }
 
-  async editProfile(): Promise<void> {
+  private async onPhone(key: string): Promise<boolean> {
+    for (const list of (await this.queues()).values()) if (list.some((q) => q.qid === key)) return true;
+    return false;
+  }
+
+  /** The confirming tap, then a reload while its request is on the way (before or after the service stored it). */
+  async confirmThenReload(after: boolean): Promise<void> {
+    const who = await this.ensureSignedIn();
+    if (!(await this.toConfirmation(who))) return;
+    this.faults.holdNextOrder(after ? 'after' : 'before');
+    await this.page.locator('#screen [data-confirm]').click();
+    // Held on its way, or (offline, store full) settled on the phone without a request.
+    const until = Date.now() + 5000;
+    const settled = async (): Promise<boolean> =>
+      this.page.evaluate((notKept) => {
+        const r = document.getElementById('screen')?.dataset.route;
+        return r === '#guardada' || r === '#confirmada' || document.getElementById('toast')?.textContent === notKept;
+      }, NOT_KEPT);
+    while (!this.faults.held && Date.now() < until && !(await settled())) await this.page.waitForTimeout(50);
+    const held = this.faults.held;
+    if (!held) {
+      // Offline: nothing left the phone, so there is nothing in flight to reload over.
+      await this.faults.release();
+      this.log.push(`confirm as ${who} then reload: nothing went out (${await routeOf(this.page)})`);
+      await this.noteQueued();
+      return;
+    }
+    const key = String((held.request().postDataJSON() as { idempotency_key?: string })?.idempotency_key ?? '');
+    // On its way, the order is already on the phone under its own number.
+    const mine = (await this.queues()).get(who) ?? [];
+    expect(mine.some((q) => q.qid === key), `order ${key} in flight is not on the phone`).toBe(true);
+    this.log.push(`confirm as ${who}, reload while it is on its way (${after ? 'stored' : 'not stored'})`);
+    await this.noteQueued();
+    await this.page.reload();
+    await this.faults.release();
+    await pastGates(this.page, { skipSplash: true });
+    await this.settle();
+  }
+
+  /** Edits the business name; with `full`, on a phone whose device store is full. */
+  async editProfile(full = false): Promise<void> {
     const who = await this.ensureSignedIn();
     const page = this.page;
     const list = this.edits.get(who) ?? [];
-    const value = `Loja ${who.slice(-2)}-${this.seed % 1000}-${list.length + 1}`;
+    const value = `Loja ${who.slice(-2)}-${this.seed % 1000}-${list.length + 1}${full ? 'c' : ''}`;
     await tab(page, '#perfil');
     await page.locator('#screen [data-edit-field="estab"]').click();
     await page.locator('#pf-input').fill(value);
+    const toastsBefore = (await this.toasts()).length;
+    if (full) await fillDeviceStore(page);
     await page.locator('[data-save-field="estab"]').click();
-    await page.locator('#sheet').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => {
+      const sheet = document.getElementById('sheet');
+      const err = document.querySelector('#sheet-card .pf-err');
+      return !!sheet?.hidden || (!!err && !(err as HTMLElement).hidden);
+    });
+    if (full) await freeDeviceStore(page);
+    const saidSaved = (await this.toasts()).slice(toastsBefore).includes(SAVED);
+    if (!(await page.locator('#sheet').isHidden())) {
+      expect(saidSaved, `"Guardado" for ${value}, which the phone could not keep`).toBe(false);
+      expect(full, 'an edit not kept with room in the device store').toBe(true);
+      await page.locator('#sheet-card [data-close-sheet]').click();
+      this.log.push(`profile of ${who}: ${value} not kept, and the customer told so`);
+      return;
+    }
+    expect(saidSaved, `no "Guardado" for ${value}`).toBe(true);
+    // "Guardado" means kept: on the phone, or already with the service (which may have refused it).
+    const kept =
+      (await this.profileQueue(who)).some((w) => (w as { patch?: { estab?: string } }).patch?.estab === value) ||
+      (await storedProfile(who)).profile.estab === value ||
+      (await this.refused(who)).some((w) => w.patch?.estab === value);
+    expect(kept, `"Guardado" for ${value}, which is neither on the phone nor with the service`).toBe(true);
     list.push(value);
     this.edits.set(who, list);
     this.log.push(`profile of ${who}: ${value}`);
+  }
+
+  /** A value the service would refuse, typed into the editor: refused there, nothing queued. */
+  async editProfileBadly(): Promise<void> {
+    const who = await this.ensureSignedIn();
+    const page = this.page;
+    const [key, value] = pick(this.rnd, [
+      ['nuit', '1234567890123456789012345'],
+      ['telAlt', '84/555 6677'],
+      ['email', 'loja@semponto'],
+    ] as const);
+    await tab(page, '#perfil');
+    const queued = (await this.profileQueue(who)).length;
+    await page.locator(`#screen [data-edit-field="${key}"]`).click();
+    await page.locator('#pf-input').fill(value);
+    const toastsBefore = (await this.toasts()).length;
+    await page.locator('#sheet-card [data-save-field]').click();
+    await page.locator('#sheet-card .pf-err').waitFor();
+    expect((await this.toasts()).slice(toastsBefore)).not.toContain(SAVED);
+    expect((await this.profileQueue(who)).length, `${value} was queued`).toBe(queued);
+    await page.locator('#sheet-card [data-close-sheet]').click();
+    this.fieldRefusals++;
+    this.log.push(`profile of ${who}: ${key} ${value} refused in the editor`);
   }
 
   async switchCustomer(): Promise<void> {
     const who = await this.ensureSignedIn();
     const other = MOBILES.find((m) => m !== who)!;
     await tab(this.page, '#perfil');
+    const token = await this.page.evaluate(() => localStorage.getItem('quelvora_token'));
+    if (token) this.signedOut.push(token);
     await this.page.locator('#screen [data-logout]').click();
     await atRoute(this.page, '#login');
     // Signing out revokes the token: the next sign-in of this number is a fresh one.
@@ -251,6 +423,13 @@ class Scenario {
     this.log.push(`sign out ${who}, sign in ${other}`);
     await this.signIn(other);
     this.current = other;
+  }
+
+  /** Signs out without a network, and the shop's other person signs in. */
+  async switchOffline(): Promise<void> {
+    await this.ensureSignedIn();
+    if (!this.offline) await this.toggleNetwork();
+    await this.switchCustomer();
   }
 
   async toggleNetwork(): Promise<void> {
@@ -326,8 +505,9 @@ afterAll(async () => {
   const faults = list(false) ? `${list(false)} (on ${list(true)})` : '';
   console.log(
     `resilience: seed ${RUN_SEED}, ${totals.scenarios} scenarios, ${totals.steps} steps, faults injected: ${faults || 'none'}; ` +
-      `${totals.ordersChecked} orders checked (${totals.onService} on the service, ${totals.onPhone} still on the phone), ` +
-      `${totals.profileWrites} profile writes checked` +
+      `${totals.ordersChecked} orders checked (${totals.onService} on the service, ${totals.onPhone} still on the phone, ` +
+      `${totals.toldNotKept} told they could not be kept), ${totals.profileWrites} profile writes checked (${totals.refusedWrites} refused by the service), ` +
+      `${totals.fieldRefusals} values refused in the editor, ${totals.tokensChecked} signed-out tokens checked` +
       (totals.failedSeeds.length ? `; FAILED seeds: ${totals.failedSeeds.join(', ')} (replay one with CHAOS_SEED=<seed> CHAOS_SCENARIOS=1)` : ''),
   );
 });
@@ -347,7 +527,10 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
         const steps = 4 + Math.floor(sc.rnd() * 6);
         for (let i = 0; i < steps; i++) {
           const t0 = Date.now();
-          const step = weighted(sc.rnd, { confirm: 5, profile: 3, reload: 2, network: 2, fault: 4, switch: 2 });
+          const step = weighted(sc.rnd, {
+            confirm: 5, profile: 3, reload: 2, network: 2, fault: 4, switch: 2,
+            inflight: 2, confirmFull: 1, profileFull: 1, badValue: 1, switchOffline: 1,
+          });
           if (step === 'confirm') await sc.confirm();
           else if (step === 'profile') await sc.editProfile();
           else if (step === 'reload') {
@@ -355,6 +538,11 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
             await sc.reload();
           } else if (step === 'network') await sc.toggleNetwork();
           else if (step === 'fault') sc.armFault();
+          else if (step === 'inflight') await sc.confirmThenReload(sc.rnd() < 0.5);
+          else if (step === 'confirmFull') await sc.confirm(true);
+          else if (step === 'profileFull') await sc.editProfile(true);
+          else if (step === 'badValue') await sc.editProfileBadly();
+          else if (step === 'switchOffline') await sc.switchOffline();
           else await sc.switchCustomer();
           sc.log[sc.log.length - 1] += ` [${Date.now() - t0} ms]`;
         }
@@ -374,6 +562,8 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
             expect(last9(copies[0].owner), `order ${key} went out under another account`).toBe(mobile);
             expect(copies[0].dry).toBe(false);
             totals.onService++;
+          } else if (sc.toldNotKept.has(key) && !onPhone) {
+            totals.toldNotKept++;
           } else {
             expect(onPhone, `order ${key} of ${mobile} is neither on the service nor on the phone`).toBe(true);
             totals.onPhone++;
@@ -398,8 +588,25 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
         for (const [mobile, typed] of sc.edits) {
           expect(await sc.profileQueue(mobile), `profile writes of ${mobile} still on the phone`).toEqual([]);
           const { profile } = await storedProfile(mobile);
-          expect(profile.estab, `profile of ${mobile} after ${typed.join(' → ')}`).toBe(typed[typed.length - 1]);
+          // A write the service refused is kept for the customer to see; the others all arrived, in order.
+          const refused = new Set((await sc.refused(mobile)).map((w) => w.patch?.estab).filter((v) => typeof v === 'string'));
+          const taken = typed.filter((v) => !refused.has(v));
+          if (taken.length) expect(profile.estab, `profile of ${mobile} after ${typed.join(' → ')}`).toBe(taken[taken.length - 1]);
+          else expect(typed, `profile of ${mobile} holds a refused value`).not.toContain(profile.estab);
           totals.profileWrites += typed.length;
+          totals.refusedWrites += typed.length - taken.length;
+        }
+        // The customer in use sees the refused writes on the profile.
+        if (sc.current && (await routeOf(sc.page)) !== '#login' && (await sc.refused(sc.current)).length) {
+          await tab(sc.page, '#perfil');
+          expect(await sc.page.locator('#screen .pf-refused').count()).toBe(1);
+        }
+        totals.fieldRefusals += sc.fieldRefusals;
+        // A signed-out number's token is dead once the network was back.
+        for (const token of sc.signedOut) {
+          // The online event, the next identity read or the phone's own retry sends the revoke.
+          await expect.poll(() => tokenAlive(token), { timeout: 40_000, message: 'a signed-out token still reads /me' }).toBe(false);
+          totals.tokensChecked++;
         }
         ok = true;
       } finally {
@@ -449,12 +656,112 @@ describe('faults named one by one on a profile edit', () => {
     try {
       await resetServices();
       await sc.open(browser);
+      // Signed in and settled first, so the fault meets the edit and not the entry's own writes.
+      await sc.ensureSignedIn();
+      await sc.page.waitForLoadState('networkidle');
       sc.faults.arm(fault, 1, 'profile');
       await sc.editProfile();
       await sc.finalFlush();
       const who = sc.current!;
+      const value = sc.edits.get(who)!.at(-1);
       expect(await sc.profileQueue(who)).toEqual([]);
-      expect((await storedProfile(who)).profile.estab).toBe(sc.edits.get(who)!.at(-1));
+      if (fault === '400') {
+        // Refused by the service: not on it, and shown to the customer instead.
+        expect((await storedProfile(who)).profile.estab).not.toBe(value);
+        expect((await sc.refused(who)).map((w) => w.patch.estab)).toEqual([value]);
+        await tab(sc.page, '#perfil');
+        expect(await sc.page.locator('#screen .pf-refused').textContent()).toContain(value);
+      } else expect((await storedProfile(who)).profile.estab).toBe(value);
+    } finally {
+      await sc.close();
+    }
+  });
+});
+
+describe('the edges named one by one', () => {
+  it.each([
+    ['before the service stored it', false],
+    ['after the service stored it', true],
+  ])('a reload while the confirmed order is on its way (%s): sent once with its key by the next start', async (_, after) => {
+    const sc = new Scenario(2);
+    try {
+      await resetServices();
+      await sc.open(browser);
+      await sc.confirmThenReload(after);
+      const [key] = [...sc.orders.keys()];
+      expect(key).toBeTruthy();
+      await sc.finalFlush();
+      const stored = (await storedOrders()).filter((o) => o.idempotency_key === key);
+      expect(stored).toHaveLength(1);
+      expect((await sc.queues()).get(sc.current!) ?? []).toEqual([]);
+    } finally {
+      await sc.close();
+    }
+  });
+
+  it.each(['drop-before', 'drop-after', '503', 'json-empty'] as const)(
+    'a full device store at the confirming tap with %s on the way: placed only if the service has it, else the customer is told and keeps the basket',
+    async (fault) => {
+      const sc = new Scenario(3);
+      try {
+        await resetServices();
+        await sc.open(browser);
+        sc.faults.arm(fault, 1, 'order');
+        await sc.confirm(true);
+        const [key] = [...sc.orders.keys()];
+        const shown = await routeOf(sc.page);
+        const stored = (await storedOrders()).filter((o) => o.idempotency_key === key);
+        if (shown === '#confirmada') expect(stored).toHaveLength(1);
+        else {
+          expect(shown).toBe('#confirmacao');
+          expect(await sc.page.locator('#toast').textContent()).toBe(NOT_KEPT);
+          expect(sc.toldNotKept.has(key)).toBe(true);
+          expect(await sc.page.locator('#nav .nav-badge').count()).toBe(1);
+        }
+        expect(stored.length).toBeLessThanOrEqual(1);
+      } finally {
+        await sc.close();
+      }
+    },
+  );
+
+  it('a full device store at a profile edit: no "Guardado", nothing queued, the service unchanged', async () => {
+    const sc = new Scenario(4);
+    try {
+      await resetServices();
+      await sc.open(browser);
+      await sc.editProfile(true);
+      const who = sc.current!;
+      expect(sc.edits.get(who) ?? []).toEqual([]);
+      expect(await sc.profileQueue(who)).toEqual([]);
+      expect(String((await storedProfile(who)).profile.estab ?? '')).not.toMatch(/^Loja /);
+    } finally {
+      await sc.close();
+    }
+  });
+
+  it('a value the service would refuse is refused in the editor', async () => {
+    const sc = new Scenario(5);
+    try {
+      await resetServices();
+      await sc.open(browser);
+      await sc.editProfileBadly();
+      expect(sc.fieldRefusals).toBe(1);
+    } finally {
+      await sc.close();
+    }
+  });
+
+  it('a sign-out without a network, then the other number: the first token is dead once the network is back', async () => {
+    const sc = new Scenario(6);
+    try {
+      await resetServices();
+      await sc.open(browser);
+      await sc.ensureSignedIn();
+      await sc.switchOffline();
+      expect(sc.signedOut).toHaveLength(1);
+      await sc.finalFlush();
+      await expect.poll(() => tokenAlive(sc.signedOut[0]), { timeout: 40_000 }).toBe(false);
     } finally {
       await sc.close();
     }

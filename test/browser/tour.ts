@@ -80,4 +80,23 @@ export async function tour(page: Page, stop: Stop, opts: { search?: string } = {
   await sheet(page, '#screen [data-edit-address]', 'address sheet', stop);
   await sheet(page, '#screen [data-open-driver]', 'driver sheet (profile)', stop);
   await sheet(page, '#screen [data-tcs-open]', 'terms sheet', stop);
+
+  // A value the service would refuse, told under its field, and the notice of a write the
+  // service did refuse (as an older release could have queued it).
+  if (await visible(page, '#screen [data-edit-field="nuit"]')) {
+    await page.locator('#screen [data-edit-field="nuit"]').click();
+    await page.locator('#pf-input').fill('1234567890123456789012345');
+    await page.locator('#sheet-card [data-save-field]').click();
+    await page.locator('#sheet-card .pf-err').waitFor();
+    await stop('field sheet with a refused value');
+    await closeOverlays(page);
+    await page.evaluate(() => {
+      const m = localStorage.getItem('quelvora_mobile');
+      const refused = [{ type: 'profile', patch: { nuit: '1234567890123456789012345', consent: true }, status: 400, at: Date.now() }];
+      if (m) localStorage.setItem(`quelvora_app_profile_refused_${m}`, JSON.stringify(refused));
+    });
+    await screen(page, '#premios', async () => {});
+    await screen(page, '#perfil', async () => {});
+    if (await visible(page, '#screen .pf-refused')) await stop('profile with a refused write');
+  }
 }

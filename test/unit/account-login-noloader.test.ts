@@ -22,8 +22,22 @@ beforeEach(() => {
   resetState();
   registerScreens({ routes: { '#login': loginScreen } });
   registerPaintHooks({ mountChallenge: () => armTurnstile() });
-  Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, err: '', tcs: true });
+  Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, checking: false, err: '', tcs: true });
   S.route = '#login';
+});
+
+it('a tap while the loader is still coming waits for it, and its failure ends the wait with the message', async () => {
+  const widget = fakeBotcheck();
+  const loading = startBotcheckLoader();
+  render();
+  const tapped = loginStart('841234567');
+  await Promise.resolve();
+  expect(document.querySelector('[data-login-phone]')!.textContent).toBe('A verificar…');
+  widget.finishLoad(false);
+  await loading;
+  await tapped;
+  expect(document.querySelector('.login-err')!.textContent).toBe(MSG.noToken);
+  expect(http.requests).toEqual([]);
 });
 
 it('ends every code request with the loading message for the rest of the launch', async () => {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeStores } from '../fakes/store.ts';
-import { fakeClock } from '../fakes/clock.ts';
+import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { fakeNet } from '../fakes/net.ts';
 import { fakeBridge } from '../fakes/native.ts';
@@ -18,7 +18,7 @@ import { explicitSrc } from '../../src/platform/botcheck.ts';
 import { AUTH } from '../../src/account/api.ts';
 import { ACCOUNT_HOOKS } from '../../src/account/load.ts';
 import {
-  LOGIN, MSG, armTurnstile, inAppBrowser, loginActions, loginScreen, loginStart, loginVerify, openInBrowserUrl,
+  LOGIN, MSG, TOKEN_WAIT_MS, armTurnstile, inAppBrowser, loginActions, loginScreen, loginStart, loginVerify, openInBrowserUrl,
   startBotcheckLoader, turnstileState,
 } from '../../src/account/login.ts';
 import { isDemoHost, unlockDemo } from '../../src/demo/unlock.ts';
@@ -26,6 +26,7 @@ import { isDemoHost, unlockDemo } from '../../src/demo/unlock.ts';
 let http: FakeHttp;
 let widget: FakeBotcheck;
 let page: FakeLinks;
+let clock: FakeClock;
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -42,7 +43,7 @@ registerActions(loginActions);
 beforeEach(async () => {
   loadPage();
   fakeStores();
-  fakeClock();
+  clock = fakeClock();
   fakeNet();
   fakeBridge(undefined);
   http = fakeHttp();
@@ -50,7 +51,7 @@ beforeEach(async () => {
   resetState();
   resetDemoCatalogue();
   for (const k of Object.keys(ACCOUNT_HOOKS)) delete (ACCOUNT_HOOKS as Record<string, unknown>)[k];
-  Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, err: '', tcs: true });
+  Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, checking: false, err: '', tcs: true });
   widget = fakeBotcheck();
   S.route = '#login';
   const loading = startBotcheckLoader();
@@ -106,12 +107,12 @@ describe('requesting a code', () => {
     expect($('.login-lead')!.textContent).toContain('+258 841234567');
     expect($<HTMLInputElement>('#login-code')!.getAttribute('autocomplete')).toBe('one-time-code');
     expect($<HTMLInputElement>('#login-code')!.maxLength).toBe(6);
+    // The used token is gone: the resend waits for the widget's next one, then goes by itself.
     tap('[data-otp-resend]');
     await flush();
     expect(http.sent('POST /auth/start')).toHaveLength(1);
-    expect(errorText()).toBe(MSG.noToken);
+    expect($('[data-otp-resend]')!.textContent).toBe('A verificar…');
     widget.solve('t2');
-    tap('[data-otp-resend]');
     await flush();
     expect(body(1)).toEqual({ mobile: '841234567', turnstileToken: 't2', resend: true });
   });
@@ -142,13 +143,66 @@ describe('requesting a code', () => {
     expect(turnstileState().token).toBe('');
   });
 
-  it.each([
-    ['too few digits', '84 123', MSG.badNumber],
-    ['no token yet', '841234567', MSG.noToken],
-  ])('stops before any request with %s', async (_label, number, message) => {
-    await loginStart(number);
-    expect(errorText()).toBe(message);
+  it('stops before any request with too few digits', async () => {
+    await loginStart('84 123');
+    expect(errorText()).toBe(MSG.badNumber);
     expect(http.requests).toEqual([]);
+  });
+
+  it('without a token yet waits with the button busy, and goes on by itself once the token comes', async () => {
+    http.on('POST /auth/start', { status: 200, body: { ok: true } });
+    const holder = $('#cf-turnstile');
+    $<HTMLInputElement>('#login-mobile')!.value = '84 123 4567';
+    tap('[data-login-phone]');
+    await flush();
+    const button = $('[data-login-phone]')!;
+    expect([button.textContent, button.getAttribute('aria-busy'), errorText()]).toEqual(['A verificar…', 'true', '']);
+    // Waiting paints nothing: the widget fetching the token is the one on screen.
+    expect($('#cf-turnstile')).toBe(holder);
+    expect(widget.live()).toHaveLength(1);
+    // A second tap meanwhile is the same request.
+    tap('[data-login-phone]');
+    clock.advance(TOKEN_WAIT_MS - 1);
+    await flush();
+    expect(http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    widget.solve('late-but-good');
+    await flush();
+    expect(http.sent('POST /auth/start')).toHaveLength(1);
+    expect(body().turnstileToken).toBe('late-but-good');
+    expect(LOGIN.step).toBe('code');
+  });
+
+  it('a repaint while it waits keeps the busy label, and the renewed widget\'s token is the one used', async () => {
+    http.on('POST /auth/start', { status: 200, body: { ok: true } });
+    const waiting = loginStart('841234567');
+    render();
+    expect($('[data-login-phone]')!.textContent).toBe('A verificar…');
+    widget.solve('from-the-new-widget');
+    await waiting;
+    expect(body().turnstileToken).toBe('from-the-new-widget');
+  });
+
+  it('shows the "a carregar" message only when no token comes within the wait', async () => {
+    const waiting = loginStart('841234567');
+    clock.advance(TOKEN_WAIT_MS);
+    await waiting;
+    expect(errorText()).toBe(MSG.noToken);
+    expect($('[data-login-phone]')!.textContent).toBe('Receber código');
+    expect(LOGIN.busy).toBe(false);
+    expect(http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    // A token that comes later is kept for the next tap, not sent by itself.
+    widget.solve('later');
+    await flush();
+    expect(http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('gives up the wait quietly when the customer leaves the sign-in screen', async () => {
+    const waiting = loginStart('841234567');
+    loginActions['demo-enter']('', document.body);
+    widget.solve('t');
+    await waiting;
+    expect(http.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual([]);
+    expect([LOGIN.busy, LOGIN.checking]).toEqual([false, false]);
   });
 
   it('shows the busy label and ignores a second tap while the request is out', async () => {

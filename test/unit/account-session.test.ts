@@ -17,6 +17,8 @@ import {
   OFFLINE_RETRY_MS, enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, recordConsent, signOutLocal,
 } from '../../src/account/session.ts';
 import { oqKey, oqGet, type QueuedOrder } from '../../src/ordering/queue.ts';
+import { REVOKE_KEY, REVOKE_RETRY_MS, cancelRevokeRetry, flushRevokes, revokeGet } from '../../src/account/revoke.ts';
+import { installConnectivity } from '../../src/shell/boot.ts';
 
 let device: FakeStore;
 let clock: FakeClock;
@@ -30,6 +32,7 @@ beforeEach(() => {
   loadPage();
   ({ device } = fakeStores());
   clock = fakeClock(new Date(2026, 5, 12, 10, 0, 0));
+  cancelRevokeRetry();
   http = fakeHttp();
   network = fakeNet();
   resetState();
@@ -174,6 +177,88 @@ describe('signing out', () => {
     // The number's own data waits on the phone for its next sign-in.
     expect(oqGet(oqKey('841234567')).map((o) => o.qid)).toEqual(['k-3']);
     expect(device.get('quelvora_app_orders_841234567')).toBe('[]');
+  });
+
+  it('without a network keeps the revoke on the phone and sends it when the network returns', async () => {
+    let reachable = false;
+    http.on('POST /auth/logout', () => (reachable ? { status: 200, body: { ok: true } } : 'network'));
+    installConnectivity({ onOnline: [flushRevokes] });
+    signedIn();
+    network.isOnline = false;
+    logout();
+    expect(S.route).toBe('#login');
+    await flush();
+    expect(revokeGet()).toEqual(['tok-a']);
+    // Another number signs in on the shared phone meanwhile; the first token still goes.
+    AUTH.token = 'tok-b';
+    reachable = true;
+    network.goOnline();
+    await flush();
+    const sent = http.sent('POST /auth/logout').map((r) => r.headers?.Authorization);
+    expect(sent.at(-1)).toBe('Bearer tok-a');
+    expect(revokeGet()).toEqual([]);
+    expect(device.get(REVOKE_KEY)).toBeNull();
+    expect(AUTH.token).toBe('tok-b');
+  });
+
+  it.each([
+    ['a 401 (the token is dead already) drops it', { status: 401 }, []],
+    ['a 503 keeps it for later', { status: 503 }, ['tok-old', 'tok-a']],
+    ['a 429 keeps it for later', { status: 429 }, ['tok-old', 'tok-a']],
+  ] as const)('a waiting revoke answered by %s', async (_, reply, left) => {
+    device.set(REVOKE_KEY, JSON.stringify(['tok-old']));
+    http.on('POST /auth/logout', reply);
+    signedIn();
+    logout();
+    await flush();
+    expect(revokeGet()).toEqual(left);
+    // Oldest first, one at a time: nothing after a failure is tried.
+    expect(http.sent('POST /auth/logout').map((r) => r.headers?.Authorization)).toEqual(
+      left.length ? ['Bearer tok-old'] : ['Bearer tok-old', 'Bearer tok-a'],
+    );
+  });
+
+  it('a waiting revoke is tried again by itself, and by the next identity read, without an online event', async () => {
+    let reachable = false;
+    http.on('POST /auth/logout', () => (reachable ? { status: 200, body: { ok: true } } : 'network'));
+    signedIn();
+    logout();
+    await flush();
+    expect(http.sent('POST /auth/logout')).toHaveLength(1);
+    clock.advance(REVOKE_RETRY_MS[0]);
+    await flush();
+    expect(http.sent('POST /auth/logout')).toHaveLength(2);
+    expect(revokeGet()).toEqual(['tok-a']);
+    // Someone signs in: the identity read reaches the auth service, and the revoke goes with it.
+    reachable = true;
+    AUTH.token = 'tok-b';
+    me({ registered: true, terms_accepted: true });
+    await enterAfterAuth();
+    await flush();
+    expect(revokeGet()).toEqual([]);
+    expect(http.sent('POST /auth/logout').at(-1)?.headers?.Authorization).toBe('Bearer tok-a');
+    // Nothing is left to retry.
+    clock.advance(REVOKE_RETRY_MS[REVOKE_RETRY_MS.length - 1] * 2);
+    await flush();
+    expect(http.sent('POST /auth/logout')).toHaveLength(3);
+  });
+
+  it('a phone that cannot keep the revoke still tries it once, and the sign-out goes ahead', async () => {
+    http.on('POST /auth/logout', 'network');
+    device.refuseKey = (k) => k === REVOKE_KEY;
+    signedIn();
+    logout();
+    await flush();
+    expect(http.sent('POST /auth/logout')).toHaveLength(1);
+    expect([AUTH.token, S.route]).toEqual([null, '#login']);
+  });
+
+  it('never waits for the revoke', () => {
+    http.on('POST /auth/logout', () => new Promise(() => {}));
+    signedIn();
+    logout();
+    expect([AUTH.token, USER, S.route]).toEqual([null, null, '#login']);
+    expect(revokeGet()).toEqual(['tok-a']);
   });
 
   it('signs out locally without a revoke, keeping the basket and the sign-in screen state', () => {

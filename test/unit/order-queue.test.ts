@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
-import { fakeClock } from '../fakes/clock.ts';
+import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { FakeStore, fakeStores } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
 import { fakeNet, type FakeNet } from '../fakes/net.ts';
@@ -13,6 +13,9 @@ import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/account/api.ts';
 import { getPlacedOrders, placedKey } from '../../src/ordering/placed.ts';
 import {
+  cancelRetry,
+  retryPending,
+  RETRY_STEPS_MS,
   flushOnOnline,
   flushOnSessionEntry,
   flushOrderQueue,
@@ -36,6 +39,7 @@ let http: FakeHttp;
 let net: FakeNet;
 let device: FakeStore;
 let logged: string[];
+let clock: FakeClock;
 
 const toastText = () => document.getElementById('toast')!.textContent;
 const posts = () => http.sent('POST /order');
@@ -106,7 +110,8 @@ function orderService(script: Array<Reply | 'lost'> = []): Map<string, string> {
 
 beforeEach(() => {
   loadPage();
-  fakeClock();
+  clock = fakeClock();
+  cancelRetry();
   ({ device } = fakeStores());
   http = fakeHttp();
   net = fakeNet();
@@ -181,6 +186,13 @@ describe('flushing the queue', () => {
     expect(toastText()).toBe('Encomendas enviadas: 2');
   });
 
+  it('two orders of the same size taken without a reference keep a record each', async () => {
+    http.on('POST /order', { status: 200, body: { ok: true } });
+    const [q1, q2] = enqueue(queued(3), queued(3));
+    expect(await flushOrderQueue()).toEqual({ sent: 2, remaining: 0, busy: false });
+    expect(getPlacedOrders().map((o) => [o.no, o.qid])).toEqual([['QZ-3', q2], ['QZ-3', q1]]);
+  });
+
   it('announces one sent order by its reference', async () => {
     orderService();
     enqueue(queued());
@@ -188,8 +200,13 @@ describe('flushing the queue', () => {
     expect(toastText()).toBe('Encomenda enviada! N.º QZ-1000');
   });
 
-  it('a 2xx answer that does not decode (a captive portal\'s page) is no proof of arrival: the orders stay queued', async () => {
-    http.on('POST /order', { status: 200, raw: '<html>ok</html>' });
+  it.each([
+    ['that does not decode (a captive portal\'s page)', { status: 200, raw: '<html>ok</html>' } as Reply],
+    ['that is an empty object', { status: 200, body: {} } as Reply],
+    ['whose status word is not the service\'s', { status: 200, body: { status: 'ok' } } as Reply],
+    ['with an empty body', { status: 204, raw: '' } as Reply],
+  ])('a 2xx answer %s is no proof of arrival: the orders stay queued', async (_, reply) => {
+    http.on('POST /order', reply);
     const keys = enqueue(queued(7), queued(2));
     const r = await flushOrderQueue();
     expect(posts()).toHaveLength(1);
@@ -409,6 +426,40 @@ describe('the three occasions', () => {
     enqueue(queued());
     await retryQueueNow();
     expect(toastText()).toBe(text);
+  });
+});
+
+describe('a service that fails while the phone is online', () => {
+  it('is tried again by itself, less and less often, until the order is taken', async () => {
+    orderService([{ status: 503 }, { status: 500 }]);
+    const [q] = enqueue(queued());
+    await flushOrderQueue();
+    expect(posts()).toHaveLength(1);
+    clock.advance(RETRY_STEPS_MS[0] - 1);
+    expect(posts()).toHaveLength(1);
+    clock.advance(1);
+    await vi.waitFor(() => expect(posts()).toHaveLength(2));
+    await vi.waitFor(() => expect(retryPending()).toBe(true));
+    // The second failure waits longer before the next try.
+    clock.advance(RETRY_STEPS_MS[0]);
+    await Promise.resolve();
+    expect(posts()).toHaveLength(2);
+    clock.advance(RETRY_STEPS_MS[1] - RETRY_STEPS_MS[0]);
+    await vi.waitFor(() => expect(oqGet()).toEqual([]));
+    expect(posts().map(keyOf)).toEqual([q, q, q]);
+  });
+
+  it.each([
+    ['without a network: the online event sends it', 'network' as Reply, false],
+    ['with the session refused: the next sign-in sends it', { status: 401 } as Reply, true],
+  ])('is not tried again on a timer %s', async (_, reply, online) => {
+    net.isOnline = online;
+    http.on('POST /order', reply);
+    enqueue(queued());
+    await flushOrderQueue();
+    clock.advance(RETRY_STEPS_MS[RETRY_STEPS_MS.length - 1] * 3);
+    await Promise.resolve();
+    expect(posts()).toHaveLength(1);
   });
 });
 

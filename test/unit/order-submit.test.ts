@@ -15,7 +15,8 @@ import { loadCatalogue } from '../../src/catalogue/catalogue.ts';
 import { AUTH } from '../../src/account/api.ts';
 import { scrConfirmacao } from '../../src/ordering/cart.ts';
 import { submitOrder } from '../../src/ordering/submit.ts';
-import { oqGet } from '../../src/ordering/queue.ts';
+import { cancelRetry, flushOrderQueue, oqGet, oqPush, queuedOrders, RETRY_STEPS_MS } from '../../src/ordering/queue.ts';
+import { scrGuardada } from '../../src/ordering/outcome.ts';
 import { getPlacedOrders, placedKey, recordPlacedOrder, removeRetiredPlacedKey } from '../../src/ordering/placed.ts';
 import type { OrderPayload } from '../../src/ordering/queue.ts';
 
@@ -99,6 +100,7 @@ beforeEach(async () => {
   registerPersonas({ veterano, novo });
   setProducts([prod('p247', 'cerveja', 1150), prod('coca', 'refrescos', 600, 'assets/products/301.png'), prod('xi', 'aguas', 400)]);
   launch.data.set('quelvora_age_session', 'adult');
+  cancelRetry();
   await catalogueDepot(null);
   S.route = '#confirmacao';
 });
@@ -236,7 +238,7 @@ describe('submitting', () => {
     expect(u.recent[0]).toEqual({ src: 'app', label: 'Encomenda na app', when: 'Agora', cx: 6, pts: 6 });
     const [rec] = getPlacedOrders(placedKey(MOBILE));
     expect(rec).toEqual({
-      no: 'QZ-2041', date: '12/06/2026', cx: 6, total: 2 * 1150 + 600 + 3 * 400, status: 'pendente', app: true, signup: false,
+      no: 'QZ-2041', qid: sentBody().idempotency_key, date: '12/06/2026', cx: 6, total: 2 * 1150 + 600 + 3 * 400, status: 'pendente', app: true, signup: false,
       lines: [
         { id: 'p247', name: 'Nome p247', price: 1150, cat: 'cerveja', q: 2 },
         { id: 'coca', name: 'Nome coca', price: 600, cat: 'refrescos', q: 1 },
@@ -346,6 +348,212 @@ describe('submitting', () => {
     await first;
     expect(posts()).toHaveLength(1);
     expect(S.route).toBe('#confirmada');
+  });
+});
+
+/** An order answer held until the test lets it go. */
+function heldOrder(reply: Reply = { status: 201, body: { ok: true, ref: 'QZ-900' } }): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  http.on('POST /order', async () => {
+    await gate;
+    return reply;
+  });
+  return release;
+}
+
+const queueKeyOf = (m = MOBILE) => `quelvora_app_order_queue_${m}`;
+const savedTitle = () => {
+  document.getElementById('screen')!.innerHTML = scrGuardada().text;
+  return document.querySelector('.oc-title')!.textContent;
+};
+
+describe('the order is on the phone before it leaves', () => {
+  it('is queued at the tap with its payload and key, listed as queued while out, and leaves the queue once taken', async () => {
+    signIn();
+    fill();
+    const release = heldOrder();
+    const out = submitOrder();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    const [q] = oqGet();
+    expect(q.qid).toBe(sentBody().idempotency_key);
+    expect(q.payload).toEqual(sentBody());
+    expect(q.attempts).toBe(0);
+    expect(queuedOrders().map((o) => [o.qid, o.status])).toEqual([[q.qid, 'porenviar']]);
+    release();
+    await out;
+    expect(oqGet()).toEqual([]);
+    expect(getPlacedOrders().map((o) => [o.no, o.qid])).toEqual([['QZ-900', q.qid]]);
+    expect(S.route).toBe('#confirmada');
+  });
+
+  it('a store that refuses the write does not stop the send: a taken order is shown as sent', async () => {
+    signIn();
+    fill();
+    device.refuseKey = (k) => k.startsWith('quelvora_app_order_queue_');
+    http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-31' } });
+    await submitOrder();
+    expect([S.route, S.lastOrderNo, S.basket.size]).toEqual(['#confirmada', 'QZ-31', 0]);
+  });
+
+  it('a store that refuses the write and a send that fails: told on the confirmation, basket intact, and the next tap is the same order', async () => {
+    signIn();
+    fill();
+    device.refuseKey = (k) => k.startsWith('quelvora_app_order_queue_');
+    http.once('POST /order', 'network');
+    http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-32' } });
+    await submitOrder();
+    expect(S.route).toBe('#confirmacao');
+    expect(toastText()).toBe('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
+    expect(S.basket.size).toBe(3);
+    clock.advance(5000);
+    await submitOrder();
+    // The first send may have reached the service: the retry carries the same key and time.
+    expect(sentBody(1)).toEqual(sentBody(0));
+    expect(S.route).toBe('#confirmada');
+  });
+
+  it('without a network and a store that refuses the write, nothing is sent and the customer is told', async () => {
+    signIn();
+    fill();
+    net.isOnline = false;
+    device.refuseKey = (k) => k.startsWith('quelvora_app_order_queue_');
+    await submitOrder();
+    expect(posts()).toHaveLength(0);
+    expect([S.route, S.basket.size]).toEqual(['#confirmacao', 3]);
+    expect(toastText()).toBe('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
+  });
+
+  it('a changed basket after an order that could not be kept is a new order with a new key', async () => {
+    signIn();
+    fill();
+    device.refuseKey = (k) => k.startsWith('quelvora_app_order_queue_');
+    http.on('POST /order', 'network');
+    await submitOrder();
+    S.basket.set('xi', 4);
+    clock.advance(10);
+    await submitOrder();
+    expect(sentBody(1).idempotency_key).not.toBe(sentBody(0).idempotency_key);
+  });
+});
+
+describe('what counts as taken', () => {
+  it.each([
+    ['an empty object', { status: 200, body: {} } as Reply],
+    ['a status word that is not ours', { status: 200, body: { status: 'ok' } } as Reply],
+    ['an empty body', { status: 200, raw: '' } as Reply],
+    ['JSON null', { status: 201, raw: 'null' } as Reply],
+    ['a list', { status: 200, body: [{ ok: true }] } as Reply],
+    ['a bare text', { status: 200, body: 'ok' } as Reply],
+    ['an empty reference', { status: 200, body: { ref: '  ' } } as Reply],
+  ])('a 2xx with %s keeps the order queued and shows no number', async (_, reply) => {
+    signIn();
+    fill();
+    http.on('POST /order', reply);
+    await submitOrder();
+    expect(S.route).toBe('#guardada');
+    expect(S.lastOrderNo).toBe(null);
+    expect(oqGet().map((o) => o.qid)).toEqual([sentBody().idempotency_key]);
+    expect(getPlacedOrders()).toEqual([]);
+  });
+
+  it.each([
+    ['ok true and a reference', { ok: true, ref: 'QZ-4410' }, 'QZ-4410'],
+    ['a reference alone', { ref: 'QZ-4411' }, 'QZ-4411'],
+    ['ok true without a reference', { ok: true }, 'QZ-6'],
+  ])('a 2xx with %s is taken and numbered', async (_, body, no) => {
+    signIn();
+    fill();
+    http.on('POST /order', { status: 201, body });
+    await submitOrder();
+    expect([S.route, S.lastOrderNo, oqGet().length]).toEqual(['#confirmada', no, 0]);
+  });
+
+  it('two orders of the same size taken without a reference keep a record each', async () => {
+    signIn();
+    http.on('POST /order', { status: 200, body: { ok: true } });
+    fill();
+    await submitOrder();
+    fill();
+    await submitOrder();
+    expect(getPlacedOrders().map((o) => o.no)).toEqual(['QZ-6', 'QZ-6']);
+    expect(new Set(getPlacedOrders().map((o) => o.qid)).size).toBe(2);
+  });
+});
+
+describe('one send at a time', () => {
+  it('a flush asked for while the confirmed order is out waits, then sends the older orders, never the same one twice', async () => {
+    signIn();
+    const older = { qid: 'qz-1-older1', created: 1, attempts: 0, payload: { idempotency_key: 'qz-1-older1' } as OrderPayload, display: { cx: 1, total: 0, signup: false, lines: [], date: '11/06/2026' } };
+    oqPush(older, queueKeyOf());
+    fill();
+    let inFlight = 0;
+    let most = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    http.on('POST /order', async (req) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      if (JSON.parse(String(req.body)).idempotency_key !== 'qz-1-older1') await gate;
+      inFlight--;
+      return { status: 201, body: { ok: true, ref: `R-${posts().length}` } };
+    });
+    const out = submitOrder();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    expect(await flushOrderQueue({ boot: true })).toMatchObject({ busy: true, sent: 0 });
+    release();
+    await out;
+    await vi.waitFor(() => expect(oqGet()).toEqual([]));
+    expect(posts().map((r) => JSON.parse(String(r.body)).idempotency_key)).toEqual([sentBody(0).idempotency_key, 'qz-1-older1']);
+    expect(most).toBe(1);
+  });
+
+  it('a confirm while a flush is out waits for it, and its order goes out once', async () => {
+    signIn();
+    const older = { qid: 'qz-1-older2', created: 1, attempts: 0, payload: { idempotency_key: 'qz-1-older2' } as OrderPayload, display: { cx: 1, total: 0, signup: false, lines: [], date: '11/06/2026' } };
+    oqPush(older, queueKeyOf());
+    const release = heldOrder({ status: 201, body: { ok: true, ref: 'R-1' } });
+    const flushing = flushOrderQueue({ boot: true });
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    fill();
+    const out = submitOrder();
+    await Promise.resolve();
+    expect(posts()).toHaveLength(1);
+    release();
+    await flushing;
+    await out;
+    const keys = posts().map((r) => JSON.parse(String(r.body)).idempotency_key);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(2);
+    expect(S.route).toBe('#confirmada');
+  });
+});
+
+describe('the saved screen says what happened', () => {
+  it('without a network it keeps its words about mobile data', async () => {
+    signIn();
+    fill();
+    net.isOnline = false;
+    await submitOrder();
+    expect(savedTitle()).toBe('Sem internet neste momento');
+  });
+
+  it.each([
+    ['503', { status: 503 } as Reply],
+    ['a proxy\'s empty answer', { status: 200, body: {} } as Reply],
+  ])('online with the service failing (%s), it says the service did not answer, and the phone tries again by itself', async (_, reply) => {
+    signIn();
+    fill();
+    http.once('POST /order', reply);
+    http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-77' } });
+    AUTH.token = 'tok-1';
+    await submitOrder();
+    expect(S.route).toBe('#guardada');
+    expect(savedTitle()).toBe('O serviço não respondeu');
+    expect(document.querySelector('.oc-text')!.textContent).not.toContain('dados móveis');
+    clock.advance(RETRY_STEPS_MS[0]);
+    await vi.waitFor(() => expect(oqGet()).toEqual([]));
+    expect(getPlacedOrders().map((o) => o.no)).toEqual(['QZ-77']);
   });
 });
 

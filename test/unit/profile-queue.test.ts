@@ -7,6 +7,7 @@ import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/account/api.ts';
 import { flushProfileQueue, pqFlushing, pqGet, pqKey, pqPush, queueProfile } from '../../src/profile/queue.ts';
+import { refusedGet, refusedKey } from '../../src/profile/refused.ts';
 
 let device: FakeStore;
 let http: FakeHttp;
@@ -94,7 +95,7 @@ describe('sending the profile queue', () => {
     pqPush('address', { id: 'a1', label: 'Loja', line: 'Rua 4', is_default: 1 });
     pqPush('address-delete', { id: 'a2' });
     pqPush('profile', { provincia: 'Tete' });
-    http.on('POST /address', { status: 200 }).on('POST /address/delete', { status: 200 }).on('POST /profile', { status: 200 });
+    http.on('POST /address', { status: 200, body: { ok: true } }).on('POST /address/delete', { status: 200, body: { ok: true } }).on('POST /profile', { status: 200, body: { ok: true } });
     await flushProfileQueue();
     expect(bodies()).toEqual([
       ['/address', { id: 'a1', label: 'Loja', line: 'Rua 4', is_default: 1 }],
@@ -110,6 +111,9 @@ describe('sending the profile queue', () => {
     ['500', { status: 500 }],
     ['503', { status: 503 }],
     ["a 200 that is not the service's JSON (a captive portal's page)", { status: 200, raw: '<html>Bem-vindo</html>' }],
+    ["a 200 with a proxy's empty object", { status: 200, body: {} }],
+    ["a 200 whose status word is not the service's", { status: 200, body: { status: 'ok' } }],
+    ['a 2xx with an empty body', { status: 204, raw: '' }],
   ])('%s on the head keeps every write and sends nothing behind it', async (_, reply) => {
     signIn(A);
     pqPush('profile', { nome: 'Ana', consent: true });
@@ -121,14 +125,30 @@ describe('sending the profile queue', () => {
     expect(pqFlushing()).toBe(false);
   });
 
-  it.each([400, 403, 404, 422])('a %s drops the head and the next write is sent', async (status) => {
+  it.each<[string, Reply, number]>([
+    ['400', { status: 400, body: { ok: false, error: 'body/email must match pattern' } }, 400],
+    ['403', { status: 403 }, 403],
+    ['404', { status: 404 }, 404],
+    ['422', { status: 422 }, 422],
+    ['a 200 with ok false', { status: 200, body: { ok: false } }, 200],
+  ])('a %s drops the head, keeps it where the customer will see it, and the next write is sent', async (_, reply, status) => {
     signIn(A);
     pqPush('profile', { email: 'x', consent: true });
     pqPush('profile', { apelido: 'Machava', consent: true });
-    http.once('POST /profile', { status }).on('POST /profile', { status: 200 });
+    http.once('POST /profile', reply).on('POST /profile', { status: 200, body: { ok: true } });
     await flushProfileQueue();
     expect(bodies().map(([, b]) => b)).toEqual([{ email: 'x', consent: true }, { apelido: 'Machava', consent: true }]);
     expect(stored(A.mobile)).toEqual([]);
+    expect(refusedGet(refusedKey(A.mobile))).toEqual([{ type: 'profile', patch: { email: 'x', consent: true }, status, at: expect.any(Number) }]);
+  });
+
+  it('a write the phone cannot keep is reported to its caller', () => {
+    signIn(A);
+    device.refuseKey = (k) => k.startsWith('quelvora_app_profile_queue_');
+    expect(queueProfile({ nome: 'Ana', consent: true })).toBe(false);
+    expect(pqPush('address', { id: 'a1', label: 'Loja', line: 'Rua 4', is_default: 1 })).toBe(false);
+    device.refuseKey = () => false;
+    expect(queueProfile({ nome: 'Ana', consent: true })).toBe(true);
   });
 
   it('sends a write queued while it runs, and never writes back an older copy of the list', async () => {
@@ -142,7 +162,7 @@ describe('sending the profile queue', () => {
         // flush finds one running and returns at once.
         queueProfile({ apelido: 'Machava', consent: true });
       }
-      return { status: 200 };
+      return { status: 200, body: { ok: true } };
     });
     await flushProfileQueue();
     expect(bodies().map(([, b]) => b)).toEqual([{ nome: 'Ana', consent: true }, { apelido: 'Machava', consent: true }]);
@@ -153,7 +173,7 @@ describe('sending the profile queue', () => {
     signIn(A);
     pqPush('profile', { nome: 'Ana' });
     let release: () => void = () => {};
-    http.on('POST /profile', () => new Promise<Reply>((r) => (release = () => r({ status: 200 }))));
+    http.on('POST /profile', () => new Promise<Reply>((r) => (release = () => r({ status: 200, body: { ok: true } }))));
     const running = flushProfileQueue();
     await flushProfileQueue();
     expect(http.requests).toHaveLength(1);
@@ -171,7 +191,7 @@ describe('sending the profile queue', () => {
   ])('drops %s without a request and goes on', async (_, odd) => {
     signIn(A);
     device.data.set(pqKey(), JSON.stringify([odd, { type: 'profile', patch: { nome: 'Ana' } }]));
-    http.on('POST /profile', { status: 200 });
+    http.on('POST /profile', { status: 200, body: { ok: true } });
     await flushProfileQueue();
     expect(bodies()).toEqual([['/profile', { nome: 'Ana' }]]);
     expect(stored(A.mobile)).toEqual([]);
@@ -181,7 +201,7 @@ describe('sending the profile queue', () => {
     signIn(A);
     device.data.set(pqKey(), JSON.stringify([{ type: 'bogus', patch: {} }, { type: 'profile', patch: { nome: 'Ana' } }]));
     device.refuse = true;
-    http.on('POST /profile', { status: 200 });
+    http.on('POST /profile', { status: 200, body: { ok: true } });
     await flushProfileQueue();
     expect(http.requests).toEqual([]);
     expect(pqFlushing()).toBe(false);
@@ -210,7 +230,7 @@ describe('two customers on one phone', () => {
 
     http.down = false;
     http.requests = [];
-    http.on('POST /profile', { status: 200 });
+    http.on('POST /profile', { status: 200, body: { ok: true } });
     await flushProfileQueue();
     expect(http.requests.map((r) => [bearerOf(r), JSON.parse(String(r.body)).nome])).toEqual([[`Bearer ${B.token}`, 'Bento']]);
     expect(stored(A.mobile)).toHaveLength(1);
@@ -229,8 +249,8 @@ describe('two customers on one phone', () => {
     pqPush('profile', { nome: 'Bento' });
     AUTH.mobile = A.mobile;
     let release: () => void = () => {};
-    http.once('POST /profile', () => new Promise<Reply>((r) => (release = () => r({ status: 200 }))));
-    http.on('POST /profile', { status: 200 });
+    http.once('POST /profile', () => new Promise<Reply>((r) => (release = () => r({ status: 200, body: { ok: true } }))));
+    http.on('POST /profile', { status: 200, body: { ok: true } });
     const running = flushProfileQueue();
     signIn(B);
     release();

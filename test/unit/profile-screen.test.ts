@@ -12,7 +12,8 @@ import { closeSheet } from '../../src/shell/furniture.ts';
 import { AUTH } from '../../src/account/api.ts';
 import { registerMobileReader } from '../../src/shell/format.ts';
 import { editFieldSheet, saveField, serverKey, validEmail } from '../../src/profile/fields.ts';
-import { consentLine, profileComplete, scrPerfil, tipoArr, tipoDone, tipoLabel, tipoSheet, toggleTipo } from '../../src/profile/screen.ts';
+import { consentLine, dismissRefused, profileComplete, scrPerfil, tipoArr, tipoDone, tipoLabel, tipoSheet, toggleTipo } from '../../src/profile/screen.ts';
+import { noteRefused, refusedGet } from '../../src/profile/refused.ts';
 
 let device: FakeStore;
 let http: FakeHttp;
@@ -37,6 +38,10 @@ const rowText = (el: Element | null) =>
 const input = () => document.getElementById('pf-input') as HTMLInputElement;
 const queued = () => JSON.parse(device.get(`quelvora_app_profile_queue_${MOBILE}`) ?? '[]') as { type: string; patch: Record<string, unknown> }[];
 const cached = () => JSON.parse(device.get(`quelvora_app_profile_${MOBILE}`) ?? 'null');
+const fieldError = () => {
+  const el = document.getElementById('pf-err');
+  return el && !el.hidden ? clean(el.textContent) : '';
+};
 const navDot = () => document.querySelector('#nav [data-goto="#perfil"] .nav-dot') != null;
 
 const full = (over: Partial<Profile> = {}): Profile => ({ ...emptyProfile(), nome: 'Ana', apelido: 'Machava', estab: 'Mercearia', tipo: ['bar'], ...over });
@@ -73,6 +78,7 @@ beforeAll(() => {
     'open-tipo': () => tipoSheet(),
     'pick-tipo': (t) => toggleTipo(t),
     'tipo-done': () => tipoDone(),
+    'refused-ok': () => dismissRefused(),
     'close-sheet': () => closeSheet(),
   });
   registerBackdrop('sheet', closeSheet);
@@ -294,6 +300,40 @@ describe('saving a field', () => {
     }
   });
 
+  it.each([
+    ['nuit', '1234567890123456789012345', 'O NUIT tem no máximo 20 algarismos.'],
+    ['nuit', '123 456 789 012 345 678 901', 'O NUIT tem no máximo 20 algarismos.'],
+    ['telAlt', '84/555 6677', 'Use só algarismos, espaços e os sinais + ( ) . -'],
+    ['telAlt', '84 555 6677 ext. 2', 'Use só algarismos, espaços e os sinais + ( ) . -'],
+    ['email', 'ana@exemplo', 'Email inválido'],
+  ])('%s %j, which the service would refuse, is not saved: the reason shows under the field', (key, value, why) => {
+    const u = signIn({ profile: full({ nuit: '400123456', telAlt: '845556677', email: 'antes@x.mz' }) });
+    onProfile();
+    const before = { ...u.profile };
+    edit(key, value);
+    expect(sheetOpen()).toBe(true);
+    expect(fieldError()).toBe(why);
+    expect(input().getAttribute('aria-invalid')).toBe('true');
+    // What was typed stays, to be corrected.
+    expect(input().value).toBe(value);
+    expect(toastText()).not.toBe('Guardado');
+    expect([u.profile, queued(), u.consentAt]).toEqual([before, [], null]);
+  });
+
+  it('a device store that refuses the write says so instead of "Guardado", and nothing changes', () => {
+    const u = signIn({ profile: full() });
+    onProfile();
+    device.refuseKey = (k) => k.startsWith('quelvora_app_profile_queue_');
+    edit('estab', 'Bar Novo');
+    expect(sheetOpen()).toBe(true);
+    expect(fieldError()).toBe('Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.');
+    expect(toastText()).toBe('Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.');
+    expect([u.profile.estab, u.biz, queued(), u.consentAt]).toEqual(['Mercearia', blankCustomer().biz, [], null]);
+    device.refuseKey = () => false;
+    tap('[data-save-field]');
+    expect([sheetOpen(), toastText(), u.profile.estab]).toEqual([false, 'Guardado', 'Bar Novo']);
+  });
+
   it('sends the tax number as its digits only, and the alternative phone under tel_alt', () => {
     signIn({ profile: full() });
     onProfile();
@@ -347,6 +387,36 @@ describe('saving a field', () => {
     expect(demo.profile.apelido).toBe('Sitoe');
     expect(toastText()).toBe('Guardado');
     expect([device.data.size, http.requests.length]).toEqual([0, 0]);
+  });
+});
+
+describe('writes the service refused', () => {
+  it('are shown on the profile with what was refused and why, until the customer has read them', () => {
+    signIn({ profile: full() });
+    noteRefused('profile', { nuit: '1234567890123456789012345', consent: true }, 400);
+    noteRefused('profile', { estab: 'Loja', consent: true }, 403);
+    noteRefused('address', { id: 'a1', label: 'Loja', line: 'Rua 1', is_default: 1 }, 422);
+    onProfile();
+    const notice = clean(document.querySelector('#screen .pf-refused')?.textContent);
+    expect(notice).toContain('O serviço não aceitou estas alterações');
+    expect(notice).toContain('NUIT «1234567890123456789012345» O NUIT tem no máximo 20 algarismos.');
+    expect(notice).toContain('Nome do estabelecimento «Loja» O serviço recusou esta alteração (erro 403).');
+    expect(notice).toContain('Morada «Loja — Rua 1» O serviço recusou esta alteração (erro 422).');
+    tap('#screen [data-refused-ok]');
+    expect(document.querySelector('#screen .pf-refused')).toBeNull();
+    expect(refusedGet()).toEqual([]);
+  });
+
+  it("are another number's business: not shown after a switch, nor to a demo persona", () => {
+    signIn({ profile: full() });
+    noteRefused('profile', { nuit: '1'.repeat(25), consent: true }, 400);
+    AUTH.mobile = '842000002';
+    onProfile();
+    expect(document.querySelector('#screen .pf-refused')).toBeNull();
+    AUTH.mobile = MOBILE;
+    S.persona = 'veterano';
+    onProfile();
+    expect(document.querySelector('#screen .pf-refused')).toBeNull();
   });
 });
 

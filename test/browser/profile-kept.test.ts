@@ -1,0 +1,147 @@
+// A profile edit is "Guardado" only when it is kept: a full device store, a value the service
+// would refuse and a write the service did refuse are each told to the customer instead. In
+// Chromium, against the local services.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone } from './chromium.ts';
+import { atRoute, clean, openSignedIn, tab } from './drive.ts';
+import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetServices();
+});
+
+const queueOf = (page: Page, mobile: string) =>
+  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_profile_queue_${m}`) || '[]') as unknown[], mobile);
+const toastShows = (page: Page, text: string) =>
+  page.waitForFunction((t) => {
+    const el = document.getElementById('toast');
+    return !!el && el.classList.contains('show') && el.textContent === t;
+  }, text);
+const fieldError = async (page: Page) => clean(await page.locator('#sheet-card .pf-err').textContent());
+
+async function openProfileSignedIn(page: Page): Promise<{ mobile: string; token: string }> {
+  const session = await signInOverHttp(SEEDED.customer.typed);
+  await openSignedIn(page, session);
+  await tab(page, '#perfil');
+  // The service's copy has arrived once the seeded NUIT shows.
+  await page.waitForFunction(() => !!document.querySelector('#screen [data-edit-field="nuit"] b'));
+  return session;
+}
+
+async function typeInto(page: Page, key: string, value: string): Promise<void> {
+  await page.locator(`#screen [data-edit-field="${key}"]`).click();
+  await page.locator('#pf-input').fill(value);
+  await page.locator('#sheet-card [data-save-field]').click();
+}
+
+describe('what the profile editor keeps', () => {
+  it.each([
+    ['nuit', 'a NUIT of 25 digits', '1234567890123456789012345', 'O NUIT tem no máximo 20 algarismos.'],
+    ['telAlt', 'an alternative phone with a slash', '84/555 6677', 'Use só algarismos, espaços e os sinais + ( ) . -'],
+  ])('%s: %s is refused under the field, with nothing saved, queued or sent', async (key, _, value, why) => {
+    const { context, page } = await phone(browser);
+    const { mobile } = await openProfileSignedIn(page);
+    const before = (await storedProfile(mobile)).profile;
+    let toasts = 0;
+    await page.exposeFunction('__toastSaved', () => toasts++);
+    await page.evaluate(() => {
+      const t = document.getElementById('toast')!;
+      new MutationObserver(() => {
+        if (t.textContent === 'Guardado') (window as unknown as { __toastSaved: () => void }).__toastSaved();
+      }).observe(t, { childList: true, characterData: true, subtree: true });
+    });
+    await typeInto(page, key, value);
+    await page.locator('#sheet-card .pf-err').waitFor();
+    expect(await fieldError(page)).toBe(why);
+    expect(await page.locator('#sheet').isVisible()).toBe(true);
+    expect(await page.locator('#pf-input').inputValue()).toBe(value);
+    expect(await queueOf(page, mobile)).toEqual([]);
+    await page.waitForTimeout(300);
+    expect(toasts).toBe(0);
+    expect((await storedProfile(mobile)).profile).toEqual(before);
+    await context.close();
+  });
+
+  it('with the device store full, the edit is not "Guardado": the sheet says it could not be kept', async () => {
+    const { context, page } = await phone(browser);
+    const { mobile } = await openProfileSignedIn(page);
+    await context.setOffline(true);
+    await page.evaluate(() => {
+      let n = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        const chunk = 'x'.repeat(size);
+        for (;;) {
+          try {
+            localStorage.setItem(`filler_${n++}`, chunk);
+          } catch {
+            break;
+          }
+        }
+      }
+    });
+    await typeInto(page, 'estab', 'Mercearia Nova Esperança');
+    await page.locator('#sheet-card .pf-err').waitFor();
+    expect(await fieldError(page)).toBe('Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.');
+    expect(await page.locator('#toast').textContent()).not.toBe('Guardado');
+    // Once there is room again, the same tap keeps it.
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('filler_')) localStorage.removeItem(k);
+    });
+    await page.locator('#sheet-card [data-save-field]').click();
+    await toastShows(page, 'Guardado');
+    expect(await queueOf(page, mobile)).toEqual([{ type: 'profile', patch: { estab: 'Mercearia Nova Esperança', consent: true } }]);
+    await context.setOffline(false);
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', mobile);
+    expect((await storedProfile(mobile)).profile.estab).toBe('Mercearia Nova Esperança');
+    await context.close();
+  });
+
+  it('a write the service refuses is shown on the profile, what and why, instead of the old value coming back unexplained', async () => {
+    const { context, page } = await phone(browser);
+    const session = await signInOverHttp(SEEDED.customer.typed);
+    // Queued by an older release that let the value through; the service refuses it with 400.
+    // Every toast of the launch, however briefly it shows.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      document.addEventListener('DOMContentLoaded', () => {
+        const t = document.getElementById('toast');
+        if (t) new MutationObserver(() => seen.push(t.textContent ?? '')).observe(t, { childList: true, characterData: true, subtree: true });
+      });
+    });
+    await page.goto(inject('appUrl'));
+    await page.evaluate((m) => {
+      localStorage.setItem(`quelvora_app_profile_queue_${m}`, JSON.stringify([{ type: 'profile', patch: { nuit: '1234567890123456789012345', consent: true } }]));
+    }, session.mobile);
+    await openSignedIn(page, session);
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', session.mobile);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
+      .toContain('O serviço não aceitou uma alteração do seu perfil. Veja o aviso no Perfil.');
+    await tab(page, '#perfil');
+    const notice = page.locator('#screen .pf-refused');
+    await notice.waitFor();
+    const text = clean(await notice.textContent());
+    expect(text).toContain('O serviço não aceitou esta alteração');
+    expect(text).toContain('NUIT «1234567890123456789012345»');
+    expect(text).toContain('O NUIT tem no máximo 20 algarismos.');
+    // The service's value is what the profile shows.
+    expect(clean(await page.locator('#screen [data-edit-field="nuit"] b').textContent())).toBe(String(SEEDED.customer.profile.nuit));
+    // Read, and gone also after a restart.
+    await notice.locator('[data-refused-ok]').click();
+    expect(await page.locator('#screen .pf-refused').count()).toBe(0);
+    await page.reload();
+    await atRoute(page, '#inicio');
+    await tab(page, '#perfil');
+    expect(await page.locator('#screen .pf-refused').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,90 @@
+// Signing in and out on a slow or absent network: the first "Receber código" on a slow line
+// waits for the bot-check instead of failing beside a widget that is about to say "verified",
+// and a sign-out without a network still ends the token once the network is back. In Chromium,
+// against the local services.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, phone } from './chromium.ts';
+import { atRoute, clean, openApp, openSignedIn, signInOnScreen, tab } from './drive.ts';
+import { SEEDED, resetServices, signInOverHttp, smsTo } from './services.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetServices();
+});
+
+/** Whether the auth service still takes the token, asked from outside the phone. */
+async function tokenAlive(token: string): Promise<boolean> {
+  const res = await fetch(`${inject('authUrl')}/me`, { headers: { Authorization: `Bearer ${token}` } });
+  return res.status === 200;
+}
+
+describe('the first "Receber código" on a slow network', () => {
+  it('waits for the bot-check with the button busy, then asks for the code by itself, without the "a carregar" message', async () => {
+    const { context, page } = await phone(browser);
+    // The widget's token takes its time, as on 2G.
+    await context.route('**/dev/turnstile/token', async (r) => {
+      await new Promise((res) => setTimeout(res, 2500));
+      await r.fallback();
+    });
+    await openApp(page);
+    await page.locator('#login-mobile').fill(SEEDED.customer.typed);
+    // The tick repaints, which renews the widget: its token is on the slow way now.
+    await page.locator('.login-tick').click();
+    const since = Date.now() - 1;
+    await page.locator('[data-login-phone]').click();
+    expect(clean(await page.locator('[data-login-phone]').textContent())).toBe('A verificar…');
+    expect(await page.locator('[data-login-phone]').getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('.login-err').count()).toBe(0);
+    await page.locator('#login-code').waitFor({ timeout: 10_000 });
+    expect(await page.locator('.login-err').count()).toBe(0);
+    expect((await smsTo(SEEDED.customer.typed)).filter((m) => m.at > since)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('signing out without a network', () => {
+  it('goes to the sign-in screen at once, and the token is revoked once the network is back, also with the other number signed in', async () => {
+    const { context, page } = await phone(browser);
+    const session = await signInOverHttp(SEEDED.customer.typed);
+    await openSignedIn(page, session);
+    await tab(page, '#perfil');
+    await context.setOffline(true);
+    await page.locator('#screen [data-logout]').click();
+    await atRoute(page, '#login');
+    expect(await page.evaluate(() => localStorage.getItem('quelvora_token'))).toBeNull();
+    expect(await tokenAlive(session.token)).toBe(true);
+
+    // Back online, the shop's other person signs in on the same phone.
+    await context.setOffline(false);
+    await signInOnScreen(page, SEEDED.second.typed);
+    await atRoute(page, '#inicio');
+    await expect.poll(() => tokenAlive(session.token), { timeout: 10_000 }).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('quelvora_revoke_queue'))).toBeNull();
+    // The new session is untouched.
+    const mine = await page.evaluate(() => localStorage.getItem('quelvora_token'));
+    expect(await tokenAlive(mine!)).toBe(true);
+    await context.close();
+  });
+
+  it('keeps the revoke on the phone, and the network coming back sends it by itself', async () => {
+    const { context, page } = await phone(browser);
+    const session = await signInOverHttp(SEEDED.customer.typed);
+    await openSignedIn(page, session);
+    await tab(page, '#perfil');
+    await context.setOffline(true);
+    await page.locator('#screen [data-logout]').click();
+    await atRoute(page, '#login');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('quelvora_revoke_queue'))) ?? '[]')).toEqual([session.token]);
+    await context.setOffline(false);
+    await expect.poll(() => tokenAlive(session.token), { timeout: 10_000 }).toBe(false);
+    await context.close();
+  });
+});
