@@ -173,7 +173,7 @@ registerAccountHooks({ provinceFor, startLeadOnboarding });
 registerActions({
   ...addressActions,
   photo: () => pickPhoto(),
-  'tcs-open': () => tcsSheet(),
+  'tcs-open': () => void tcsSheet(),
   'tcs-link': (which) => openTermsLink(which),
 });
 

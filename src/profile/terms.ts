@@ -2,41 +2,31 @@
 // The accept button itself belongs to the sign-in screen (its tick is what it sets), so it
 // works the same whether the terms were opened from the sign-in link or from the profile.
 
-import { ACCOUNT_DELETION_URL, CONTACT_EMAIL, OPERATOR_NAME, PRIVACY_URL } from '../config.ts';
+import { ACCOUNT_DELETION_URL, PRIVACY_URL } from '../config.ts';
 import { links } from '../platform/links.ts';
-import { openSheet } from '../shell/furniture.ts';
+import { openSheet, toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
-import { html, type Html } from '../shell/html.ts';
-import { TERMS_ACCEPT, TERMS_DATE, TERMS_SECTIONS, TERMS_TITLE, type TermsBlock } from './terms-data.ts';
 
 const OUTSIDE: Record<'privacy' | 'deletion', string> = {
   privacy: PRIVACY_URL,
   deletion: ACCOUNT_DELETION_URL,
 };
 
-const withOperator = (text: string): string => text.split('{operador}').join(OPERATOR_NAME);
+// The document is a rare read and the longest text of the app: it comes in a file of its own,
+// fetched on the first opening (the offline cache holds it like every file of the release).
+let documentFile: Promise<typeof import('./terms-doc.ts')> | null = null;
 
-function block(b: TermsBlock): Html {
-  if ('ul' in b) return html`<ul>${b.ul.map((li) => html`<li>${withOperator(li)}</li>`)}</ul>`;
-  if ('link' in b) {
-    return html`<p>${withOperator(b.p)}<button type="button" class="tcs-out" data-tcs-link="${b.link}">${b.label}</button>.</p>`;
+export async function tcsSheet(): Promise<void> {
+  documentFile ??= import('./terms-doc.ts');
+  let doc: typeof import('./terms-doc.ts');
+  try {
+    doc = await documentFile;
+  } catch {
+    documentFile = null;
+    toast('Não foi possível abrir os Termos e Condições. Tente novamente.');
+    return;
   }
-  if ('email' in b) return html`<p>${withOperator(b.p)}<b class="tcs-email">${CONTACT_EMAIL}</b>.</p>`;
-  return html`<p>${withOperator(b.p)}</p>`;
-}
-
-export function termsDocument(): Html {
-  return html`<article class="tcs-doc">
-    <h2 class="sheet-title tcs-title">${TERMS_TITLE}</h2>
-    <p class="tcs-date">${TERMS_DATE}</p>
-    ${TERMS_SECTIONS.map((s, i) => html`<section class="tcs-sec"><h3>${i + 1}. ${s.title}</h3>${s.body.map(block)}</section>`)}
-    <button type="button" class="btn primary tcs-accept" data-tcs-accept>${TERMS_ACCEPT}</button>
-    <button type="button" class="link-btn tcs-close" data-close-sheet>Fechar</button>
-  </article>`;
-}
-
-export function tcsSheet(): void {
-  openSheet(termsDocument());
+  openSheet(doc.termsDocument());
   // The sheet keeps its scroll between uses; the document starts at its title.
   const card = byId('sheet-card');
   if (card) card.scrollTop = 0;

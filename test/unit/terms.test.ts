@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { fakeClock } from '../fakes/clock.ts';
@@ -31,12 +31,18 @@ beforeAll(() => {
   installDispatcher(document);
   registerActions({
     ...loginActions,
-    'tcs-open': () => tcsSheet(),
+    'tcs-open': () => void tcsSheet(),
     'tcs-link': (which) => openTermsLink(which),
     'close-sheet': () => closeSheet(),
   });
   registerBackdrop('sheet', closeSheet);
 });
+
+/** Taps a terms link and waits for the document, which comes in a file of its own. */
+async function openTerms(sel: string): Promise<void> {
+  tap(sel);
+  await vi.waitFor(() => expect(document.querySelector('#sheet-card .tcs-doc')).not.toBeNull());
+}
 
 beforeEach(() => {
   loadPage();
@@ -53,8 +59,8 @@ beforeEach(() => {
 });
 
 describe('the document', () => {
-  it('has the title, the date line and the eighteen numbered headings in order, each with its own text', () => {
-    tcsSheet();
+  it('has the title, the date line and the eighteen numbered headings in order, each with its own text', async () => {
+    await tcsSheet();
     expect(clean($('.tcs-title')?.textContent)).toBe('Termos e Condições');
     expect(clean($('.tcs-date')?.textContent)).toBe('Aplicação Quelvora · Última atualização: 3 de julho de 2026');
     const sections = [...document.querySelectorAll('#sheet-card .tcs-sec')];
@@ -75,15 +81,15 @@ describe('the document', () => {
   it.each([
     [10, 'privacy', PRIVACY_URL],
     [14, 'deletion', ACCOUNT_DELETION_URL],
-  ])('section %i opens its page in a new window, outside the app', (n, which, url) => {
-    tcsSheet();
+  ])('section %i opens its page in a new window, outside the app', async (n, which, url) => {
+    await tcsSheet();
     const section = document.querySelectorAll('#sheet-card .tcs-sec')[n - 1];
     (section.querySelector(`[data-tcs-link="${which}"]`) as HTMLElement).click();
     expect([page.opened, page.navigated, sheetOpen()]).toEqual([[url], [], true]);
   });
 
-  it('section 18 gives the contact address; a link name that is not ours opens nothing', () => {
-    tcsSheet();
+  it('section 18 gives the contact address; a link name that is not ours opens nothing', async () => {
+    await tcsSheet();
     expect(clean(document.querySelectorAll('#sheet-card .tcs-sec')[17].textContent)).toContain(CONTACT_EMAIL);
     openTermsLink('https://elsewhere.example/');
     expect(page.opened).toEqual([]);
@@ -91,9 +97,9 @@ describe('the document', () => {
 });
 
 describe('accepting from the sign-in screen', () => {
-  it('keeps the typed number in the field and ticks the acceptance', () => {
+  it('keeps the typed number in the field and ticks the acceptance', async () => {
     $<HTMLInputElement>('#login-mobile')!.value = '84 765 4321';
-    tap('[data-tcs-open]');
+    await openTerms('[data-tcs-open]');
     expect([sheetOpen(), ticked()]).toEqual([true, false]);
     tap('[data-tcs-accept]');
     expect([sheetOpen(), ticked(), LOGIN.tcs]).toEqual([false, true, true]);
@@ -105,18 +111,18 @@ describe('accepting from the sign-in screen', () => {
     ['"Fechar"', true, () => tap('#sheet-card [data-close-sheet]')],
     ['the backdrop', false, () => tap('#sheet')],
     ['the backdrop', true, () => tap('#sheet')],
-  ])('closing with %s leaves the tick as it was (ticked: %s)', (_how, before, close) => {
+  ])('closing with %s leaves the tick as it was (ticked: %s)', async (_how, before, close) => {
     LOGIN.tcs = before;
     render();
-    tap('[data-tcs-open]');
+    await openTerms('[data-tcs-open]');
     close();
     expect([sheetOpen(), LOGIN.tcs, ticked()]).toEqual([false, before, before]);
   });
 
-  it('accepted from the profile, the sheet closes and the sign-in screen later shows the tick', () => {
+  it('accepted from the profile, the sheet closes and the sign-in screen later shows the tick', async () => {
     S.route = '#perfil';
     render();
-    tap('#screen [data-tcs-open]');
+    await openTerms('#screen [data-tcs-open]');
     tap('[data-tcs-accept]');
     expect([sheetOpen(), LOGIN.tcs]).toEqual([false, true]);
     S.route = '#login';
