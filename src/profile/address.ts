@@ -15,6 +15,7 @@ import { icon } from '../shell/icons.ts';
 import { currentAddress } from '../ordering/cart.ts';
 import { flushProfileQueue, pqPush } from './queue.ts';
 import { cacheCurrentProfile } from './cache.ts';
+import { FIELD_MSG } from './fields.ts';
 
 export const ADDR_MSG = {
   needLine: 'Escreva a morada',
@@ -202,6 +203,12 @@ export function saveAddressEdit(value: string): void {
   // is the one updated rather than a second one made.
   const keptId = existing?.id || (isNew ? undefined : EDITING?.id);
   const saved: Address = { id: keptId || newAddressId(), name: label || 'Morada', addr: line, def: ADDR_DEFAULT };
+  // The write is on the phone before the record changes: a store that refuses it leaves the
+  // addresses as they were and the sheet open, never a "Morada guardada" that a restart undoes.
+  if (isSignedIn(rec) && !queueAddress(saved)) {
+    toast(FIELD_MSG.notKept);
+    return;
+  }
   let target: Address;
   if (existing) {
     Object.assign(existing, saved);
@@ -211,10 +218,7 @@ export function saveAddressEdit(value: string): void {
     target = saved;
   }
   if (ADDR_DEFAULT) for (const other of list) if (other !== target) other.def = false;
-  if (isSignedIn(rec)) {
-    queueAddress(target);
-    cacheCurrentProfile();
-  }
+  if (isSignedIn(rec)) cacheCurrentProfile();
   EDITING = null;
   closeSheet();
   toast(ADDR_MSG.saved);
@@ -227,26 +231,31 @@ export function delAddress(value: string): void {
   const list = rec.addresses;
   const ix = editedIndex(list, value);
   if (ix == null) return;
-  const [gone] = list.splice(ix, 1);
-  if (isSignedIn(rec) && gone.id) {
-    pqPush('address-delete', { id: gone.id });
+  const id = list[ix].id;
+  if (isSignedIn(rec) && id) {
+    if (!pqPush('address-delete', { id })) {
+      toast(FIELD_MSG.notKept);
+      return;
+    }
     void flushProfileQueue();
-    cacheCurrentProfile();
   }
+  list.splice(ix, 1);
+  if (isSignedIn(rec) && id) cacheCurrentProfile();
   EDITING = null;
   closeSheet();
   toast(ADDR_MSG.deleted);
   render();
 }
 
-/** Queues the address's write for the order service: the signed-in customer's only. */
-export function queueAddress(a: Address): void {
+/** Queues the address's write for the order service (the signed-in customer's only); false when the phone did not keep it. */
+export function queueAddress(a: Address): boolean {
   const rec = customer();
-  if (!rec || !isSignedIn(rec)) return;
+  if (!rec || !isSignedIn(rec)) return false;
   // The service keys addresses by id: one without an id gets it now, and keeps it.
   if (!a.id) a.id = newAddressId();
-  pqPush('address', { id: a.id, label: a.name, line: a.addr, is_default: a.def ? 1 : 0 });
+  const kept = pqPush('address', { id: a.id, label: a.name, line: a.addr, is_default: a.def ? 1 : 0 });
   void flushProfileQueue();
+  return kept;
 }
 
 /** The address controls of the confirmation's sheet and the profile's editor. */

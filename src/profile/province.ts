@@ -15,6 +15,7 @@ import { icon } from '../shell/icons.ts';
 import { mobileSuffix } from '../account/api.ts';
 import { queueProfile } from './queue.ts';
 import { cacheCurrentProfile } from './cache.ts';
+import { FIELD_MSG } from './fields.ts';
 
 import { PROVINCES } from './rules.ts';
 
@@ -131,13 +132,18 @@ export function pickProv(name: string): void {
   const rec = customer();
   // Only the ten names; a stray value must not become the customer's province.
   if (!rec || !isProvince(name)) return;
-  rec.provincia = name;
   if (isSignedIn(rec)) {
+    // No consent flag: choosing a province is not an acceptance of the terms. The write is on
+    // the phone before anything shows the new province, or nothing changes.
+    if (!queueProfile({ provincia: name })) {
+      closeSheet();
+      toast(FIELD_MSG.notKept);
+      return;
+    }
+    rec.provincia = name;
     setProvincia(name);
-    // No consent flag: choosing a province is not an acceptance of the terms.
-    queueProfile({ provincia: name });
     cacheCurrentProfile();
-  }
+  } else rec.provincia = name;
   closeSheet();
   toast(`Província: ${name}`);
   render();

@@ -7,14 +7,14 @@ import { S, USER, customer } from '../shell/state.ts';
 import type { AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
 import { render } from '../shell/render.ts';
-import { closeSheet, openSheet, subHeader } from '../shell/furniture.ts';
+import { closeSheet, openSheet, subHeader, toast } from '../shell/furniture.ts';
 import { fmtDate, idPhone } from '../shell/format.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { currentDriver } from '../ordering/cart.ts';
 import { queueProfile } from './queue.ts';
 import { cacheCurrentProfile, typeList } from './cache.ts';
-import { PF_FIELDS } from './fields.ts';
+import { FIELD_MSG, PF_FIELDS } from './fields.ts';
 import { clearRefused, refusedGet, type RefusedWrite } from './refused.ts';
 import { profilePatchProblems } from './rules.ts';
 
@@ -68,9 +68,14 @@ function tipoSheetContent(rec: CustomerRecord): Html {
     <button type="button" class="btn primary" data-tipo-done>Concluído</button>`;
 }
 
+// The types as they were when the picker opened: what stays if the phone cannot keep the change.
+let tipoBefore: string[] | null = null;
+
 export function tipoSheet(): void {
   const rec = customer();
-  if (rec) openSheet(tipoSheetContent(rec));
+  if (!rec) return;
+  tipoBefore = [...tipoArr(rec)];
+  openSheet(tipoSheetContent(rec));
 }
 
 /** Adds or removes one listed type; the picker stays open and nothing is sent until "Concluído". */
@@ -89,8 +94,14 @@ export function tipoDone(): void {
   if (rec && isSignedIn(rec)) {
     const tipo = tipoArr(rec);
     // The write carries the consent flag, so the record shows the acceptance as the service will.
+    if (!queueProfile({ tipo, consent: true })) {
+      if (tipoBefore) rec.profile.tipo = tipoBefore;
+      closeSheet();
+      toast(FIELD_MSG.notKept);
+      render();
+      return;
+    }
     if (rec.consentAt == null) rec.consentAt = clock.now();
-    queueProfile({ tipo, consent: true });
     cacheCurrentProfile();
   }
   closeSheet();

@@ -249,6 +249,18 @@ describe('the address editor', () => {
     expect([toastText(), sheetOpen(), u.addresses, queued()]).toEqual(['Escreva a morada', true, [loja()], []]);
   });
 
+  it.each([
+    ['a save', () => editAndSave(0, 'Loja', 'Rua Nova')],
+    ['a delete', () => (editAddressSheet('0'), tap('[data-del-address]'))],
+  ])('%s the phone cannot keep says so and changes nothing', (_, act) => {
+    const u = signIn([loja(), casa()]);
+    device.refuseKey = (k) => k === QUEUE_KEY;
+    act();
+    expect([toastText(), sheetOpen(), u.addresses, queued()]).toEqual([
+      'Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.', true, [loja(), casa()], [],
+    ]);
+  });
+
   it('without a network the saved address waits in the queue, in order', () => {
     signIn([loja()]);
     http.down = true;

@@ -113,6 +113,17 @@ describe('a complete profile', () => {
     expect(profileComplete(rec)).toBe(want);
   });
 
+  it('a type change the phone cannot keep leaves the types as they were, and says so', () => {
+    const u = signIn({ profile: full({ tipo: ['bar'] }) });
+    device.refuseKey = (k) => k.startsWith('quelvora_app_profile_queue_');
+    onProfile();
+    tap('#screen [data-open-tipo]');
+    tap('[data-pick-tipo="hotel"]');
+    tap('[data-tipo-done]');
+    expect(u.profile.tipo).toEqual(['bar']);
+    expect(document.getElementById('toast')!.textContent).toBe('Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.');
+  });
+
   it('removing the last type brings back the banner and the red dot', () => {
     signIn({ profile: full({ tipo: ['bar'] }) });
     onProfile();

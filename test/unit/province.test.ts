@@ -256,6 +256,17 @@ describe('the province picker', () => {
     expect(sent[0].headers?.Authorization).toBe('Bearer tok-a');
   });
 
+  it('for the signed-in customer changes nothing when the phone cannot keep the write', () => {
+    AUTH.token = 'tok-a';
+    AUTH.mobile = '258841000001';
+    signedIn({ provincia: 'Maputo', biz: 'Bar Sol' });
+    device.refuseKey = (k) => k.startsWith('quelvora_app_profile_queue_');
+    pickProv('Tete');
+    expect(USER!.provincia).toBe('Maputo');
+    expect(device.get('quelvora_app_provincia_258841000001')).toBeNull();
+    expect(document.getElementById('toast')!.textContent).toBe('Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.');
+  });
+
   it('for a demo persona changes only its record in memory', async () => {
     AUTH.mobile = '258841000001';
     const rec = demo('estreante');
