@@ -204,8 +204,7 @@ export async function loadRewardsAndHistory(): Promise<void> {
 }
 
 /** The last balance the service gave, with when; shown only while no fresh one is at hand. */
-export function applyKeptPoints(rec: CustomerRecord, mobile: string = AUTH.mobile): void {
-  const kept = lastKnown(mobile);
+export function applyKeptPoints(rec: CustomerRecord, mobile: string = AUTH.mobile, kept: LastKnown = lastKnown(mobile)): void {
   if (kept.points == null || kept.pointsAt == null) return;
   rec.points = kept.points;
   rec.pointsAt = kept.pointsAt;
@@ -264,12 +263,6 @@ function rememberIdentity(me: MeAnswer, mobile: string): void {
   const pts = typeof me.points === 'number' && Number.isFinite(me.points) ? me.points : null;
   if (pts != null) remember(mobile, { ...facts, points: pts, pointsAt: clock.now() });
   else if (facts.biz || facts.region) remember(mobile, facts);
-}
-
-/** The identity the phone kept for this number, as the offline shell's identity answer. */
-export function keptIdentity(mobile: string = AUTH.mobile): MeAnswer {
-  const kept = lastKnown(mobile);
-  return { business_name: kept.biz, region: kept.region };
 }
 
 export async function loadRealUser(me?: MeAnswer | null): Promise<CustomerRecord> {

@@ -11,7 +11,7 @@ import { applyCatalogueTo, catalogueUnreachable, loadCatalogue, resetDemoCatalog
 import { emptyBasket } from '../ordering/basket.ts';
 import { flushOnSessionEntry } from '../ordering/queue.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from './api.ts';
-import { ACCOUNT_HOOKS, applyKeptPoints, buildUserFromMe, keptIdentity, loadRealUser, type MeAnswer } from './load.ts';
+import { ACCOUNT_HOOKS, applyKeptPoints, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
 import { lastKnown } from './last-known.ts';
 import { resetLoginStep } from './login-state.ts';
 import { flushRevokes, revokeToken } from './revoke.ts';
@@ -94,15 +94,16 @@ export function inOfflineShell(): boolean {
  */
 export function enterOfflineWithCache(failure?: unknown): void {
   const mobile = AUTH.mobile;
-  const shell = buildUserFromMe(keptIdentity(mobile));
+  const kept = lastKnown(mobile);
+  const shell = buildUserFromMe({ business_name: kept.biz, region: kept.region });
   setUser(shell);
   try {
     ACCOUNT_HOOKS.applyProfileCache?.();
   } catch {
     // an unreadable cache leaves the bare shell
   }
-  applyKeptPoints(shell, mobile);
-  shell.keptHistory = lastKnown(mobile).history;
+  applyKeptPoints(shell, mobile, kept);
+  shell.keptHistory = kept.history;
   applyCatalogueTo(shell, mobile);
   shell.offline = true;
   S.persona = 'real';

@@ -185,25 +185,3 @@ export class FaultInjector {
   }
 }
 
-/** Fills the device store to its last byte, as on a phone whose storage is full. */
-export async function fillDeviceStore(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let n = 0;
-    for (let size = 1 << 20; size >= 1; size >>= 1) {
-      const chunk = 'x'.repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem(`chaos_fill_${n++}`, chunk);
-        } catch {
-          break;
-        }
-      }
-    }
-  });
-}
-
-export async function freeDeviceStore(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const k of Object.keys(localStorage)) if (k.startsWith('chaos_fill_')) localStorage.removeItem(k);
-  });
-}

@@ -1,9 +1,52 @@
 // Moving the built app around in Chromium the way the longer suites need it: opening it with a
 // stored session, getting past the splash and age gate, and waiting for a screen.
 
-import { inject } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { smsCode } from './services.ts';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { launch, phone, type PhoneOptions } from './chromium.ts';
+import { resetServices, smsCode } from './services.ts';
+
+/**
+ * The browser of one test file: launched before its tests and closed after them, with the local
+ * services back at their seeded state before each test. Gives a fresh phone for a test.
+ */
+export function usePhones(): (opts?: PhoneOptions) => Promise<{ context: BrowserContext; page: Page }> {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await resetServices();
+  });
+  return (opts) => phone(browser!, opts);
+}
+
+/** Fills the device store to its last byte, as on a phone whose storage is full. */
+export async function fillDeviceStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`test_fill_${n++}`, chunk);
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+}
+
+/** Gives back the room `fillDeviceStore` took. */
+export async function freeDeviceStore(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('test_fill_')) localStorage.removeItem(k);
+  });
+}
 
 /** Text as a person reads it: white space collapsed. */
 export const clean = (s: string | null | undefined): string => (s ?? '').replace(/\s+/g, ' ').trim();

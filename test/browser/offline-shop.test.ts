@@ -3,22 +3,12 @@
 // points, and takes an order, which reaches the service once the network is back. In Chromium,
 // with the offline cache worker, against the local services.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openSignedIn, pastGates, storeSession } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, storedOrders } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, clean, openSignedIn, pastGates, storeSession, usePhones } from './drive.ts';
+import { SEEDED, signInOverHttp, storedOrders } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
 interface Item {
   odoo_id: number;
@@ -58,7 +48,7 @@ const brokenPictures = (page: Page): Promise<string[]> =>
 
 describe('opening with data off', () => {
   it('shows the own catalogue, prices, shop and points, and the order taken offline reaches the service once', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       const session = await onlineOnce(page, SEEDED.customer.typed);
       const items = await serviceCatalogue(session.token);
@@ -106,7 +96,7 @@ describe('opening with data off', () => {
   });
 
   it("never shows one number's kept catalogue under another number on the same phone", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       const first = await onlineOnce(page, SEEDED.customer.typed);
       const second = await signInOverHttp('842000002');
@@ -139,7 +129,7 @@ describe('opening with data off', () => {
 
 describe('the signed-in catalogue screen', () => {
   it('says the service refused the products, and shows them after "Tentar novamente"', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       let refuse = true;
       await context.route('**/catalogue', (route) =>
@@ -161,7 +151,7 @@ describe('the signed-in catalogue screen', () => {
   });
 
   it('draws a picture that cannot load instead of showing it broken', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       const session = await signInOverHttp(SEEDED.customer.typed);
       const items = await serviceCatalogue(session.token);
@@ -186,7 +176,7 @@ describe('the signed-in catalogue screen', () => {
 
 describe('usual products', () => {
   it('shows the seeded customer the products of past orders as "Os seus habituais"', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       const session = await signInOverHttp(SEEDED.customer.typed);
       const history = (await (

@@ -3,22 +3,12 @@
 // way, a 2xx that is not the service's answer, a full device store, a failing service while the
 // phone is online. In Chromium, against the local services.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openSignedIn, orderPosts, pastGates, tab } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, storedOrders } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { atRoute, clean, fillDeviceStore, openSignedIn, orderPosts, pastGates, tab, usePhones } from './drive.ts';
+import { SEEDED, signInOverHttp, storedOrders } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
 const CORS = { 'access-control-allow-origin': '*' };
 
@@ -55,29 +45,12 @@ const waitQueueEmpty = (page: Page, mobile: string) =>
 /** Where this process reaches the order service the page calls by its host name. */
 const toService = (url: string) => inject('orderUrl') + url.slice(inject('orderBase').length);
 
-/** Fills the device store to the last byte, as on a phone whose storage is full. */
-async function fillDeviceStore(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let n = 0;
-    for (let size = 1 << 20; size >= 1; size >>= 1) {
-      const chunk = 'x'.repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem(`filler_${n++}`, chunk);
-        } catch {
-          break;
-        }
-      }
-    }
-  });
-}
-
 describe('a reload while the order is on its way', () => {
   it.each([
     ['before the service stored it', false],
     ['after the service stored it, its answer still on the way', true],
   ])('%s: the order is on the phone, listed as waiting, and the next start sends it once with the same key', async (_, reached) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     await toConfirmation(page);
     let held: Route | null = null;
@@ -118,7 +91,7 @@ describe('a 2xx answer that is not the service\'s', () => {
     ['a status word of a gateway', '{"status":"ok"}'],
     ['an empty body', ''],
   ])('%s is not "Pedido enviado!": the order waits on the phone and goes out once the service answers', async (_, body) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     await toConfirmation(page);
     await page.route('**/order', (r) =>
@@ -143,7 +116,7 @@ describe('a 2xx answer that is not the service\'s', () => {
   });
 
   it('two queued orders of the same size answered "ok" without a reference keep a record each', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     await context.setOffline(true);
     for (let i = 0; i < 2; i++) {
@@ -172,7 +145,7 @@ describe('a service failure while the phone is online', () => {
     ['503', { status: 503, body: '{"ok":false,"error":"down"}' }],
     ['a dropped connection', null],
   ])('(%s) says the service did not answer and that the phone sends the order by itself, not to switch data on', async (_, reply) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     await toConfirmation(page);
     await page.route('**/order', (r) =>
@@ -198,7 +171,7 @@ describe('a service failure while the phone is online', () => {
 
 describe('a full device store at the confirming tap', () => {
   it('the order is still sent, and shown as placed once the service has it', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     await toConfirmation(page);
     const posts = orderPosts(page);
@@ -214,7 +187,7 @@ describe('a full device store at the confirming tap', () => {
   });
 
   it('a send that fails too: told on the confirmation with the basket intact, and the retry is the same order', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await enterSignedIn(page);
     await toConfirmation(page, 2);
     const posts = orderPosts(page);

@@ -2,22 +2,12 @@
 // would refuse and a write the service did refuse are each told to the customer instead. In
 // Chromium, against the local services.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openSignedIn, tab } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, clean, fillDeviceStore, freeDeviceStore, openSignedIn, tab, usePhones } from './drive.ts';
+import { SEEDED, signInOverHttp, storedProfile } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
 const queueOf = (page: Page, mobile: string) =>
   page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_profile_queue_${m}`) || '[]') as unknown[], mobile);
@@ -48,7 +38,7 @@ describe('what the profile editor keeps', () => {
     ['nuit', 'a NUIT of 25 digits', '1234567890123456789012345', 'O NUIT tem no máximo 20 algarismos.'],
     ['telAlt', 'an alternative phone with a slash', '84/555 6677', 'Use só algarismos, espaços e os sinais + ( ) . -'],
   ])('%s: %s is refused under the field, with nothing saved, queued or sent', async (key, _, value, why) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const { mobile } = await openProfileSignedIn(page);
     const before = (await storedProfile(mobile)).profile;
     let toasts = 0;
@@ -72,30 +62,16 @@ describe('what the profile editor keeps', () => {
   });
 
   it('with the device store full, the edit is not "Guardado": the sheet says it could not be kept', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const { mobile } = await openProfileSignedIn(page);
     await context.setOffline(true);
-    await page.evaluate(() => {
-      let n = 0;
-      for (let size = 1 << 20; size >= 1; size >>= 1) {
-        const chunk = 'x'.repeat(size);
-        for (;;) {
-          try {
-            localStorage.setItem(`filler_${n++}`, chunk);
-          } catch {
-            break;
-          }
-        }
-      }
-    });
+    await fillDeviceStore(page);
     await typeInto(page, 'estab', 'Mercearia Nova Esperança');
     await page.locator('#sheet-card .pf-err').waitFor();
     expect(await fieldError(page)).toBe('Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.');
     expect(await page.locator('#toast').textContent()).not.toBe('Guardado');
     // Once there is room again, the same tap keeps it.
-    await page.evaluate(() => {
-      for (const k of Object.keys(localStorage)) if (k.startsWith('filler_')) localStorage.removeItem(k);
-    });
+    await freeDeviceStore(page);
     await page.locator('#sheet-card [data-save-field]').click();
     await toastShows(page, 'Guardado');
     expect(await queueOf(page, mobile)).toEqual([{ type: 'profile', patch: { estab: 'Mercearia Nova Esperança', consent: true } }]);
@@ -106,7 +82,7 @@ describe('what the profile editor keeps', () => {
   });
 
   it('a write the service refuses is shown on the profile, what and why, instead of the old value coming back unexplained', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const session = await signInOverHttp(SEEDED.customer.typed);
     // Queued by an older release that let the value through; the service refuses it with 400.
     // Every toast of the launch, however briefly it shows.

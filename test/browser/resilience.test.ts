@@ -14,8 +14,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
 import { SEEDED, resetServices, signInOverHttp, storedOrders, storedProfile, type StoredOrder } from './services.ts';
-import { FAULTS, FAULT_TARGETS, FaultInjector, fillDeviceStore, freeDeviceStore, pick, prng, weighted, type Fault } from './chaos.ts';
-import { atRoute, pastGates, routeOf, tab } from './drive.ts';
+import { FAULTS, FAULT_TARGETS, FaultInjector, pick, prng, weighted, type Fault } from './chaos.ts';
+import { atRoute, fillDeviceStore, freeDeviceStore, pastGates, routeOf, tab } from './drive.ts';
 
 const SCENARIOS = Math.max(1, Number(process.env.CHAOS_SCENARIOS) || 4);
 // The run inside `npm test` is the same every time; a long run explores a fresh seed unless told.

@@ -3,22 +3,11 @@
 // and a sign-out without a network still ends the token once the network is back. In Chromium,
 // against the local services.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openApp, openSignedIn, signInOnScreen, tab } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, smsTo } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { atRoute, clean, openApp, openSignedIn, signInOnScreen, tab, usePhones } from './drive.ts';
+import { SEEDED, signInOverHttp, smsTo } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
 /** Whether the auth service still takes the token, asked from outside the phone. */
 async function tokenAlive(token: string): Promise<boolean> {
@@ -28,7 +17,7 @@ async function tokenAlive(token: string): Promise<boolean> {
 
 describe('the first "Receber código" on a slow network', () => {
   it('waits for the bot-check with the button busy, then asks for the code by itself, without the "a carregar" message', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     // The widget's token takes its time, as on 2G.
     await context.route('**/dev/turnstile/token', async (r) => {
       await new Promise((res) => setTimeout(res, 2500));
@@ -52,7 +41,7 @@ describe('the first "Receber código" on a slow network', () => {
 
 describe('signing out without a network', () => {
   it('goes to the sign-in screen at once, and the token is revoked once the network is back, also with the other number signed in', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const session = await signInOverHttp(SEEDED.customer.typed);
     await openSignedIn(page, session);
     await tab(page, '#perfil');
@@ -75,7 +64,7 @@ describe('signing out without a network', () => {
   });
 
   it('keeps the revoke on the phone, and the network coming back sends it by itself', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const session = await signInOverHttp(SEEDED.customer.typed);
     await openSignedIn(page, session);
     await tab(page, '#perfil');
