@@ -39,15 +39,21 @@ describe('the first "Receber código" on a slow network', () => {
   });
 });
 
+/** The seeded customer signed in, then "Terminar sessão" with the network off. */
+async function signOutOffline() {
+  const { context, page } = await newPhone();
+  const session = await signInOverHttp(SEEDED.customer.typed);
+  await openSignedIn(page, session);
+  await tab(page, '#perfil');
+  await context.setOffline(true);
+  await page.locator('#screen [data-logout]').click();
+  await atRoute(page, '#login');
+  return { context, page, session };
+}
+
 describe('signing out without a network', () => {
   it('goes to the sign-in screen at once, and the token is revoked once the network is back, also with the other number signed in', async () => {
-    const { context, page } = await newPhone();
-    const session = await signInOverHttp(SEEDED.customer.typed);
-    await openSignedIn(page, session);
-    await tab(page, '#perfil');
-    await context.setOffline(true);
-    await page.locator('#screen [data-logout]').click();
-    await atRoute(page, '#login');
+    const { context, page, session } = await signOutOffline();
     expect(await page.evaluate(() => localStorage.getItem('quelvora_token'))).toBeNull();
     expect(await tokenAlive(session.token)).toBe(true);
 
@@ -64,13 +70,7 @@ describe('signing out without a network', () => {
   });
 
   it('keeps the revoke on the phone, and the network coming back sends it by itself', async () => {
-    const { context, page } = await newPhone();
-    const session = await signInOverHttp(SEEDED.customer.typed);
-    await openSignedIn(page, session);
-    await tab(page, '#perfil');
-    await context.setOffline(true);
-    await page.locator('#screen [data-logout]').click();
-    await atRoute(page, '#login');
+    const { context, page, session } = await signOutOffline();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('quelvora_revoke_queue'))) ?? '[]')).toEqual([session.token]);
     await context.setOffline(false);
     await expect.poll(() => tokenAlive(session.token), { timeout: 10_000 }).toBe(false);
