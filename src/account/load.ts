@@ -8,7 +8,7 @@ import { USER, setUser } from '../shell/state.ts';
 import { emptyProfile, type CustomerRecord, type ListOrder, type OrderLine, type Prize, type RecentEntry } from '../shell/record.ts';
 import { fmtWhen, greetByHour, num } from '../shell/format.ts';
 import { applyCatalogueTo } from '../catalogue/catalogue.ts';
-import { AUTH, authApi, orderApi } from './api.ts';
+import { AUTH, authApi, orderApi } from '../core/api.ts';
 import { KEPT_ORDERS_MAX, lastKnown, remember, type KeptOrder, type LastKnown } from './last-known.ts';
 
 /** What the account code needs from later parts of the app; each registers its own piece. */

@@ -17,7 +17,7 @@ import type { Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
 import { catalogueForSession, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { demoUI } from '../demo/unlock.ts';
-import { AUTH, authApi, clearCredentials } from './api.ts';
+import { AUTH, authApi, clearCredentials } from '../core/api.ts';
 import { enterAfterAuth } from './session.ts';
 import { flushRevokes } from './revoke.ts';
 import { LOGIN } from './login-state.ts';

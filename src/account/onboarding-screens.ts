@@ -3,7 +3,7 @@
 
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import type { OnboardState } from './onboarding.ts';
+import type { OnboardState } from './onboarding-state.ts';
 
 function brand(): Html {
   return html`<div class="login-brand"><img class="login-icon" src="assets/quelvora-icon.webp" width="72" height="72" alt="">

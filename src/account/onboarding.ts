@@ -14,56 +14,11 @@ import type { Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
 import { loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
-import { AUTH, orderApi } from './api.ts';
+import { AUTH, orderApi } from '../core/api.ts';
 import { loadRealUser } from './load.ts';
 import { DEPOTS, PROV_ORDER, type Depot } from './depots-data.ts';
 import { citySheet, depotSheet, doneStep, formStep, otpStep, provinceSheet } from './onboarding-screens.ts';
-
-export interface OnboardLoc {
-  depot: string;
-  city: string;
-  province: string;
-  source: 'manual';
-}
-
-export interface OnboardState {
-  step: 'form' | 'otp' | 'done';
-  /** The number on the form, digits only. */
-  mobile: string;
-  name: string;
-  biz: string;
-  /** Chosen business types, in the order chosen. */
-  tipo: string[];
-  loc: OnboardLoc | null;
-  err: string;
-  /** True while the onboarding captures a verified lead. */
-  lead: boolean;
-  /** A code check or the finish is under way: a second tap must not run it again. */
-  busy: boolean;
-}
-
-export const ONBOARD: OnboardState = {
-  step: 'form', mobile: '', name: '', biz: '', tipo: [], loc: null, err: '', lead: false, busy: false,
-};
-
-/** Offered as chips and stored as written (the profile screen's own type list differs). */
-export const ONBOARD_TIPOS = [
-  'Mercearia', 'Barraca', 'Bar', 'Restaurante', 'Hotel', 'Café', 'Supermercado', 'Cantina', 'Outro',
-] as const;
-
-// No service sends and checks a code for a number that is not yet a customer, so the code step
-// stays switched off; its screen exists for the day one does.
-export const ONBOARD_OTP_ENABLED = false as boolean;
-
-export const SIGNUP_KEY = 'quelvora_app_signup';
-
-export const OB_MSG = {
-  noName: 'Escreva o seu nome.',
-  noBiz: 'Escreva o nome do seu negócio.',
-  noLoc: 'Indique a sua localização.',
-  shortCode: 'Introduza o código de 6 dígitos.',
-  codeRefused: 'Não foi possível confirmar o código. Tente novamente.',
-} as const;
+import { ONBOARD, ONBOARD_OTP_ENABLED, ONBOARD_TIPOS, OB_MSG, SIGNUP_KEY, type OnboardLoc, type OnboardState } from './onboarding-state.ts';
 
 // ---- Location lists ----
 

@@ -10,7 +10,7 @@ import { go, render } from '../shell/render.ts';
 import { applyCatalogueTo, catalogueUnreachable, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
 import { flushOnSessionEntry } from '../ordering/queue.ts';
-import { AUTH, authApi, clearCredentials, orderApi } from './api.ts';
+import { AUTH, authApi, clearCredentials, orderApi } from '../core/api.ts';
 import { ACCOUNT_HOOKS, applyKeptPoints, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
 import { lastKnown } from './last-known.ts';
 import { resetLoginStep } from './login-state.ts';

@@ -9,7 +9,7 @@ import { S, USER } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { num } from '../shell/format.ts';
 import type { CustomerRecord } from '../shell/record.ts';
-import { AUTH, orderApi } from '../account/api.ts';
+import { AUTH, orderApi } from '../core/api.ts';
 import { CATEGORIES, CATICON, PRODUCTS, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
 import { DEMO_PRODUCTS } from './demo-data.ts';
 import { keepCatalogue, readKeptCatalogue, type CatalogueDriver } from './kept.ts';

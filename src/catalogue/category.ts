@@ -14,7 +14,7 @@ import { subHeader } from '../shell/furniture.ts';
 import { go, render } from '../shell/render.ts';
 import { S } from '../shell/state.ts';
 import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, DEFAULT_COLOUR, catFallback } from './products.ts';
-import { isMinor } from '../account/age.ts';
+import { isMinor } from '../core/age.ts';
 import { CAT_FAILED, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
 import { searchBlocks } from './search.ts';
 import { shelfBlocks } from './shelves.ts';

@@ -6,7 +6,7 @@ import { html, type Html } from '../shell/html.ts';
 import { S } from '../shell/state.ts';
 import { PRODUCTS, CATALOGUE_VERSION, ALC_CATS, odooKey, type Product } from './products.ts';
 import { VOL_RANK, SEARCH_ALIAS } from './rank-data.ts';
-import { isMinor } from '../account/age.ts';
+import { isMinor } from '../core/age.ts';
 import { blocksHtml, productTile, type TileBlock } from './tile.ts';
 
 const has = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);

@@ -2,7 +2,7 @@
 // working, then a newer bundle offered by the order service is downloaded and staged for the
 // next launch. Never switched in place: that would reload the app and lose the basket.
 
-import { orderApi } from '../account/api.ts';
+import { orderApi } from '../core/api.ts';
 import { bundleUpdater, type BundleUpdater } from '../platform/native.ts';
 
 /** Leading digits of a version piece, without leading zeros ("" for none, which is 0). */

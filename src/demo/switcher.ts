@@ -11,7 +11,7 @@ import { byId } from '../shell/dom.ts';
 import { html, paint, type Html } from '../shell/html.ts';
 import { resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
-import { DEMO_DEPOT_NAME } from './personas-data.ts';
+import { DEMO_DEPOT_NAME } from '../core/personas-data.ts';
 import { demoUI, unlockDemo } from './unlock.ts';
 
 export const UNLOCK_TAPS = 5;

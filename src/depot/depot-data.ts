@@ -2,7 +2,7 @@
 // only: the screens read it and nothing ever sends it anywhere.
 
 import type { OrderLine } from '../shell/record.ts';
-import { PAST_ORDERS } from '../demo/personas-data.ts';
+import { PAST_ORDERS } from '../core/personas-data.ts';
 
 export type DepotStatus = 'confirmada' | 'semstock';
 

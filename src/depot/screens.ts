@@ -11,7 +11,7 @@ import { icon } from '../shell/icons.ts';
 import { cxN, money, tileBg } from '../shell/format.ts';
 import { P, DEFAULT_COLOUR, DEFAULT_GLYPH } from '../catalogue/products.ts';
 import { statusBadge } from '../ordering/status.ts';
-import { DEMO_DEPOT_NAME } from '../demo/personas-data.ts';
+import { DEMO_DEPOT_NAME } from '../core/personas-data.ts';
 import { DEPOT, type DepotOrder, type DepotRoute } from './depot-data.ts';
 
 const HEX = /^#[0-9a-f]{6}$/i;

@@ -9,7 +9,7 @@ import { toast } from '../shell/furniture.ts';
 import { html, type Html } from '../shell/html.ts';
 import type { AnyRecord, ListOrder, OrderLine } from '../shell/record.ts';
 import { P, ALC_CATS } from '../catalogue/products.ts';
-import { PAST_ORDERS } from '../demo/personas-data.ts';
+import { PAST_ORDERS } from '../core/personas-data.ts';
 import { getPlacedOrders } from './placed.ts';
 
 export const basketWordLower = (): string => BASKET_WORD.toLowerCase();

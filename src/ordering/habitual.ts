@@ -3,7 +3,7 @@
 // A demo record brings its own list.
 
 import { deviceStore } from '../platform/store.ts';
-import { AUTH } from '../account/api.ts';
+import { AUTH } from '../core/api.ts';
 import type { CustomerRecord, ListOrder } from '../shell/record.ts';
 import { getPlacedOrders, placedKey } from './placed.ts';
 

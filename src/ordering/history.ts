@@ -11,7 +11,7 @@ import { icon } from '../shell/icons.ts';
 import { cxN, money, tileBg } from '../shell/format.ts';
 import type { ListOrder, OrderLine } from '../shell/record.ts';
 import { P } from '../catalogue/products.ts';
-import { PAST_ORDERS } from '../demo/personas-data.ts';
+import { PAST_ORDERS } from '../core/personas-data.ts';
 import { getPlacedOrders, PLACED_MAX } from './placed.ts';
 import { queuedCardLine, queuedOrders } from './queue.ts';
 import { repeatOrder } from './basket.ts';

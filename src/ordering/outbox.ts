@@ -8,7 +8,7 @@ import { deviceStore, readJson, writeJson } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
 import { fmtDate } from '../shell/format.ts';
 import type { OrderLine } from '../shell/record.ts';
-import { mobileSuffix } from '../account/api.ts';
+import { mobileSuffix } from '../core/api.ts';
 
 /** One line of the order as the service receives it. */
 export interface OrderItem {

@@ -2,7 +2,7 @@
 // share a phone never see each other's orders. The service's own history takes over later.
 
 import { deviceStore, readJson, writeJson } from '../platform/store.ts';
-import { mobileSuffix } from '../account/api.ts';
+import { mobileSuffix } from '../core/api.ts';
 import type { ListOrder } from '../shell/record.ts';
 
 export const PLACED_MAX = 50;

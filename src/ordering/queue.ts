@@ -13,7 +13,7 @@ import { toast } from '../shell/furniture.ts';
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import type { ListOrder } from '../shell/record.ts';
-import { AUTH } from '../account/api.ts';
+import { AUTH } from '../core/api.ts';
 import { emptyBasket } from './basket.ts';
 import { setSavedReason, type SavedReason } from './outcome.ts';
 import { recordTaken, sendOrder } from './send.ts';

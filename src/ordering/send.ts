@@ -5,7 +5,7 @@
 // its key makes the re-send harmless.
 
 import { HttpError, statusOf } from '../platform/http.ts';
-import { orderApi } from '../account/api.ts';
+import { orderApi } from '../core/api.ts';
 import { oqKey, oqRemove, type OrderPayload, type QueuedOrder } from './outbox.ts';
 import { placedHolds, placedKey, recordPlacedOrder } from './placed.ts';
 

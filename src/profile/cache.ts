@@ -6,7 +6,7 @@ import { deviceStore, readJson, writeJson } from '../platform/store.ts';
 import { S, USER } from '../shell/state.ts';
 import type { Address, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
-import { AUTH, mobileSuffix, orderApi } from '../account/api.ts';
+import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
 import { flushProfileQueue } from './queue.ts';
 
 /** The profile as the order service speaks it; every key is optional. */

@@ -7,7 +7,7 @@ import { statusOf } from '../platform/http.ts';
 import { S, USER } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
-import { AUTH, orderApi } from '../account/api.ts';
+import { AUTH, orderApi } from '../core/api.ts';
 import { cacheCurrentProfile } from './cache.ts';
 
 /** The longer side of the uploaded picture, in pixels. */

@@ -12,7 +12,7 @@ import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { greetByHour } from '../shell/format.ts';
 import { html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { mobileSuffix } from '../account/api.ts';
+import { mobileSuffix } from '../core/api.ts';
 import { queueProfile } from './queue.ts';
 import { cacheCurrentProfile } from './cache.ts';
 import { FIELD_MSG } from './fields.ts';

@@ -7,7 +7,7 @@ import { HttpError } from '../platform/http.ts';
 import { S, USER } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
-import { AUTH, mobileSuffix, orderApi } from '../account/api.ts';
+import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
 import { noteRefused, refusedKey } from './refused.ts';
 
 export type ProfileWriteType = 'profile' | 'address' | 'address-delete';

@@ -4,7 +4,7 @@
 
 import { clock } from '../platform/clock.ts';
 import { deviceStore, readJson, writeJson } from '../platform/store.ts';
-import { mobileSuffix } from '../account/api.ts';
+import { mobileSuffix } from '../core/api.ts';
 
 export interface RefusedWrite {
   /** The write's kind and body as they were queued. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
-import { AUTH, authApi, orderApi } from '../../src/account/api.ts';
+import { AUTH, authApi, orderApi } from '../../src/core/api.ts';
 import { AUTH_BASE, WORKER_BASE } from '../../src/config.ts';
 import { HttpError } from '../../src/platform/http.ts';
 

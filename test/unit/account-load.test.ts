@@ -3,7 +3,7 @@ import { fakeStores } from '../fakes/store.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { USER, resetState, setUser } from '../../src/shell/state.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import {
   ACCOUNT_HOOKS, buildUserFromMe, loadRealUser, loadRewardsAndHistory, mapRewards, mapServerOrder, registerAccountHooks,
 } from '../../src/account/load.ts';

@@ -15,7 +15,7 @@ import { PRODUCTS } from '../../src/catalogue/products.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { TURNSTILE_SITEKEY, TURNSTILE_SRC } from '../../src/config.ts';
 import { explicitSrc } from '../../src/platform/botcheck.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { ACCOUNT_HOOKS } from '../../src/account/load.ts';
 import {
   LOGIN, MSG, TOKEN_WAIT_MS, armTurnstile, inAppBrowser, loginActions, loginScreen, loginStart, loginVerify, openInBrowserUrl,

@@ -10,7 +10,7 @@ import { offlineMarked } from '../../src/platform/net.ts';
 import { boot, type BootSteps } from '../../src/shell/boot.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import { catalogueForSession, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { ACCOUNT_HOOKS, registerAccountHooks } from '../../src/account/load.ts';
 import { LOGIN } from '../../src/account/login-state.ts';
 import {

@@ -10,7 +10,7 @@ import { blankCustomer, type Address, type CustomerRecord } from '../../src/shel
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { scrConfirmacao } from '../../src/ordering/cart.ts';
 import { ADDR_DEFAULT, addressActions, editAddressSheet } from '../../src/profile/address.ts';
 

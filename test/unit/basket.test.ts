@@ -7,7 +7,7 @@ import { S, resetState, registerPersonas } from '../../src/shell/state.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { addOne, setQty, removeLine, repeatOrder, repeatLast, basketTotal, basketHasAlcohol, deliveryWindow, lastRepeatable, qtyOf } from '../../src/ordering/basket.ts';
 import { recordPlacedOrder } from '../../src/ordering/placed.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { blankCustomer, type ListOrder } from '../../src/shell/record.ts';
 
 const prod = (id: string, cat: string, price: number, extra: Partial<Product> = {}): Product => ({

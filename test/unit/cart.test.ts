@@ -12,7 +12,7 @@ import { closeSheet } from '../../src/shell/furniture.ts';
 import { blankCustomer, type CustomerRecord, type Driver } from '../../src/shell/record.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { loadCatalogue, registerDriverApplier } from '../../src/catalogue/catalogue.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import {
   applyRealDriver,
   currentAddress,

@@ -12,7 +12,7 @@ import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { registerScreens } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import * as cat from '../../src/catalogue/catalogue.ts';
 import { keptCatalogueKey, readKeptCatalogue } from '../../src/catalogue/kept.ts';

@@ -11,7 +11,7 @@ import { S, USER, resetState, setUser } from '../../src/shell/state.ts';
 import { registerScreens } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { P, PRODUCTS, odooId } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import * as cat from '../../src/catalogue/catalogue.ts';

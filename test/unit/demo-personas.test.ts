@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_DEPOT_NAME, PAST_ORDERS, makePersonas } from '../../src/demo/personas-data.ts';
+import { DEMO_DEPOT_NAME, PAST_ORDERS, makePersonas } from '../../src/core/personas-data.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { fmtMzPhone } from '../../src/shell/format.ts';
 import { S, persona, registerPersonas, resetState } from '../../src/shell/state.ts';

@@ -10,11 +10,11 @@ import { dispatch, registerActions, registerBackdrop } from '../../src/shell/dis
 import { installConnectivity } from '../../src/shell/boot.ts';
 import { offlineMarked } from '../../src/platform/net.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
-import { makePersonas } from '../../src/demo/personas-data.ts';
+import { makePersonas } from '../../src/core/personas-data.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { catalogueForSession, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
-import { scrInicio } from '../../src/catalogue/home.ts';
+import { scrInicio } from '../../src/home/home.ts';
 import { scrCategoria } from '../../src/catalogue/category.ts';
 import { loginScreen } from '../../src/account/login.ts';
 import { scrDeposito, scrDepositoPedido, openDepotOrder } from '../../src/depot/screens.ts';

@@ -15,7 +15,7 @@ async function launch(href: string) {
   const state = await import('../../src/shell/state.ts');
   const shell = await import('../../src/shell/render.ts');
   const dispatch = await import('../../src/shell/dispatch.ts');
-  const { makePersonas } = await import('../../src/demo/personas-data.ts');
+  const { makePersonas } = await import('../../src/core/personas-data.ts');
   const unlock = await import('../../src/demo/unlock.ts');
   const switcher = await import('../../src/demo/switcher.ts');
   const { loginScreen, loginActions } = await import('../../src/account/login.ts');

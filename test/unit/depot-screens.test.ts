@@ -5,7 +5,7 @@ import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { S, resetState, registerPersonas } from '../../src/shell/state.ts';
 import { go, goBack, registerNavReaders, registerScreens, render } from '../../src/shell/render.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
-import { makePersonas, PAST_ORDERS } from '../../src/demo/personas-data.ts';
+import { makePersonas, PAST_ORDERS } from '../../src/core/personas-data.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { DEPOT } from '../../src/depot/depot-data.ts';

@@ -8,13 +8,13 @@ import { go, registerPaintHooks, registerScreens, render } from '../../src/shell
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { shade } from '../../src/platform/colour.ts';
 import { blankCustomer, type CustomerRecord, type ListOrder, type Prize } from '../../src/shell/record.ts';
-import { makePersonas } from '../../src/demo/personas-data.ts';
+import { makePersonas } from '../../src/core/personas-data.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { P, CAT_COL } from '../../src/catalogue/products.ts';
 import { addOne, qtyOf } from '../../src/ordering/basket.ts';
-import { resetAgeMemory } from '../../src/account/age.ts';
+import { resetAgeMemory } from '../../src/core/age.ts';
 import { scrPremios } from '../../src/loyalty/screen.ts';
-import { armCarousel, feedMeta, scrInicio, AD_BANNERS } from '../../src/catalogue/home.ts';
+import { armCarousel, feedMeta, scrInicio, AD_BANNERS } from '../../src/home/home.ts';
 
 let clock: FakeClock;
 let launch: FakeStore;

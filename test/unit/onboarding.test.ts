@@ -9,15 +9,16 @@ import type { CustomerRecord } from '../../src/shell/record.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
-import { makePersonas } from '../../src/demo/personas-data.ts';
+import { makePersonas } from '../../src/core/personas-data.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import { catalogueForSession, resetCatalogueState, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { addOne } from '../../src/ordering/basket.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { DEPOTS, PROV_ORDER } from '../../src/account/depots-data.ts';
 import { PROVINCES } from '../../src/profile/province.ts';
+import { ONBOARD, ONBOARD_TIPOS, SIGNUP_KEY } from '../../src/account/onboarding-state.ts';
 import {
-  ONBOARD, ONBOARD_TIPOS, SIGNUP_KEY, leadPatch, obCities, obDepots, obProvinces, onboardingActions, scrRegisto,
+  leadPatch, obCities, obDepots, obProvinces, onboardingActions, scrRegisto,
   seedNovoPersona, startLeadOnboarding, startOnboarding,
 } from '../../src/account/onboarding.ts';
 

@@ -10,7 +10,7 @@ import { useLog } from '../../src/platform/log.ts';
 import { installConnectivity } from '../../src/shell/boot.ts';
 import { S, USER, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { getPlacedOrders, placedKey } from '../../src/ordering/placed.ts';
 import {
   cancelRetry,

@@ -12,7 +12,7 @@ import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts'
 import { blankCustomer, type CustomerRecord, type ListOrder } from '../../src/shell/record.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { loadCatalogue } from '../../src/catalogue/catalogue.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { scrConfirmacao } from '../../src/ordering/cart.ts';
 import { submitOrder } from '../../src/ordering/submit.ts';
 import { cancelRetry, flushOrderQueue, oqGet, oqPush, queuedOrders, RETRY_STEPS_MS } from '../../src/ordering/queue.ts';

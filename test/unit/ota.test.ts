@@ -3,7 +3,7 @@ import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { fakeBridge } from '../fakes/native.ts';
 import { initNativeOTA, otaNewer } from '../../src/delivery/ota.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { WORKER_BASE } from '../../src/config.ts';
 
 const SUM = 'a'.repeat(40) + '0123456789ABCDEFabcdef12';

@@ -12,7 +12,7 @@ import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { registerScreens } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { html } from '../../src/shell/html.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { WORKER_BASE } from '../../src/config.ts';
 import { compressImage, onPhotoPicked, pickPhoto, uploadPhoto } from '../../src/profile/photo.ts';
 

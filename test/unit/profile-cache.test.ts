@@ -4,7 +4,7 @@ import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { S, USER, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { buildUserFromMe } from '../../src/account/load.ts';
 import {
   applyProfileCache,

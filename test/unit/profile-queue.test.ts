@@ -5,7 +5,7 @@ import { fakeClock } from '../fakes/clock.ts';
 import type { HttpRequest } from '../../src/platform/http.ts';
 import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { flushProfileQueue, pqFlushing, pqGet, pqKey, pqPush, queueProfile } from '../../src/profile/queue.ts';
 import { refusedGet, refusedKey } from '../../src/profile/refused.ts';
 

@@ -9,7 +9,7 @@ import { blankCustomer, emptyProfile, type AnyRecord, type CustomerRecord, type 
 import { registerNavReaders, registerScreens, render } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { registerMobileReader } from '../../src/shell/format.ts';
 import { editFieldSheet, saveField, serverKey, validEmail } from '../../src/profile/fields.ts';
 import { consentLine, dismissRefused, profileComplete, scrPerfil, tipoArr, tipoDone, tipoLabel, tipoSheet, toggleTipo } from '../../src/profile/screen.ts';

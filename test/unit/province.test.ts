@@ -8,8 +8,8 @@ import { fakeLinks, type FakeLinks } from '../fakes/links.ts';
 import { PERSONAS, S, USER, registerPersonas, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
-import { makePersonas } from '../../src/demo/personas-data.ts';
-import { AUTH } from '../../src/account/api.ts';
+import { makePersonas } from '../../src/core/personas-data.ts';
+import { AUTH } from '../../src/core/api.ts';
 import { buildUserFromMe, registerAccountHooks } from '../../src/account/load.ts';
 import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from '../../src/config.ts';
 import {

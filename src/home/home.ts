@@ -11,11 +11,11 @@ import { S, persona } from '../shell/state.ts';
 import { setCarouselTimer } from '../shell/render.ts';
 import { prefersReducedMotion } from '../shell/boot.ts';
 import type { CustomerRecord, RecentEntry } from '../shell/record.ts';
-import { isMinor } from '../account/age.ts';
+import { isMinor } from '../core/age.ts';
 import { lastRepeatable, qtyOf } from '../ordering/basket.ts';
 import { HABITUAL_SHOWN, habitualOf } from '../ordering/habitual.ts';
 import { currentPrizes, hasPts, nextPrize } from '../loyalty/prizes.ts';
-import { ALC_CATS, CATICON, P, catColour, catFallback, type Product } from './products.ts';
+import { ALC_CATS, CATICON, P, catColour, catFallback, type Product } from '../catalogue/products.ts';
 import { drawnFallback } from '../shell/pictures.ts';
 
 export interface AdBanner {
