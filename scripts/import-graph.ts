@@ -84,6 +84,7 @@ export const FLOORS: readonly (readonly string[])[] = [
   ['shell'],
   ['core'],
   ['catalogue', 'loyalty', 'ordering', 'profile', 'account', 'depot', 'demo', 'delivery', 'home'],
+  ['features.ts'],
   ['main.ts'],
 ];
 

@@ -8,26 +8,10 @@ import { USER, setUser } from '../shell/state.ts';
 import { emptyProfile, type CustomerRecord, type ListOrder, type OrderLine, type Prize, type RecentEntry } from '../shell/record.ts';
 import { fmtWhen, greetByHour, num } from '../shell/format.ts';
 import { applyCatalogueTo } from '../catalogue/catalogue.ts';
+import { loadProfileOverrides } from '../profile/cache.ts';
+import { provinceFor } from '../profile/province-name.ts';
 import { AUTH, authApi, orderApi } from '../core/api.ts';
 import { KEPT_ORDERS_MAX, lastKnown, remember, type KeptOrder, type LastKnown } from './last-known.ts';
-
-/** What the account code needs from later parts of the app; each registers its own piece. */
-export interface AccountHooks {
-  /** The profile step of every account load: cached profile, profile queue flush, saved profile. */
-  profileOverlay?: () => Promise<unknown>;
-  /** Lays the signed-in mobile's cached profile over `USER` (builds the offline shell). */
-  applyProfileCache?: () => void;
-  /** The province of a fresh record: the one saved on this device, else the region's. */
-  provinceFor?: (region: string | null) => string | null;
-  /** A verified lead's first sign-in. */
-  startLeadOnboarding?: (mobile: string) => void;
-}
-
-export const ACCOUNT_HOOKS: AccountHooks = {};
-
-export function registerAccountHooks(h: AccountHooks): void {
-  Object.assign(ACCOUNT_HOOKS, h);
-}
 
 /** The fields of GET /me that the app reads. */
 export interface MeAnswer {
@@ -68,7 +52,7 @@ export function buildUserFromMe(me?: MeAnswer | null): CustomerRecord {
   profile.estab = biz === NO_BIZ ? '' : biz;
   let provincia: string | null = null;
   try {
-    provincia = ACCOUNT_HOOKS.provinceFor?.(region) ?? null;
+    provincia = provinceFor(region);
   } catch {
     provincia = null;
   }
@@ -240,7 +224,7 @@ async function freshBalance(): Promise<number | null> {
 
 async function loadProfile(): Promise<void> {
   try {
-    await ACCOUNT_HOOKS.profileOverlay?.();
+    await loadProfileOverrides();
   } catch {
     // the profile keeps what the cache gave
   }

@@ -9,8 +9,8 @@ import { HttpError, statusOf } from '../platform/http.ts';
 import { links, type PageLocation } from '../platform/links.ts';
 import { isNative } from '../platform/native.ts';
 import { byId } from '../shell/dom.ts';
-import { S, setUser } from '../shell/state.ts';
-import { go, render } from '../shell/render.ts';
+import { S, setPersona, setUser } from '../shell/state.ts';
+import { go, render, setRoute } from '../shell/render.ts';
 import { closeSheet, toast } from '../shell/furniture.ts';
 import { normMobile } from '../shell/format.ts';
 import type { Html } from '../shell/html.ts';
@@ -295,8 +295,8 @@ export async function loginVerify(code: string): Promise<void> {
     // The auth service just answered: a revoke left from an offline sign-out can go now.
     void flushRevokes();
     setUser(null);
-    S.persona = 'real';
-    S.route = '#inicio';
+    setPersona('real');
+    setRoute('#inicio');
     catalogueForSession();
     render();
     await enterAfterAuth();
@@ -306,9 +306,9 @@ export async function loginVerify(code: string): Promise<void> {
     LOGIN.err = status === 401 || status === 422 ? MSG.wrongCode : MSG.enterFailed;
     clearCredentials();
     setUser(null);
-    S.persona = 'veterano';
+    setPersona('veterano');
     resetDemoCatalogue();
-    S.route = '#login';
+    setRoute('#login');
     render();
     return;
   }
@@ -368,7 +368,7 @@ export const loginActions: Record<string, ActionHandler> = {
     links.navigate(openInBrowserUrl());
   },
   'demo-enter': () => {
-    S.persona = 'veterano';
+    setPersona('veterano');
     go('#inicio');
   },
 };

@@ -6,7 +6,7 @@
 import { deviceStore, writeJson } from '../platform/store.ts';
 import { clock } from '../platform/clock.ts';
 import { byId } from '../shell/dom.ts';
-import { PERSONAS, S, USER } from '../shell/state.ts';
+import { PERSONAS, S, USER, setPersona } from '../shell/state.ts';
 import { blankCustomer, emptyProfile, type CustomerRecord } from '../shell/record.ts';
 import { go, render } from '../shell/render.ts';
 import { closeSheet, openSheet } from '../shell/furniture.ts';
@@ -19,6 +19,9 @@ import { loadRealUser } from './load.ts';
 import { DEPOTS, PROV_ORDER, type Depot } from './depots-data.ts';
 import { citySheet, depotSheet, doneStep, formStep, otpStep, provinceSheet } from './onboarding-screens.ts';
 import { ONBOARD, ONBOARD_OTP_ENABLED, ONBOARD_TIPOS, OB_MSG, SIGNUP_KEY, type OnboardLoc, type OnboardState } from './onboarding-state.ts';
+import { resetCategory } from '../catalogue/category.ts';
+import { resetDriverChoice } from '../ordering/cart.ts';
+import { resetAddressChoice } from '../profile/address.ts';
 
 // ---- Location lists ----
 
@@ -49,7 +52,7 @@ export function startOnboarding(mobile: string): void {
 /** A verified lead's first sign-in (the session entry calls this). */
 export function startLeadOnboarding(mobile: string): void {
   // The demo record keeps the paint off the account-loading screen; the form reads no record.
-  S.persona = 'veterano';
+  setPersona('veterano');
   const digits = String(mobile ?? '').replace(/\D/g, '');
   startOnboarding(digits.startsWith('258') ? digits.slice(3) : digits);
   ONBOARD.lead = true;
@@ -239,11 +242,11 @@ export function leadPatch(ob: OnboardState = ONBOARD): Record<string, unknown> {
 }
 
 function freshSession(persona: 'real' | 'novo'): void {
-  S.persona = persona;
+  setPersona(persona);
   emptyBasket();
-  S.cat = 'cerveja';
-  S.selDriverIx = null;
-  S.selAddrIx = 0;
+  resetCategory();
+  resetDriverChoice();
+  resetAddressChoice();
 }
 
 export async function finalizeLead(): Promise<void> {

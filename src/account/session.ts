@@ -5,29 +5,35 @@
 import { clock } from '../platform/clock.ts';
 import { net, markOffline } from '../platform/net.ts';
 import { statusOf } from '../platform/http.ts';
-import { S, USER, setUser } from '../shell/state.ts';
-import { go, render } from '../shell/render.ts';
-import { applyCatalogueTo, catalogueUnreachable, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { deviceStore } from '../platform/store.ts';
+import { S, USER, setPersona, setUser } from '../shell/state.ts';
+import { go, render, setRoute } from '../shell/render.ts';
+import { applyCatalogueTo, catalogueForSession, catalogueUnreachable, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
 import { flushOnSessionEntry } from '../ordering/queue.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from '../core/api.ts';
-import { ACCOUNT_HOOKS, applyKeptPoints, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
+import { applyKeptPoints, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
 import { lastKnown } from './last-known.ts';
 import { resetLoginStep } from './login-state.ts';
+import { SIGNUP_KEY } from './onboarding-state.ts';
 import { flushRevokes, revokeToken } from './revoke.ts';
+import { onboarding } from './onboarding-chunk.ts';
+import { applyProfileCache } from '../profile/cache.ts';
 
 /** One retry of the offline entry when the device has a network but the service failed. */
 export const OFFLINE_RETRY_MS = 4000;
 
-function startLeadOnboarding(mobile: string): void {
-  const start = ACCOUNT_HOOKS.startLeadOnboarding;
-  if (start) {
-    start(mobile);
-    return;
-  }
-  // Until onboarding registers itself: the demo record keeps the paint off the loading screen.
-  S.persona = 'veterano';
-  go('#registo');
+/** No stored session at start: the sign-in screen, and a signup left half-done is dropped. */
+export function showSignIn(): void {
+  deviceStore.remove(SIGNUP_KEY);
+  setRoute('#login');
+}
+
+/** A stored session at start: the customer's home, on the number's kept catalogue if any. */
+export function resumeSession(): void {
+  setPersona('real');
+  setRoute('#inicio');
+  catalogueForSession();
 }
 
 /** The session entry; rejects with the identity read's failure (with `status` when the service answered). */
@@ -38,7 +44,7 @@ export async function enterAfterAuth(): Promise<void> {
   const me: MeAnswer = raw != null && typeof raw === 'object' ? (raw as MeAnswer) : {};
   const lead = me.registered === false;
   if (lead && !me.terms_accepted) {
-    startLeadOnboarding(AUTH.mobile);
+    (await onboarding.get()).startLeadOnboarding(AUTH.mobile);
     return;
   }
   const token = AUTH.token;
@@ -67,7 +73,7 @@ export function logout(): void {
   clearCredentials();
   setUser(null);
   resetLoginStep();
-  S.persona = 'veterano';
+  setPersona('veterano');
   emptyBasket();
   resetDemoCatalogue();
   go('#login');
@@ -77,9 +83,9 @@ export function logout(): void {
 export function signOutLocal(): void {
   clearCredentials();
   setUser(null);
-  S.persona = 'veterano';
+  setPersona('veterano');
   resetDemoCatalogue();
-  S.route = '#login';
+  setRoute('#login');
   render();
 }
 
@@ -98,7 +104,7 @@ export function enterOfflineWithCache(failure?: unknown): void {
   const shell = buildUserFromMe({ business_name: kept.biz, region: kept.region });
   setUser(shell);
   try {
-    ACCOUNT_HOOKS.applyProfileCache?.();
+    applyProfileCache();
   } catch {
     // an unreadable cache leaves the bare shell
   }
@@ -106,8 +112,8 @@ export function enterOfflineWithCache(failure?: unknown): void {
   shell.keptHistory = kept.history;
   applyCatalogueTo(shell, mobile);
   shell.offline = true;
-  S.persona = 'real';
-  S.route = '#inicio';
+  setPersona('real');
+  setRoute('#inicio');
   // A failing service with the network up is not a lost connection.
   const online = net.online();
   catalogueUnreachable(online && statusOf(failure) !== undefined ? 'refused' : 'network');

@@ -47,14 +47,6 @@ let generation = 0;
 
 let imgMapRead: Promise<ImgMap> | null = null;
 
-type DriverApplier = (rec: CustomerRecord) => void;
-let applyRealDriver: DriverApplier = () => {};
-
-/** The cart rewrites the customer's driver fields from the catalogue answer; main.ts plugs it in. */
-export function registerDriverApplier(fn: DriverApplier): void {
-  applyRealDriver = fn;
-}
-
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -292,6 +284,34 @@ export function resetCatalogueState(): void {
   REAL_OWNER = null;
   LIST_OWNER = null;
   CAT_FAILED = null;
-  applyRealDriver = () => {};
   setProducts([]);
+}
+
+const TITLE = /^\s*sra?(?!\p{L})\.?\s*/iu;
+
+/** The avatar letter of a name: a leading "Sr"/"Sra" title does not count; "Q" when nothing is left. */
+export function driverInitial(name: string): string {
+  const rest = String(name ?? '').replace(TITLE, '').trim();
+  return rest ? rest.charAt(0).toUpperCase() : 'Q';
+}
+
+/** Rewrites the customer's driver fields from the last catalogue answer (the cart shows them). */
+export function applyRealDriver(rec: CustomerRecord | null = USER): void {
+  if (!rec) return;
+  const d = (REAL_DRIVER ?? {}) as CatalogueDriver;
+  const name = typeof d.name === 'string' ? d.name.trim() : '';
+  const plate = d.plate == null ? '' : String(d.plate).trim();
+  const num = plate || '—';
+  const territory = REAL_DEPOT || rec.store || 'sua delegação';
+  if (name && d.channel === 'mobile' && !REAL_COLDSTART) {
+    rec.drivers = [{ init: driverInitial(name), name, num, phone: '' }];
+    rec.preferredDriverIx = 0;
+    rec.coldStartDriver = null;
+    return;
+  }
+  rec.drivers = [];
+  rec.preferredDriverIx = null;
+  rec.coldStartDriver = name
+    ? { init: driverInitial(name), name, num, phone: '', territory }
+    : { generic: true, init: 'Q', name: 'Equipa Quelvora', num: '—', phone: '', territory };
 }

@@ -215,6 +215,11 @@ export function focusSearch(delayMs: number): void {
 }
 
 /** A tab: that category's shelves, the query dropped; no navigation. */
+/** A new customer or persona starts on the first category. */
+export function resetCategory(): void {
+  S.cat = 'cerveja';
+}
+
 export function chooseCat(cat: string): void {
   S.cat = cat;
   S.search = '';

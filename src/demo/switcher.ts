@@ -4,7 +4,7 @@
 
 import { clock } from '../platform/clock.ts';
 import { markOffline } from '../platform/net.ts';
-import { S, PERSONAS } from '../shell/state.ts';
+import { PERSONAS, S, setPersona } from '../shell/state.ts';
 import { go, render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
@@ -13,6 +13,9 @@ import { resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
 import { DEMO_DEPOT_NAME } from '../core/personas-data.ts';
 import { demoUI, unlockDemo } from './unlock.ts';
+import { resetCategory } from '../catalogue/category.ts';
+import { resetDriverChoice } from '../ordering/cart.ts';
+import { resetAddressChoice } from '../profile/address.ts';
 
 export const UNLOCK_TAPS = 5;
 export const UNLOCK_GAP_MS = 4000;
@@ -121,28 +124,13 @@ export function setOfflineSwitch(on: boolean): void {
 export function switchPersona(key: string): void {
   // Only the built-in records can be switched to; the signed-in user comes back by signing in.
   if (key === 'real' || !PERSONAS[key]) return;
-  S.persona = key;
+  setPersona(key);
   emptyBasket();
-  S.cat = 'cerveja';
-  S.selDriverIx = null;
-  S.selAddrIx = 0;
+  resetCategory();
+  resetDriverChoice();
+  resetAddressChoice();
   resetDemoCatalogue();
   paintSheet();
   closeDemoSheet();
   go(PERSONAS[key]?.kind === 'manager' ? '#deposito' : '#inicio');
-}
-
-/**
- * The demo button has no action of its own (it is part of the page frame) and the offline
- * switch is a real checkbox, so both are listened for here, once, on the whole document.
- */
-export function installDemoControls(root: Document = document): void {
-  root.addEventListener('click', (ev) => {
-    const t = ev.target;
-    if (t instanceof Element && t.closest('#demo-btn')) openDemoSheet();
-  });
-  root.addEventListener('change', (ev) => {
-    const t = ev.target;
-    if (t instanceof HTMLInputElement && t.id === 'demo-offline') setOfflineSwitch(t.checked);
-  });
 }

@@ -8,7 +8,7 @@ import { html, keep, type Html } from '../shell/html.ts';
 import { icon, type IconName } from '../shell/icons.ts';
 import { cxN, fmtPts, fmtWhen, maskedCardNo, num, ptsN, tileBg } from '../shell/format.ts';
 import { S, persona } from '../shell/state.ts';
-import { setCarouselTimer } from '../shell/render.ts';
+import { setScreenTimer } from '../shell/render.ts';
 import { prefersReducedMotion } from '../shell/boot.ts';
 import type { CustomerRecord, RecentEntry } from '../shell/record.ts';
 import { isMinor } from '../core/age.ts';
@@ -312,7 +312,7 @@ export function armCarousel(root: ParentNode = document, reducedMotion: () => bo
   };
   const startTimer = (): void => {
     if (reducedMotion()) return;
-    setCarouselTimer(clock.setInterval(() => show(S.adIndex + 1), CAROUSEL_MS));
+    setScreenTimer(clock.setInterval(() => show(S.adIndex + 1), CAROUSEL_MS));
   };
 
   show(S.adIndex);
@@ -333,7 +333,7 @@ export function armCarousel(root: ParentNode = document, reducedMotion: () => bo
     const moved = e.clientX - startX;
     startX = null;
     if (Math.abs(moved) <= SWIPE_PX) return;
-    setCarouselTimer(null);
+    setScreenTimer(null);
     show(S.adIndex + (moved < 0 ? 1 : -1));
     startTimer();
   });

@@ -11,7 +11,6 @@ import { icon } from '../shell/icons.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
 import { P, catColour, catGlyph } from '../catalogue/products.ts';
-import { REAL_COLDSTART, REAL_DEPOT, REAL_DRIVER, type CatalogueDriver } from '../catalogue/catalogue.ts';
 import { basketCount, basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
 
 // While an order is out the confirm button is painted disabled, whatever repaints meanwhile.
@@ -43,35 +42,6 @@ export function currentAddress(): Address | null {
   const list = rec?.addresses ?? [];
   if (list.length === 0) return null;
   return validIx(list, S.selAddrIx) ? list[S.selAddrIx] : list[0];
-}
-
-const TITLE = /^\s*sra?(?!\p{L})\.?\s*/iu;
-
-/** The avatar letter of a name: a leading "Sr"/"Sra" title does not count; "Q" when nothing is left. */
-export function driverInitial(name: string): string {
-  const rest = String(name ?? '').replace(TITLE, '').trim();
-  return rest ? rest.charAt(0).toUpperCase() : 'Q';
-}
-
-/** Rewrites the signed-in customer's driver fields from the last catalogue answer. */
-export function applyRealDriver(rec: CustomerRecord | null = USER): void {
-  if (!rec) return;
-  const d = (REAL_DRIVER ?? {}) as CatalogueDriver;
-  const name = typeof d.name === 'string' ? d.name.trim() : '';
-  const plate = d.plate == null ? '' : String(d.plate).trim();
-  const num = plate || '—';
-  const territory = REAL_DEPOT || rec.store || 'sua delegação';
-  if (name && d.channel === 'mobile' && !REAL_COLDSTART) {
-    rec.drivers = [{ init: driverInitial(name), name, num, phone: '' }];
-    rec.preferredDriverIx = 0;
-    rec.coldStartDriver = null;
-    return;
-  }
-  rec.drivers = [];
-  rec.preferredDriverIx = null;
-  rec.coldStartDriver = name
-    ? { init: driverInitial(name), name, num, phone: '', territory }
-    : { generic: true, init: 'Q', name: 'Equipa Quelvora', num: '—', phone: '', territory };
 }
 
 export type DriverKind = 'generic' | 'delegation' | 'direct';
@@ -135,6 +105,11 @@ export function driverSheet(): void {
       (d, i) => html`<button type="button" class="sheet-entry${cur && String(cur.num) === String(d.num) ? ' on' : ''}" data-pick-driver="${i}">${icon('user')}<span><b>${d.name}</b><small>Nº ${d.num} · costuma servi-lo</small></span></button>`,
     )}
     ${close}`);
+}
+
+/** A new customer or persona has chosen no driver yet. */
+export function resetDriverChoice(): void {
+  S.selDriverIx = null;
 }
 
 /** The pick-driver action: the index into the customer's own drivers. */

@@ -10,6 +10,7 @@ import { ptsN } from '../shell/format.ts';
 import type { Driver } from '../shell/record.ts';
 import { avatarInit, driverKind } from './cart.ts';
 import { LADDER_STEPS, ladder } from './status.ts';
+import { savedReason, type SavedReason } from './queue.ts';
 
 export const CONFETTI_COLOURS = ['#ffce00', '#ff7a1a', '#ff5247', '#19b3e6', '#ffffff', '#00c061'] as const;
 export const CONFETTI_PIECES = 16;
@@ -116,13 +117,6 @@ export function scrConfirmada(): Html {
   </div>`;
 }
 
-/** Why the last order went to the saved screen: no network, or a service that did not take it. */
-export type SavedReason = 'offline' | 'service';
-let SAVED_REASON: SavedReason = 'offline';
-
-export function setSavedReason(r: SavedReason): void {
-  SAVED_REASON = r;
-}
 
 // With data on, "switch your mobile data on" would send the customer off for nothing: the
 // service is what failed, and the phone keeps trying by itself.
@@ -140,8 +134,9 @@ const SAVED_TEXT: Record<SavedReason, { title: string; text: string; wait: strin
 };
 
 export function scrGuardada(): Html {
-  const t = SAVED_TEXT[SAVED_REASON];
-  return html`<div class="outcome saved" data-reason="${SAVED_REASON}">
+  const reason = savedReason();
+  const t = SAVED_TEXT[reason];
+  return html`<div class="outcome saved" data-reason="${reason}">
     <span class="oc-clock">${icon('clock', 40)}</span>
     <h1 class="oc-title">${t.title}</h1>
     <p class="oc-text">${t.text}</p>

@@ -8,14 +8,13 @@ import { clock, type TimerId } from '../platform/clock.ts';
 import { net } from '../platform/net.ts';
 import { log } from '../platform/log.ts';
 import { S, USER, persona } from '../shell/state.ts';
-import { go, render, renderNav } from '../shell/render.ts';
+import { go, render, renderNav, setRoute } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import type { ListOrder } from '../shell/record.ts';
 import { AUTH } from '../core/api.ts';
 import { emptyBasket } from './basket.ts';
-import { setSavedReason, type SavedReason } from './outcome.ts';
 import { recordTaken, sendOrder } from './send.ts';
 import { OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, queuedItem, type OrderDisplay, type OrderPayload } from './outbox.ts';
 
@@ -94,6 +93,18 @@ export function cancelRetry(): void {
 export const retryPending = (): boolean => retryTimer != null;
 
 /** The saved-for-later screen, for an order already kept; a fault of the screen costs nothing. */
+/** Why the last order went to the saved screen: no network, or a service that did not take it. */
+export type SavedReason = 'offline' | 'service';
+let SAVED_REASON: SavedReason = 'offline';
+
+export function savedReason(): SavedReason {
+  return SAVED_REASON;
+}
+
+export function setSavedReason(r: SavedReason): void {
+  SAVED_REASON = r;
+}
+
 export function showSaved(reason: SavedReason): void {
   setSavedReason(reason);
   try {
@@ -108,7 +119,7 @@ export function showSaved(reason: SavedReason): void {
 /** The order could not be kept on the phone (nor sent): back to the confirmation, basket intact. */
 export function notKept(qid: string): void {
   log.error(`order queue write failed: order ${qid} was not saved`);
-  S.route = '#confirmacao';
+  setRoute('#confirmacao');
   render();
   toast('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
 }
@@ -207,7 +218,7 @@ export async function flushOrderQueue(opts: { boot?: boolean } = {}): Promise<Fl
     else if (sent > 1) toast(`Encomendas enviadas: ${sent}`);
     if (changed > 0) {
       // The queued detail of a sent order no longer exists.
-      if (S.route === '#encomenda' && S.detailOrder != null && sentQids.includes(S.detailOrder)) S.route = '#encomendas';
+      if (S.route === '#encomenda' && S.detailOrder != null && sentQids.includes(S.detailOrder)) setRoute('#encomendas');
       if (S.route === '#encomendas' || S.route === '#encomenda' || S.route === '#inicio') render();
     }
   }

@@ -10,7 +10,7 @@ import { render } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
 import { html, paint, type Html } from '../shell/html.ts';
-import type { ActionHandler, ActionName } from '../shell/dispatch.ts';
+import type { ActionHandler } from '../shell/dispatch.ts';
 import { icon } from '../shell/icons.ts';
 import { currentAddress } from '../ordering/cart.ts';
 import { flushProfileQueue, pqPush } from './queue.ts';
@@ -96,6 +96,11 @@ export function addressSheet(): void {
         )}
     <button type="button" class="sheet-entry addr-new" data-add-address>${icon('plus')}<span><b>Adicionar nova morada</b></span></button>
     <button type="button" class="btn plain" data-close-sheet>Fechar</button>`);
+}
+
+/** A new customer or persona orders to the first address. */
+export function resetAddressChoice(): void {
+  S.selAddrIx = 0;
 }
 
 /** The quick sheet's choice: this order goes to the address at that index. */
@@ -259,7 +264,7 @@ export function queueAddress(a: Address): boolean {
 }
 
 /** The address controls of the confirmation's sheet and the profile's editor. */
-export const addressActions: Partial<Record<ActionName, ActionHandler>> = {
+export const addressActions: Record<string, ActionHandler> = {
   'open-address': () => addressSheet(),
   'pick-address': (ix) => pickAddress(ix),
   'add-address': () => showAddAddress(),

@@ -4,10 +4,11 @@
 
 import { deviceStore, readJson, writeJson } from '../platform/store.ts';
 import { S, USER } from '../shell/state.ts';
-import type { Address, CustomerRecord } from '../shell/record.ts';
+import type { Address, AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
 import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
 import { flushProfileQueue } from './queue.ts';
+import { normProvincia } from './province-name.ts';
 
 /** The profile as the order service speaks it; every key is optional. */
 export interface WireProfile {
@@ -48,15 +49,6 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'n
 export function typeList(tipo: unknown): string[] {
   if (Array.isArray(tipo)) return tipo.filter((t): t is string => typeof t === 'string');
   return typeof tipo === 'string' && tipo !== '' ? [tipo] : [];
-}
-
-// The province must be one of the ten names: it picks the messaging line and sits in a chip on
-// the home screen. The province code registers its own reader (it imports this file, so it
-// cannot be imported back); until then a name is taken as it is.
-let provinceName: (text: string) => string | null = (t) => t;
-
-export function registerProvinceReader(read: (text: string) => string | null): void {
-  provinceName = read;
 }
 
 const signedIn = (): CustomerRecord | null => (S.persona === 'real' ? USER : null);
@@ -158,7 +150,7 @@ export function applyProfileOverrides(profile: unknown, addresses?: unknown): vo
   // The service's province wins over the one saved on the device, which stays as it is; a text
   // that names none of the ten leaves the record's.
   const provincia = str(w.provincia).trim();
-  const known = provincia ? provinceName(provincia) : null;
+  const known = provincia ? normProvincia(provincia) : null;
   if (known) rec.provincia = known;
   if (w.consent_at != null) {
     const at = consentTime(w.consent_at);
@@ -194,4 +186,13 @@ export async function loadProfileOverrides(): Promise<void> {
   if (AUTH.token !== token || mobileSuffix() !== mobile || USER !== rec) return;
   applyProfileOverrides(body.profile, body.addresses);
   cacheProfilePayload(body, mobile);
+}
+
+const filled = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+
+/** Whether a customer's profile has what a fast order needs; the optional fields never count. */
+export function profileComplete(rec: AnyRecord | null | undefined): boolean {
+  if (!rec || rec.kind !== 'customer' || !rec.profile) return true;
+  const p = rec.profile;
+  return filled(p.nome) && filled(p.apelido) && filled(p.estab) && typeList(p.tipo).length > 0;
 }

@@ -13,7 +13,8 @@ import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { currentDriver } from '../ordering/cart.ts';
 import { queueProfile } from './queue.ts';
-import { cacheCurrentProfile, typeList } from './cache.ts';
+import { cacheCurrentProfile, profileComplete, typeList } from './cache.ts';
+export { profileComplete } from './cache.ts';
 import { FIELD_MSG, PF_FIELDS } from './fields.ts';
 import { clearRefused, refusedGet, type RefusedWrite } from './refused.ts';
 import { profilePatchProblems } from './rules.ts';
@@ -24,13 +25,6 @@ export const TIPO_CLIENTE = ['hotel', 'restaurante', 'café', 'bar', 'barraca', 
 export const DEFAULT_FACE = '🧑🏿';
 
 const filled = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
-
-/** Whether a customer's profile has what a fast order needs; the optional fields never count. */
-export function profileComplete(rec: AnyRecord | null | undefined): boolean {
-  if (!rec || rec.kind !== 'customer' || !rec.profile) return true;
-  const p = rec.profile;
-  return filled(p.nome) && filled(p.apelido) && filled(p.estab) && typeList(p.tipo).length > 0;
-}
 
 export function tipoLabel(tipo: unknown): string {
   if (Array.isArray(tipo)) return tipo.join(', ');

@@ -4,10 +4,8 @@
 import { clock } from '../platform/clock.ts';
 import { hideNativeSplash } from '../platform/native.ts';
 import { net, markOffline } from '../platform/net.ts';
-import { deviceStore } from '../platform/store.ts';
 import { statusOf } from '../platform/http.ts';
 import { byId } from './dom.ts';
-import { S } from './state.ts';
 import { render } from './render.ts';
 
 export const SPLASH_HOLD_MS = 2350;
@@ -85,17 +83,19 @@ export function runSplash(reducedMotion: () => boolean = prefersReducedMotion): 
 /** What the feature folders contribute to start-up; `main.ts` registers it. */
 export interface BootSteps {
   /** Start-up work that must not wait: the challenge loader, removal of retired keys. */
-  startTasks: Array<() => void>;
+  startTasks: ReadonlyArray<() => void>;
   /** Installs the input handlers (dispatcher, gestures, backdrops, demo controls). */
-  installHandlers: Array<() => void>;
+  installHandlers: ReadonlyArray<() => void>;
   /** The native self-update check; never awaited. */
   selfUpdate?: () => void;
   /** Whether the age question is already answered for this launch. */
   ageAnswered: () => boolean;
   /** Whether a session token is stored. */
   hasToken: () => boolean;
-  /** The list a resumed session starts with: the number's kept catalogue, or empty until the service's arrives. */
-  sessionCatalogue: () => void;
+  /** No session: the sign-in screen is the first. */
+  showSignIn: () => void;
+  /** A stored session: the signed-in customer's first screen, with the list the phone holds for the number. */
+  resumeSession: () => void;
   /** The session entry; rejects with the identity read's failure. */
   enterSession?: () => Promise<void>;
   /** The stored session was refused (401): back to the sign-in screen. */
@@ -103,10 +103,8 @@ export interface BootSteps {
   /** No network or a failing service (the identity read's failure): enter with what the phone holds. */
   enterOffline?: (failure: unknown) => void;
   /** Started in order, without waiting for one another, whenever the network returns. */
-  onOnline: Array<() => unknown>;
+  onOnline: ReadonlyArray<() => unknown>;
 }
-
-const SIGNUP_KEY = 'quelvora_app_signup';
 
 function showWordmark(): void {
   const mark = byId('age-brand');
@@ -134,15 +132,12 @@ export async function boot(steps: BootSteps): Promise<void> {
   if (steps.ageAnswered()) hideAgeGate();
 
   if (!steps.hasToken()) {
-    deviceStore.remove(SIGNUP_KEY);
-    S.route = '#login';
+    steps.showSignIn();
     render();
     return;
   }
 
-  S.persona = 'real';
-  S.route = '#inicio';
-  steps.sessionCatalogue();
+  steps.resumeSession();
   // With no network at all the identity read can only fail: the shop opens on what the phone
   // holds at once, and the online event re-enters.
   if (!net.online() && steps.enterOffline) {

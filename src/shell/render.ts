@@ -1,44 +1,61 @@
 // The render cycle: one painting operation for the whole screen, navigation with a back
-// history, and the bottom navigation.
+// history, and the bottom navigation. The feature folders bring their screens and `main.ts`
+// registers them; the cycle itself knows no route by name.
 
 import { clock, type TimerId } from '../platform/clock.ts';
-import { BASKET_WORD, REWARDS_WORD } from '../config.ts';
 import { html, keep, paint, type Html } from './html.ts';
 import { icon, type IconName } from './icons.ts';
 import { byId, screenHolder } from './dom.ts';
 import { S, USER, basketCases, persona, type RouteId } from './state.ts';
 import type { AnyRecord } from './record.ts';
 import { loadingScreen } from './furniture.ts';
+import type { Lazy } from './lazy.ts';
 
 export type Screen = () => Html;
 
+/** A route's screen and what goes with it. */
+export interface RouteDef {
+  /** Drawn at every paint; a lazy one is fetched at its first showing. */
+  screen: Screen | Lazy<Screen>;
+  /** Runs on the freshly painted holder (a carousel, a widget, tiles put back in place). */
+  afterPaint?: (holder: HTMLElement) => void;
+  /** A screen of its own, without the navigation bar (sign-in, onboarding). */
+  bare?: boolean;
+  /** The tab shown as current on this route, when it is not a tab itself. */
+  tab?: RouteId;
+}
+
+export interface ScreenSet {
+  /** Screens by route; a route with none paints the first one listed. */
+  routes: Readonly<Record<string, Screen | RouteDef>>;
+}
+
+export interface Tab {
+  route: RouteId;
+  icon: IconName;
+  label: string;
+  /** What the tab's corner shows: the basket's cases, or a dot for an incomplete profile. */
+  mark?: 'cases' | 'incomplete';
+}
+
 /** What the feature folders plug into the cycle; `main.ts` registers it. */
-export interface Screens {
-  /** Customer screens by route. */
-  routes: Partial<Record<string, Screen>>;
-  /** The manager's received orders list and detail. */
-  managerList?: Screen;
-  managerDetail?: Screen;
+export interface Screens extends ScreenSet {
+  /** A depot manager's screens, always without navigation. */
+  manager?: ScreenSet;
+  /** The navigation bar, left to right. */
+  tabs?: readonly Tab[];
 }
 
 export interface NavReaders {
-  /** True when the record's profile lacks something (the red dot of "Perfil"). */
+  /** True when the record's profile lacks something (the red dot of the profile tab). */
   profileIncomplete(rec: AnyRecord): boolean;
   /** Whether the demo entry points are shown. */
   demoVisible(): boolean;
 }
 
-export interface PaintHooks {
-  /** Starts the home banner carousel on a freshly painted screen that holds one. */
-  startCarousel?(holder: HTMLElement): void;
-  /** Mounts the bot-check widget on a freshly painted sign-in screen. */
-  mountChallenge?(holder: HTMLElement): void;
-}
-
-const registry: { screens: Screens; nav: NavReaders; hooks: PaintHooks } = {
+const registry: { screens: Screens; nav: NavReaders } = {
   screens: { routes: {} },
   nav: { profileIncomplete: () => false, demoVisible: () => false },
-  hooks: {},
 };
 
 export function registerScreens(s: Screens): void {
@@ -47,71 +64,68 @@ export function registerScreens(s: Screens): void {
 export function registerNavReaders(n: NavReaders): void {
   registry.nav = n;
 }
-export function registerPaintHooks(h: PaintHooks): void {
-  registry.hooks = { ...registry.hooks, ...h };
-}
-
-// Fills parts of a freshly painted customer screen in place, by route: the category screen puts
-// back its product tiles as elements instead of having them parsed again at every paint.
-const fillers = new Map<string, (holder: HTMLElement) => void>();
-
-export function registerAfterPaint(route: RouteId, fill: (holder: HTMLElement) => void): void {
-  fillers.set(route, fill);
-}
-
-/** Routes that have a customer screen; any other route paints the home screen. */
-export const ROUTES: readonly RouteId[] = [
-  '#inicio', '#categoria', '#carrinho', '#confirmacao', '#confirmada', '#guardada',
-  '#encomendas', '#encomenda', '#premios', '#perfil', '#login', '#registo',
-];
 
 export const HIST_MAX = 24;
 
-// The one repeating timer of the home carousel.
-let carouselTimer: TimerId | null = null;
+// The one repeating timer a screen may run (the home carousel); every paint stops it.
+let screenTimer: TimerId | null = null;
 
-export function setCarouselTimer(id: TimerId | null): void {
-  clock.clearInterval(carouselTimer);
-  carouselTimer = id;
-}
-export function carouselRunning(): boolean {
-  return carouselTimer != null;
+export function setScreenTimer(id: TimerId | null): void {
+  clock.clearInterval(screenTimer);
+  screenTimer = id;
 }
 
-function screenFor(rec: AnyRecord): Html {
+const defOf = (entry: Screen | RouteDef | undefined): RouteDef | undefined =>
+  typeof entry === 'function' ? { screen: entry } : entry;
+
+/** The route's entry in the set, else the set's first. */
+function routeIn(set: ScreenSet, route: string): RouteDef | undefined {
+  const own = Object.prototype.hasOwnProperty.call(set.routes, route) ? set.routes[route] : undefined;
+  return defOf(own ?? Object.values(set.routes)[0]);
+}
+
+function currentDef(rec: AnyRecord): RouteDef | undefined {
   const s = registry.screens;
-  let draw: Screen | undefined;
-  if (rec.kind === 'manager') {
-    draw = S.route === '#deposito-pedido' ? s.managerDetail : s.managerList;
-  } else {
-    const route = (ROUTES as readonly string[]).includes(S.route) ? S.route : '#inicio';
-    draw = s.routes[route];
-  }
-  // A screen not built yet paints an empty holder rather than a wrong one.
-  return draw ? draw() : html``;
+  return rec.kind === 'manager' ? (s.manager ? routeIn(s.manager, S.route) : undefined) : routeIn(s, S.route);
+}
+
+/** The screen ready to draw, or null while a lazy one is on its way (it repaints on arrival). */
+function drawerOf(def: RouteDef): Screen | null {
+  const screen = def.screen;
+  if (typeof screen === 'function') return screen;
+  if (screen.ready) return screen.ready;
+  const route = S.route;
+  screen.get().then(
+    () => {
+      if (S.route === route) render();
+    },
+    () => {
+      // not fetched (offline before the cache worker had it): the next paint asks again
+    },
+  );
+  return null;
 }
 
 export function render(): void {
-  setCarouselTimer(null);
+  setScreenTimer(null);
   const holder = screenHolder();
-  // The route on the holder lets styles and tests tell screens apart.
-  if (holder) holder.dataset.route = S.route;
   if (S.persona === 'real' && !USER) {
+    if (holder) holder.dataset.route = S.route;
     paint(holder, loadingScreen());
     renderNav();
     return;
   }
   const rec = persona();
-  paint(holder, screenFor(rec));
-  if (holder && rec.kind === 'customer') {
-    fillers.get((ROUTES as readonly string[]).includes(S.route) ? S.route : '#inicio')?.(holder);
-  }
+  const def = currentDef(rec);
+  const draw = def ? drawerOf(def) : undefined;
+  // A lazy screen on its way leaves the previous one in place for the moment it takes.
+  if (draw === null) return;
+  // The route on the holder lets styles and tests tell screens apart.
+  if (holder) holder.dataset.route = S.route;
+  // A screen not built yet paints an empty holder rather than a wrong one.
+  paint(holder, draw ? draw() : html``);
   renderNav();
-  if (!holder) return;
-  if ((S.route === '#inicio' || S.route === '#confirmada') && holder.querySelector('[data-carousel]')) {
-    registry.hooks.startCarousel?.(holder);
-  }
-  if (S.route === '#login') registry.hooks.mountChallenge?.(holder);
+  if (holder && def?.afterPaint) def.afterPaint(holder);
 }
 
 export function go(route: RouteId, back = false): void {
@@ -134,23 +148,13 @@ export function go(route: RouteId, back = false): void {
 
 export function goBack(): void {
   const prev = S.hist.pop();
-  go(prev ?? '#inicio', true);
+  go(prev ?? Object.keys(registry.screens.routes)[0] ?? '', true);
 }
 
-interface Tab {
-  route: RouteId;
-  icon: IconName;
-  label: string;
-  also: RouteId[];
+/** Shows another route in place of the current one at the next paint, leaving the history as it is. */
+export function setRoute(route: RouteId): void {
+  S.route = route;
 }
-
-const TABS: Tab[] = [
-  { route: '#inicio', icon: 'inicio', label: 'Início', also: ['#categoria', '#confirmacao', '#confirmada', '#guardada'] },
-  { route: '#perfil', icon: 'perfil', label: 'Perfil', also: [] },
-  { route: '#premios', icon: 'premios', label: REWARDS_WORD, also: [] },
-  { route: '#encomendas', icon: 'encomendas', label: 'Encomendas', also: ['#encomenda'] },
-  { route: '#carrinho', icon: 'carrinho', label: BASKET_WORD, also: [] },
-];
 
 export function renderNav(): void {
   const demoBtn = byId('demo-btn');
@@ -158,20 +162,23 @@ export function renderNav(): void {
   const nav = byId('nav');
   if (!nav) return;
   const rec = persona();
-  if (rec.kind === 'manager' || S.route === '#login' || S.route === '#registo') {
+  const def = rec.kind === 'manager' ? undefined : routeIn(registry.screens, S.route);
+  if (rec.kind === 'manager' || !def || def.bare) {
     nav.hidden = true;
     return;
   }
   nav.hidden = false;
+  const known = Object.prototype.hasOwnProperty.call(registry.screens.routes, S.route);
+  const current = known ? (def.tab ?? S.route) : null;
   const cases = basketCases();
   const dot = registry.nav.profileIncomplete(rec);
   const bar =
-    html`${TABS.map((t) => {
-      const on = S.route === t.route || t.also.includes(S.route);
+    html`${(registry.screens.tabs ?? []).map((t) => {
+      const on = current === t.route;
       const badge =
-        t.route === '#carrinho' && cases > 0
+        t.mark === 'cases' && cases > 0
           ? html`<span class="nav-badge">${cases}</span>`
-          : t.route === '#perfil' && dot
+          : t.mark === 'incomplete' && dot
             ? html`<span class="nav-dot" aria-label="Perfil incompleto"></span>`
             : null;
       // Most repaints leave the bar as it was, and a new badge leaves the tab's icon as it was:

@@ -3,22 +3,8 @@
 import type { AnyRecord, CustomerRecord, Driver, ListOrder, PersonaKey } from './record.ts';
 import { blankCustomer } from './record.ts';
 
-export type RouteId =
-  | '#inicio'
-  | '#categoria'
-  | '#carrinho'
-  | '#confirmacao'
-  | '#confirmada'
-  | '#guardada'
-  | '#encomendas'
-  | '#encomenda'
-  | '#premios'
-  | '#perfil'
-  | '#login'
-  | '#registo'
-  | '#deposito'
-  | '#deposito-pedido'
-  | (string & {});
+/** A screen's route, such as "#inicio"; the feature folders name their own. */
+export type RouteId = string;
 
 export interface AppState {
   persona: PersonaKey | (string & {});
@@ -65,6 +51,11 @@ export const S: AppState = initialState();
 export function resetState(): void {
   Object.assign(S, initialState());
   USER = null;
+}
+
+/** Who is using the app: 'real' for the signed-in customer, else a built-in record's key. */
+export function setPersona(key: AppState['persona']): void {
+  S.persona = key;
 }
 
 /** The signed-in user's record, or null until it is built and after sign-out. */

@@ -5,7 +5,7 @@ import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { USER, resetState, setUser } from '../../src/shell/state.ts';
 import { AUTH } from '../../src/core/api.ts';
 import {
-  ACCOUNT_HOOKS, buildUserFromMe, loadRealUser, loadRewardsAndHistory, mapRewards, mapServerOrder, registerAccountHooks,
+  buildUserFromMe, loadRealUser, loadRewardsAndHistory, mapRewards, mapServerOrder,
 } from '../../src/account/load.ts';
 
 let http: FakeHttp;
@@ -14,7 +14,6 @@ beforeEach(() => {
   fakeClock(new Date(2026, 5, 12, 15, 0, 0));
   http = fakeHttp();
   resetState();
-  for (const k of Object.keys(ACCOUNT_HOOKS)) delete (ACCOUNT_HOOKS as Record<string, unknown>)[k];
   AUTH.token = 'tok-a';
   AUTH.mobile = '841234567';
 });
@@ -49,11 +48,11 @@ describe('the record built from the identity answer', () => {
     expect(buildUserFromMe({ points: 0 }).points).toBe(0);
   });
 
-  it('asks the registered province reader, passing the region', () => {
-    const seen: Array<string | null> = [];
-    registerAccountHooks({ provinceFor: (r) => (seen.push(r), r === 'Beira' ? 'Sofala' : null) });
-    expect(buildUserFromMe({ region: 'Beira' }).provincia).toBe('Sofala');
-    expect(seen).toEqual(['Beira']);
+  it.each([
+    ['Província de Sofala', 'Sofala'],
+    ['Beira', null],
+  ])('reads the province of the region %s', (region, province) => {
+    expect(buildUserFromMe({ region }).provincia).toBe(province);
   });
 });
 
@@ -157,11 +156,9 @@ describe('loading the account', () => {
   it('runs the three loads at once and ends only when the profile load has ended', async () => {
     const started: string[] = [];
     let finishProfile!: () => void;
-    registerAccountHooks({
-      profileOverlay: () => {
-        started.push('profile');
-        return new Promise<void>((r) => (finishProfile = r));
-      },
+    http.on('GET /profile', () => {
+      started.push('profile');
+      return new Promise((r) => (finishProfile = () => r({ status: 200, body: { ok: true, profile: {} } })));
     });
     http.on('GET /loyalty', (req) => (started.push('loyalty'), { status: 200, body: {} }));
     http.on('GET /rewards', () => (started.push('rewards'), { status: 200, body: { ok: true, prizes: [] } }));

@@ -9,7 +9,8 @@ import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { fakeBotcheck } from '../fakes/botcheck.ts';
 import { fakeLinks } from '../fakes/links.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerPaintHooks, registerScreens, render } from '../../src/shell/render.ts';
+import { registerScreens, render } from '../../src/shell/render.ts';
+import { accountFeature } from '../../src/account/feature.ts';
 import { LOGIN, MSG, armTurnstile, loginScreen, loginStart, startBotcheckLoader } from '../../src/account/login.ts';
 
 let http: FakeHttp;
@@ -20,8 +21,7 @@ beforeEach(() => {
   fakeLinks();
   http = fakeHttp();
   resetState();
-  registerScreens({ routes: { '#login': loginScreen } });
-  registerPaintHooks({ mountChallenge: () => armTurnstile() });
+  registerScreens({ routes: accountFeature.routes! });
   Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, checking: false, err: '', tcs: true });
   S.route = '#login';
 });

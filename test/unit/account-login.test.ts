@@ -9,14 +9,14 @@ import { fakeBridge } from '../fakes/native.ts';
 import { fakeBotcheck, type FakeBotcheck } from '../fakes/botcheck.ts';
 import { fakeLinks, type FakeLinks } from '../fakes/links.ts';
 import { S, USER, resetState } from '../../src/shell/state.ts';
-import { registerPaintHooks, registerScreens, render } from '../../src/shell/render.ts';
+import { registerScreens, render } from '../../src/shell/render.ts';
+import { accountFeature } from '../../src/account/feature.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { TURNSTILE_SITEKEY, TURNSTILE_SRC } from '../../src/config.ts';
 import { explicitSrc } from '../../src/platform/botcheck.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { ACCOUNT_HOOKS } from '../../src/account/load.ts';
 import {
   LOGIN, MSG, TOKEN_WAIT_MS, armTurnstile, inAppBrowser, loginActions, loginScreen, loginStart, loginVerify, openInBrowserUrl,
   startBotcheckLoader, turnstileState,
@@ -36,8 +36,7 @@ const errorText = () => $('.login-err')?.textContent ?? '';
 const body = (i = 0, key = 'POST /auth/start') => JSON.parse(String(http.sent(key)[i].body));
 
 // The widget registers once per module, like main.ts does.
-registerScreens({ routes: { '#login': loginScreen } });
-registerPaintHooks({ mountChallenge: () => armTurnstile() });
+registerScreens({ routes: accountFeature.routes! });
 registerActions(loginActions);
 
 beforeEach(async () => {
@@ -50,7 +49,6 @@ beforeEach(async () => {
   page = fakeLinks();
   resetState();
   resetDemoCatalogue();
-  for (const k of Object.keys(ACCOUNT_HOOKS)) delete (ACCOUNT_HOOKS as Record<string, unknown>)[k];
   Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, checking: false, err: '', tcs: true });
   widget = fakeBotcheck();
   S.route = '#login';

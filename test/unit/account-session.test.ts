@@ -11,10 +11,11 @@ import { boot, type BootSteps } from '../../src/shell/boot.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import { catalogueForSession, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { ACCOUNT_HOOKS, registerAccountHooks } from '../../src/account/load.ts';
+import { ONBOARD } from '../../src/account/onboarding-state.ts';
+import { profileCacheKey } from '../../src/profile/cache.ts';
 import { LOGIN } from '../../src/account/login-state.ts';
 import {
-  OFFLINE_RETRY_MS, enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, recordConsent, signOutLocal,
+  OFFLINE_RETRY_MS, enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, recordConsent, signOutLocal, resumeSession, showSignIn,
 } from '../../src/account/session.ts';
 import { oqKey, oqGet, type QueuedOrder } from '../../src/ordering/queue.ts';
 import { REVOKE_KEY, REVOKE_RETRY_MS, cancelRevokeRetry, flushRevokes, revokeGet } from '../../src/account/revoke.ts';
@@ -37,7 +38,6 @@ beforeEach(() => {
   network = fakeNet();
   resetState();
   resetDemoCatalogue();
-  for (const k of Object.keys(ACCOUNT_HOOKS)) delete (ACCOUNT_HOOKS as Record<string, unknown>)[k];
   Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, err: '', tcs: false });
   AUTH.token = 'tok-a';
   AUTH.mobile = '841234567';
@@ -99,22 +99,13 @@ describe('session entry', () => {
 
   it('sends a first-time lead to onboarding with its mobile, loading nothing and flushing nothing', async () => {
     device.set(oqKey('841234567'), JSON.stringify([queued('k-2')]));
-    const start = vi.fn();
-    registerAccountHooks({ startLeadOnboarding: start });
-    me({ registered: false });
-    await enterAfterAuth();
-    await flush();
-    expect(start).toHaveBeenCalledWith('841234567');
-    expect(USER).toBeNull();
-    expect(paths()).toEqual(['GET /me']);
-  });
-
-  it('opens the sign-up route for a first-time lead while onboarding is not registered', async () => {
     me({ registered: false });
     S.persona = 'real';
     await enterAfterAuth();
-    expect(S.route).toBe('#registo');
-    expect(S.persona).toBe('veterano');
+    await flush();
+    expect([S.route, S.persona, ONBOARD.lead, ONBOARD.mobile]).toEqual(['#registo', 'veterano', true, '841234567']);
+    expect(USER).toBeNull();
+    expect(paths()).toEqual(['GET /me']);
   });
 
   it.each([401, 503])('passes an identity failure with status %i to the caller', async (status) => {
@@ -309,7 +300,7 @@ describe('the offline shell', () => {
 
   it('shows the banner when the device has no network, and sets no retry timer', () => {
     network.isOnline = false;
-    registerAccountHooks({ applyProfileCache: () => void (USER!.biz = 'Loja da cache') });
+    device.set(profileCacheKey('841234567'), JSON.stringify({ profile: { estab: 'Loja da cache' } }));
     enterOfflineWithCache();
     expect(USER).toMatchObject({ real: true, offline: true, biz: 'Loja da cache', points: null });
     expect(S.persona).toBe('real');
@@ -371,7 +362,7 @@ describe('the offline shell', () => {
 describe('start with a stored token', () => {
   const steps = (): BootSteps => ({
     startTasks: [], installHandlers: [], ageAnswered: () => true, hasToken: () => AUTH.token != null,
-    sessionCatalogue: catalogueForSession, enterSession: enterAfterAuth, signOutLocal, enterOffline: enterOfflineWithCache, onOnline: [],
+    showSignIn, resumeSession, enterSession: enterAfterAuth, signOutLocal, enterOffline: enterOfflineWithCache, onOnline: [],
   });
 
   it('lands on the sign-in screen with the demo catalogue when the token is refused', async () => {

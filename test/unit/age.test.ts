@@ -46,7 +46,8 @@ async function bootWithAgeStep(): Promise<void> {
     installHandlers: [],
     ageAnswered,
     hasToken: () => false,
-    sessionCatalogue: () => {},
+    showSignIn: () => {},
+    resumeSession: () => {},
     signOutLocal: () => {},
     onOnline: [],
   };

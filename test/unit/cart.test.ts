@@ -11,13 +11,11 @@ import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts'
 import { closeSheet } from '../../src/shell/furniture.ts';
 import { blankCustomer, type CustomerRecord, type Driver } from '../../src/shell/record.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
-import { loadCatalogue, registerDriverApplier } from '../../src/catalogue/catalogue.ts';
+import { applyRealDriver, driverInitial, loadCatalogue } from '../../src/catalogue/catalogue.ts';
 import { AUTH } from '../../src/core/api.ts';
 import {
-  applyRealDriver,
   currentAddress,
   currentDriver,
-  driverInitial,
   driverSheet,
   pickDriver,
   scrCarrinho,
@@ -81,7 +79,6 @@ beforeAll(() => {
     'close-sheet': () => closeSheet(),
   });
   installDispatcher();
-  registerDriverApplier(applyRealDriver);
 });
 
 beforeEach(async () => {

@@ -15,12 +15,14 @@ import { AUTH } from '../../src/core/api.ts';
 import { P, PRODUCTS, odooId } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import * as cat from '../../src/catalogue/catalogue.ts';
-import { demoPackDescriptions, loadCatalogue, mapCatItem, registerDriverApplier, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
+import { demoPackDescriptions, loadCatalogue, mapCatItem, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 
 let http: FakeHttp;
 let log: FakeLog;
 let paints = 0;
-let applied: CustomerRecord[] = [];
+// The signed-in record starts with this list: a load that rewrites the driver fields replaces it.
+const UNTOUCHED: NonNullable<CustomerRecord['drivers']> = [];
+const rewritten = (rec: CustomerRecord | null): boolean => rec != null && rec.drivers !== UNTOUCHED;
 
 const IMG = { 247: '247.jpg', 336: '336.jpg', 9001: '9001.webp' };
 const item = (odoo_id: unknown, extra: Record<string, unknown> = {}) => ({ odoo_id, name: `Produto ${odoo_id}`, ux_category: 'cerveja', price: 1000, ...extra });
@@ -42,11 +44,9 @@ beforeEach(() => {
   AUTH.token = 'tok-123';
   S.persona = 'real';
   S.route = '#inicio';
-  setUser({ ...blankCustomer(), real: true });
+  setUser({ ...blankCustomer(), real: true, drivers: UNTOUCHED });
   paints = 0;
   registerScreens({ routes: { '#inicio': () => (paints++, html`<p>inicio</p>`) } });
-  applied = [];
-  registerDriverApplier((rec) => applied.push(rec));
   resetDemoCatalogue();
 });
 
@@ -141,7 +141,8 @@ describe('loading the service catalogue', () => {
     expect(sent.headers).toMatchObject({ Accept: 'application/json', Authorization: 'Bearer tok-123' });
     expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.REAL_COLDSTART]).toEqual(['Matola Gare', answer.driver, false]);
     expect(USER?.store).toBe('Matola Gare');
-    expect(applied).toEqual([USER]);
+    expect(rewritten(USER)).toBe(true);
+    expect(USER?.drivers).toMatchObject([{ name: answer.driver.name }]);
     expect([cat.CAT_LOADED, cat.CAT_LOADING]).toEqual([true, false]);
     expect(paints).toBe(1);
   });
@@ -172,7 +173,7 @@ describe('loading the service catalogue', () => {
     await loadCatalogue();
     expect(PRODUCTS).toBe(before);
     expect([cat.REAL_DEPOT, cat.REAL_DRIVER, USER?.store]).toEqual(['Matola Gare', answer.driver, 'Matola Gare']);
-    expect(applied).toHaveLength(1);
+    expect(USER?.drivers).toMatchObject([{ name: answer.driver.name }]);
     expect(log.at('info')).toEqual([line]);
     expect(cat.CAT_LOADING).toBe(false);
     expect(paints).toBe(2);
@@ -220,7 +221,7 @@ describe('loading the service catalogue', () => {
     await loadCatalogue();
     expect(cat.REAL_DEPOT).toBeNull();
     expect(USER?.store).toBe('Loja antiga');
-    expect(applied).toHaveLength(1);
+    expect(rewritten(USER)).toBe(true);
   });
 
   it('keeps the first of two items with the same Odoo id, so ids stay unique', async () => {
@@ -233,7 +234,7 @@ describe('loading the service catalogue', () => {
     setUser(null);
     http.on('/catalogue', { status: 200, body: answer });
     await loadCatalogue();
-    expect(applied).toEqual([]);
+    expect(USER).toBeNull();
     expect(cat.REAL_DEPOT).toBe('Matola Gare');
   });
 });
@@ -287,7 +288,7 @@ describe('the end of a session', () => {
     expect(PRODUCTS.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
     expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.CAT_LOADED]).toEqual([null, null, false]);
     expect(signedIn.store).toBeNull();
-    expect(applied).toEqual([]);
+    expect(rewritten(signedIn)).toBe(false);
   });
 
   it('lets the next session load while the dropped answer is still on its way', async () => {

@@ -4,7 +4,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerAfterPaint, registerScreens, render } from '../../src/shell/render.ts';
+import { registerScreens, render } from '../../src/shell/render.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
@@ -41,8 +41,7 @@ beforeEach(() => {
   ({ launch } = fakeStores());
   resetState();
   setProducts(DEMO_PRODUCTS.map((p) => ({ ...p })));
-  registerScreens({ routes: { '#categoria': scrCategoria } });
-  registerAfterPaint('#categoria', fillCategory);
+  registerScreens({ routes: { '#categoria': { screen: scrCategoria, afterPaint: fillCategory } } });
   // The same wiring as the app's composition root.
   registerActions({
     cat: (v) => chooseCat(v),

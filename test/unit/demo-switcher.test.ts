@@ -18,9 +18,8 @@ import { scrInicio } from '../../src/home/home.ts';
 import { scrCategoria } from '../../src/catalogue/category.ts';
 import { loginScreen } from '../../src/account/login.ts';
 import { scrDeposito, scrDepositoPedido, openDepotOrder } from '../../src/depot/screens.ts';
-import {
-  closeDemoSheet, demoSheetOpen, installDemoControls, offlineSwitchOn, resetSwitcher, switchPersona,
-} from '../../src/demo/switcher.ts';
+import { closeDemoSheet, demoSheetOpen, offlineSwitchOn, resetSwitcher, switchPersona } from '../../src/demo/switcher.ts';
+import { installDemoControls, switcher } from '../../src/demo/feature.ts';
 
 let net: FakeNet;
 let personas: ReturnType<typeof makePersonas>;
@@ -36,8 +35,10 @@ function flipOfflineSwitch(): void {
   offlineBox().dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-beforeAll(() => {
-  // Listeners on the document stay for the file, as they stay for a launch.
+beforeAll(async () => {
+  // Listeners on the document stay for the file, as they stay for a launch; the sheet's chunk
+  // is here, as it is once the app has fetched ahead.
+  await switcher.get();
   installDemoControls(document);
   registerActions({
     goto: (r) => go(r),
@@ -49,8 +50,7 @@ beforeAll(() => {
   registerBackdrop('demo-sheet', closeDemoSheet);
   registerScreens({
     routes: { '#inicio': scrInicio, '#categoria': scrCategoria, '#login': loginScreen },
-    managerList: scrDeposito,
-    managerDetail: scrDepositoPedido,
+    manager: { routes: { '#deposito': scrDeposito, '#deposito-pedido': scrDepositoPedido } },
   });
   registerNavReaders({ profileIncomplete: () => false, demoVisible: () => true });
 });

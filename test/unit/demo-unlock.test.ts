@@ -21,7 +21,7 @@ async function launch(href: string) {
   const { loginScreen, loginActions } = await import('../../src/account/login.ts');
   const { scrDeposito, scrDepositoPedido } = await import('../../src/depot/screens.ts');
   state.registerPersonas(makePersonas());
-  shell.registerScreens({ routes: { '#login': loginScreen }, managerList: scrDeposito, managerDetail: scrDepositoPedido });
+  shell.registerScreens({ routes: { '#login': loginScreen }, manager: { routes: { '#deposito': scrDeposito, '#deposito-pedido': scrDepositoPedido } } });
   shell.registerNavReaders({ profileIncomplete: () => false, demoVisible: unlock.demoUI });
   dispatch.registerActions({ ...loginActions, 'demo-unlock': () => switcher.demoUnlockTap() });
   state.S.route = '#login';

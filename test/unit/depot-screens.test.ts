@@ -29,7 +29,7 @@ const confirmed = () => allOrders().find((o) => o.status === 'confirmada' && o.n
 
 beforeAll(() => {
   registerActions({ back: () => goBack(), mdetail: (no) => openDepotOrder(no), notify: () => notifyCustomer() });
-  registerScreens({ routes: {}, managerList: scrDeposito, managerDetail: scrDepositoPedido });
+  registerScreens({ routes: {}, manager: { routes: { '#deposito': scrDeposito, '#deposito-pedido': scrDepositoPedido } } });
   registerNavReaders({ profileIncomplete: () => false, demoVisible: () => true });
 });
 

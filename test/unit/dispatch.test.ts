@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
-import { ACTION_ORDER, NEEDS_VALUE, dispatch, installDispatcher, registerActions, registerBackdrop, type ActionName } from '../../src/shell/dispatch.ts';
+import { dispatch, installDispatcher, registerActions, registerBackdrop, type Action } from '../../src/shell/dispatch.ts';
+import { FEATURES } from '../../src/features.ts';
 import { icon } from '../../src/shell/icons.ts';
 
 beforeEach(() => {
@@ -15,16 +16,20 @@ function screen(markup: string): HTMLElement {
   return holder;
 }
 
-/** Registers a spy for every action, so a test sees which one ran and with what. */
+// The app's actions as its folders bring them, in the order the app registers them.
+const APP_ACTIONS: Array<[string, boolean]> = FEATURES.flatMap((f) =>
+  Object.entries(f.actions ?? {}).map(([name, a]): [string, boolean] => [name, typeof a !== 'function' && (a as Action).needsValue === true]),
+);
+const NEEDS_VALUE = APP_ACTIONS.filter(([, needs]) => needs).map(([name]) => name);
+
+/** Registers a spy for every app action, each as particular about its value as the real one. */
 function spyAll(): Map<string, ReturnType<typeof vi.fn>> {
   const spies = new Map<string, ReturnType<typeof vi.fn>>();
-  const table: Partial<Record<ActionName, (v: string, el: HTMLElement) => void>> = {};
-  for (const a of ACTION_ORDER) {
+  for (const [name, needsValue] of APP_ACTIONS) {
     const fn = vi.fn();
-    spies.set(a, fn);
-    table[a] = fn;
+    spies.set(name, fn);
+    registerActions({ [name]: { run: fn, needsValue } });
   }
-  registerActions(table);
   return spies;
 }
 
@@ -72,6 +77,12 @@ describe('the nearest control wins', () => {
 });
 
 describe('empty values', () => {
+  it('takes a value for exactly the actions that act on one', () => {
+    expect([...NEEDS_VALUE].sort()).toEqual(
+      ['add', 'cat', 'dec', 'inc', 'mdetail', 'np', 'num', 'order', 'persona', 'qshop', 'remove-queued', 'repeat', 'tcs-link'],
+    );
+  });
+
   it.each([...NEEDS_VALUE])('%s with an empty value does nothing', (action) => {
     const spies = spyAll();
     dispatch(screen(`<button data-${action}="">x</button>`).querySelector('button'));
@@ -84,8 +95,9 @@ describe('empty values', () => {
     expect(ran(spies)).toEqual([[action, '']]);
   });
 
-  it('knows every value-taking action by its name in the table', () => {
-    for (const a of NEEDS_VALUE) expect(ACTION_ORDER).toContain(a);
+  it('has no action name twice across the folders', () => {
+    const names = APP_ACTIONS.map(([name]) => name);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
   });
 });
 

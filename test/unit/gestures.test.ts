@@ -4,9 +4,8 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerBasketOps } from '../../src/shell/basket-ops.ts';
-import { LONG_PRESS_MS, installTileGestures, tileCancel, tileDown, tileUp } from '../../src/shell/gestures.ts';
-import { closeNumpad, numpadKey, openNumpad } from '../../src/shell/numpad.ts';
+import { LONG_PRESS_MS, installTileGestures, tileCancel, tileDown, tileUp } from '../../src/ordering/gestures.ts';
+import { closeNumpad, numpadKey, openNumpad } from '../../src/ordering/numpad.ts';
 import { dispatch, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
@@ -26,8 +25,6 @@ beforeEach(() => {
   resetState();
   tileCancel();
   setProducts([prod('2m', '2M Garrafa'), prod('manica', 'Manica Garrafa'), prod('gone', 'Impala Lata', { unavailable: true })]);
-  // The real basket, as main.ts registers it.
-  registerBasketOps({ qty: qtyOf, addOne, setQty, removeLine, product: (id) => P.get(id) });
   registerActions({ num: (id) => openNumpad(id), np: (k) => numpadKey(k) });
   registerBackdrop('numpad', closeNumpad);
   if (!listening) {

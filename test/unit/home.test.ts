@@ -4,7 +4,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { S, resetState, setUser, registerPersonas, PERSONAS } from '../../src/shell/state.ts';
-import { go, registerPaintHooks, registerScreens, render } from '../../src/shell/render.ts';
+import { go, registerScreens, render } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { shade } from '../../src/platform/colour.ts';
 import { blankCustomer, type CustomerRecord, type ListOrder, type Prize } from '../../src/shell/record.ts';
@@ -63,8 +63,9 @@ beforeEach(() => {
   registerPersonas(makePersonas());
   resetDemoCatalogue();
   reduced = false;
-  registerScreens({ routes: { '#inicio': scrInicio, '#premios': scrPremios } });
-  registerPaintHooks({ startCarousel: (h) => armCarousel(h, () => reduced) });
+  registerScreens({
+    routes: { '#inicio': { screen: scrInicio, afterPaint: (h) => armCarousel(h, () => reduced) }, '#premios': scrPremios },
+  });
   registerActions({ add: (id) => addOne(id), goto: (r) => go(r) });
   S.route = '#inicio';
 });

@@ -53,7 +53,7 @@ function chooseZone(province: string, city: string, depot?: string): void {
 beforeAll(() => {
   installDispatcher(document);
   registerActions({ ...onboardingActions, 'close-sheet': () => closeSheet() });
-  registerScreens({ routes: { '#registo': scrRegisto } });
+  registerScreens({ routes: { '#registo': { screen: scrRegisto, bare: true } } });
 });
 
 beforeEach(() => {

@@ -12,7 +12,6 @@ import {
   cacheCurrentProfile,
   loadProfileOverrides,
   profileCacheKey,
-  registerProvinceReader,
 } from '../../src/profile/cache.ts';
 import { normProvincia } from '../../src/profile/province.ts';
 
@@ -79,7 +78,6 @@ describe("laying the service's profile over the record", () => {
     ['a province spelt without its accent is the province', { provincia: 'ZAMBEZIA' }, 'Zambézia'],
     ['a text that names no province keeps the record\'s', { provincia: 'W'.repeat(90) }, 'Tete'],
   ])('%s', (_, profile, want) => {
-    registerProvinceReader(normProvincia);
     signIn(A, { provincia: 'Tete' });
     applyProfileOverrides(profile);
     expect(rec().provincia).toBe(want);

@@ -7,6 +7,7 @@ import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { S, registerPersonas, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer, emptyProfile, type AnyRecord, type CustomerRecord, type Profile } from '../../src/shell/record.ts';
 import { registerNavReaders, registerScreens, render } from '../../src/shell/render.ts';
+import { TABS } from '../../src/features.ts';
 import { installDispatcher, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
 import { AUTH } from '../../src/core/api.ts';
@@ -93,7 +94,7 @@ beforeEach(() => {
   resetState();
   demo = { ...blankCustomer(), name: 'Armando!', profile: full() };
   registerPersonas({ veterano: demo, gestor: { kind: 'manager', face: '🧑🏿', points: null, biz: 'Gestor: Maputo' } });
-  registerScreens({ routes: { '#perfil': scrPerfil } });
+  registerScreens({ routes: { '#perfil': scrPerfil }, tabs: TABS });
   registerNavReaders({ profileIncomplete: (r) => !profileComplete(r), demoVisible: () => false });
 });
 

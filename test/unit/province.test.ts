@@ -10,7 +10,7 @@ import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { makePersonas } from '../../src/core/personas-data.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { buildUserFromMe, registerAccountHooks } from '../../src/account/load.ts';
+import { buildUserFromMe } from '../../src/account/load.ts';
 import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from '../../src/config.ts';
 import {
   PROVINCES, contactDelegacao, normProvincia, pickProv, provKey, provSheet, provinceFor, savedProvincia,
@@ -120,7 +120,6 @@ describe('the saved province', () => {
   });
 
   it('wins over the region of the identity answer when a record is built', () => {
-    registerAccountHooks({ provinceFor });
     AUTH.mobile = '258841000001';
     expect(buildUserFromMe({ region: 'Província de Sofala' }).provincia).toBe('Sofala');
     setProvincia('Niassa');

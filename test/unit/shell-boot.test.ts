@@ -10,6 +10,7 @@ import { S, resetState } from '../../src/shell/state.ts';
 import { registerScreens } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { HttpError } from '../../src/platform/http.ts';
+import { resumeSession, showSignIn } from '../../src/account/session.ts';
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -108,7 +109,12 @@ function steps(over: Partial<BootSteps> = {}): BootSteps & { calls: string[] } {
     selfUpdate: () => calls.push('ota'),
     ageAnswered: () => false,
     hasToken: () => false,
-    sessionCatalogue: () => calls.push('empty'),
+    // The account's own first steps, so the routes and the stored records are the app's.
+    showSignIn,
+    resumeSession: () => {
+      calls.push('resume');
+      resumeSession();
+    },
     enterSession: async () => {
       calls.push('enter');
     },
@@ -139,12 +145,12 @@ describe('boot', () => {
     expect(s.calls).toEqual(['ota']);
   });
 
-  it('with a token paints the loading screen, empties the list and enters the session', async () => {
+  it('with a token paints the loading screen and enters the session', async () => {
     let finish!: () => void;
     const s = steps({ hasToken: () => true, enterSession: () => new Promise<void>((ok) => (finish = ok)) });
     const done = boot(s);
     expect([S.persona, S.route, shown()]).toEqual(['real', '#inicio', 'loading']);
-    expect(s.calls).toEqual(['ota', 'empty']);
+    expect(s.calls).toEqual(['ota', 'resume']);
     finish();
     await done;
   });

@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { S, resetState, setUser, registerPersonas, persona } from '../../src/shell/state.ts';
-import { go, goBack, render, registerScreens, registerNavReaders, HIST_MAX } from '../../src/shell/render.ts';
+import { go, goBack, render, registerScreens, registerNavReaders, HIST_MAX, type RouteDef } from '../../src/shell/render.ts';
+import { lazy } from '../../src/shell/lazy.ts';
+import { TABS, merged } from '../../src/features.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer, type ManagerRecord } from '../../src/shell/record.ts';
 
@@ -20,12 +22,16 @@ beforeEach(() => {
   const veterano = { ...blankCustomer(), name: 'Vet!' };
   const estreante = { ...blankCustomer(), name: 'Est!' };
   registerPersonas({ veterano, estreante, gestor: manager });
+  // The app's own routes, tabs and bare screens, each drawn as its name.
   registerScreens({
     routes: Object.fromEntries(
-      ['#inicio', '#categoria', '#carrinho', '#confirmacao', '#encomendas', '#encomenda', '#login', '#perfil'].map((r) => [r, screenNamed(r)]),
+      Object.entries(merged('routes')).map(([r, entry]) => {
+        const def: Partial<RouteDef> = typeof entry === 'function' ? {} : entry;
+        return [r, { tab: def.tab, bare: def.bare, screen: screenNamed(r) }];
+      }),
     ),
-    managerList: screenNamed('depot-list'),
-    managerDetail: screenNamed('depot-detail'),
+    tabs: TABS,
+    manager: { routes: { '#deposito': screenNamed('depot-list'), '#deposito-pedido': screenNamed('depot-detail') } },
   });
   registerNavReaders({ profileIncomplete: () => false, demoVisible: () => false });
 });
@@ -87,6 +93,21 @@ describe('screen choice', () => {
     setUser({ ...blankCustomer(), real: true });
     render();
     expect(shown()).toBe('#inicio');
+  });
+
+  it('keeps the previous screen while a lazy one arrives, then paints it unless the route moved on', async () => {
+    let arrive!: () => void;
+    const slow = lazy(() => new Promise<() => ReturnType<ReturnType<typeof screenNamed>>>((ok) => (arrive = () => ok(screenNamed('lento')))));
+    registerScreens({ routes: { '#inicio': screenNamed('#inicio'), '#lento': { screen: slow }, '#outro': screenNamed('#outro') } });
+    go('#inicio');
+    go('#lento');
+    expect([shown(), document.getElementById('screen')!.dataset.route]).toEqual(['#inicio', '#inicio']);
+    arrive();
+    await slow.get();
+    expect([shown(), document.getElementById('screen')!.dataset.route]).toEqual(['lento', '#lento']);
+    go('#outro');
+    go('#lento');
+    expect(shown()).toBe('lento');
   });
 
   it('paints an empty holder for a route whose screen is not registered', () => {

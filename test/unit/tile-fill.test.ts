@@ -4,7 +4,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerAfterPaint, registerScreens, render } from '../../src/shell/render.ts';
+import { registerScreens, render } from '../../src/shell/render.ts';
 import { setProducts } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { LIVE_FIRST_TILES, PANE_KEEP_MS, fillCategory, installSearchInput, scrCategoria } from '../../src/catalogue/category.ts';
@@ -35,8 +35,7 @@ beforeEach(() => {
   fakeStores();
   resetState();
   setProducts(DEMO_PRODUCTS.map((p) => ({ ...p })));
-  registerScreens({ routes: { '#categoria': scrCategoria } });
-  registerAfterPaint('#categoria', fillCategory);
+  registerScreens({ routes: { '#categoria': { screen: scrCategoria, afterPaint: fillCategory } } });
   installSearchInput();
   S.route = '#categoria';
   render();

@@ -3,8 +3,9 @@
 // a short tap adds one case, a press held for 550 ms takes the whole line out of the basket.
 
 import { clock, type TimerId } from '../platform/clock.ts';
-import { toast } from './furniture.ts';
-import { basketOps } from './basket-ops.ts';
+import { toast } from '../shell/furniture.ts';
+import { P } from '../catalogue/products.ts';
+import { addOne, qtyOf, removeLine } from './basket.ts';
 
 export const LONG_PRESS_MS = 550;
 
@@ -35,8 +36,7 @@ function longPress(): void {
   const id = pressId;
   if (id == null) return;
   fired = true;
-  const ops = basketOps();
-  if (ops.qty(id) > 0) ops.removeLine(id);
+  if (qtyOf(id) > 0) removeLine(id);
   else toast('Toque para adicionar');
 }
 
@@ -44,7 +44,7 @@ function longPress(): void {
 export function tileDown(target: EventTarget | null): void {
   const id = tileIdAt(target);
   if (id == null) return;
-  const p = basketOps().product(id);
+  const p = P.get(id);
   // An unavailable product, or one the current list no longer holds, takes no press.
   if (!p || p.unavailable) return;
   stopTimer();
@@ -59,7 +59,7 @@ export function tileUp(releasedOn: EventTarget | null): void {
   const id = pressId;
   pressId = null;
   if (id == null || fired) return;
-  if (tileIdAt(releasedOn) === id) basketOps().addOne(id);
+  if (tileIdAt(releasedOn) === id) addOne(id);
 }
 
 /** Pointer cancelled: a scroll took the gesture over. */

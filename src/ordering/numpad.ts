@@ -1,8 +1,9 @@
 // The numpad: types a quantity of up to four digits for one product. Its display is updated in
 // place; only "ok" changes the basket (and so repaints the screen).
 
-import { byId } from './dom.ts';
-import { basketOps } from './basket-ops.ts';
+import { byId } from '../shell/dom.ts';
+import { P } from '../catalogue/products.ts';
+import { qtyOf, setQty } from './basket.ts';
 
 export const NUMPAD_DIGITS = 4;
 
@@ -27,11 +28,10 @@ export function numpadOpen(): boolean {
 }
 
 export function openNumpad(id: string): void {
-  const ops = basketOps();
   target = id;
-  const q = ops.qty(id);
+  const q = qtyOf(id);
   buffer = q > 0 ? String(Math.trunc(q)) : '';
-  const name = ops.product(id)?.name;
+  const name = P.get(id)?.name;
   const title = byId('numpad-title');
   if (title) title.textContent = name ? `${name} — quantidade (caixas)` : 'Quantidade (caixas)';
   showBuffer();
@@ -54,7 +54,7 @@ export function numpadKey(key: string): void {
   const id = target;
   // Leading zeros count for nothing: "05" is 5, and nothing typed is 0, which removes the line.
   const q = buffer === '' ? 0 : parseInt(buffer, 10);
-  if (id != null) basketOps().setQty(id, q);
+  if (id != null) setQty(id, q);
   hide();
 }
 

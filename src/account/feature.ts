@@ -1,0 +1,47 @@
+// Sign-in, the session and its sign-out, the age question, and onboarding (a chunk of its own:
+// a shop sees it once).
+
+import type { Feature } from '../shell/feature.ts';
+import { lazy } from '../shell/lazy.ts';
+import { setAge } from '../core/age.ts';
+import { retryCatalogue } from '../catalogue/catalogue.ts';
+import { armTurnstile, loginActions, loginScreen, startBotcheckLoader } from './login.ts';
+import { hydrateFromNetwork, logout } from './session.ts';
+import { flushRevokes } from './revoke.ts';
+import { onboarding } from './onboarding-chunk.ts';
+
+// Onboarding's actions by name; each runs once the chunk is here.
+const ONBOARDING_ACTIONS = [
+  'ob-tipo', 'ob-manual', 'ob-prov', 'ob-city', 'ob-depot', 'ob-locedit', 'ob-submit', 'ob-code', 'ob-otpback',
+  'ob-back', 'ob-begin',
+] as const;
+
+export const accountFeature: Feature = {
+  actions: {
+    ...loginActions,
+    logout: () => logout(),
+    age: (answer) => setAge(answer),
+    // A list that could not load: asked for again, and the offline shell tries its re-entry too.
+    'cat-retry': () => {
+      void retryCatalogue();
+      void hydrateFromNetwork();
+    },
+    ...Object.fromEntries(
+      ONBOARDING_ACTIONS.map((name) => [
+        name,
+        (value: string, el: HTMLElement) => onboarding.use((m) => m.onboardingActions[name]?.(value, el)),
+      ]),
+    ),
+  },
+  routes: {
+    // The bot-check widget is mounted on every fresh paint of the sign-in screen.
+    '#login': { screen: loginScreen, afterPaint: () => armTurnstile(), bare: true },
+    '#registo': { screen: lazy(() => onboarding.get().then((m) => m.scrRegisto)), bare: true },
+  },
+  startTasks: [() => void startBotcheckLoader(), () => void flushRevokes()],
+  // The session retry stays last: it only acts while the offline shell is in use.
+  onOnline: [flushRevokes],
+};
+
+/** Runs after every other folder's online tasks. */
+export const sessionOnOnline = hydrateFromNetwork;

@@ -1,0 +1,50 @@
+// The basket, the cart and its confirmation, the order queue, the outcome screens and the
+// order history. The tile gestures and the numpad change the basket too.
+
+import type { Feature } from '../shell/feature.ts';
+import { withValue } from '../shell/dispatch.ts';
+import { lazy } from '../shell/lazy.ts';
+import { persona } from '../shell/state.ts';
+import { addOne, qtyOf, repeatLast, setQty } from './basket.ts';
+import { driverSheet, pickDriver, scrCarrinho, scrConfirmacao } from './cart.ts';
+import { installTileGestures } from './gestures.ts';
+import { closeNumpad, numpadKey, openNumpad } from './numpad.ts';
+import { removeRetiredPlacedKey } from './placed.ts';
+import { flushOnOnline, removeQueued, retryQueueNow } from './queue.ts';
+import { submitOrder } from './submit.ts';
+
+// The order history and the outcome screens are chunks of their own, fetched after the first
+// screen: the order is on the phone before either is shown.
+const history = lazy(() => import('./history.ts'));
+const outcome = lazy(() => import('./outcome.ts'));
+
+export const orderingFeature: Feature = {
+  actions: {
+    add: withValue((id) => addOne(id)),
+    inc: withValue((id) => setQty(id, qtyOf(id) + 1)),
+    dec: withValue((id) => setQty(id, qtyOf(id) - 1)),
+    num: withValue((id) => openNumpad(id)),
+    np: withValue((key) => numpadKey(key)),
+    repeatlast: () => repeatLast(persona()),
+    'open-driver': () => driverSheet(),
+    'pick-driver': (ix) => pickDriver(ix),
+    confirm: () => void submitOrder(),
+    'flush-queue': () => void retryQueueNow(),
+    'remove-queued': withValue((qid) => removeQueued(qid)),
+    // An order card opens its order; "Repetir encomenda" refills the basket.
+    order: withValue((key) => history.use((m) => m.openOrder(key))),
+    repeat: withValue((no) => history.use((m) => m.repeatByNo(no))),
+  },
+  routes: {
+    '#carrinho': scrCarrinho,
+    '#confirmacao': { screen: scrConfirmacao, tab: '#inicio' },
+    '#confirmada': { screen: lazy(() => outcome.get().then((m) => m.scrConfirmada)), tab: '#inicio' },
+    '#guardada': { screen: lazy(() => outcome.get().then((m) => m.scrGuardada)), tab: '#inicio' },
+    '#encomendas': { screen: lazy(() => history.get().then((m) => m.scrEncomendas)) },
+    '#encomenda': { screen: lazy(() => history.get().then((m) => m.scrEncomenda)), tab: '#encomendas' },
+  },
+  backdrops: { numpad: closeNumpad },
+  startTasks: [removeRetiredPlacedKey],
+  install: [installTileGestures],
+  onOnline: [flushOnOnline],
+};
