@@ -115,3 +115,39 @@ export function missingTargets(graph: Graph): string[] {
   for (const [from, tos] of graph) for (const to of tos) if (!graph.has(to)) bad.push(`${from} → ${to}`);
   return bad.sort();
 }
+
+/** Each field of the app state and the one folder that writes it; every other folder only reads. */
+export const STATE_OWNERS: Readonly<Record<string, string>> = {
+  persona: 'shell',
+  route: 'shell',
+  hist: 'shell',
+  cat: 'catalogue',
+  search: 'catalogue',
+  basket: 'ordering',
+  detailOrder: 'ordering',
+  lastOrderNo: 'ordering',
+  selDriverIx: 'ordering',
+  _lastCx: 'ordering',
+  _lastDriver: 'ordering',
+  appOrders: 'ordering',
+  mDetail: 'depot',
+  adIndex: 'home',
+  selAddrIx: 'profile',
+};
+
+// An assignment to a field of `S` (formatted code spaces its `=`, which a URL's query does not),
+// or a call that changes the basket or the history in place.
+const WRITE = /(?<![\w.])S\.(\w+)(?:\s+[+-]?=(?!=)|\+\+|--|\.(?:set|delete|clear|push|pop|splice|shift|unshift)\()/g;
+
+/** Writes to the app state outside the owning folder (or to a field no folder owns), as "file: field". */
+export function foreignStateWrites(root: string): string[] {
+  const bad: string[] = [];
+  for (const file of sourceFiles(root, root)) {
+    const text = readFileSync(join(root, file), 'utf8');
+    for (const m of text.matchAll(WRITE)) {
+      const owner = STATE_OWNERS[m[1]];
+      if (owner !== folderOf(file)) bad.push(`${file}: ${m[1]}`);
+    }
+  }
+  return bad.sort();
+}

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import type { ServiceOptions } from './config.ts';
 import type { Product } from '../src/catalogue/products.ts';
+// The body the app sends, as the app itself declares it.
+import type { OrderPayload } from '../src/ordering/outbox.ts';
 import { loopbackOnly, makeApp, noPages, sessionOf, sha256, unauthorized, canonicalMobile, type Session } from './http.ts';
 import { addressesOf, customer, depotOf, profileOf } from './accounts.ts';
 import { catalogueItems, type Catalogue } from './catalogue.ts';
@@ -50,16 +52,6 @@ export const ORDER_BODY = {
     verificado: { type: 'boolean' },
   },
 } as const;
-
-export interface OrderPayload {
-  customer: { name: string; phone: string; establishment: string; area: string };
-  depot: string;
-  items: { odoo_id: number | null; name: string; qty: number; category: string }[];
-  boxes: number;
-  dryRun: boolean;
-  idempotency_key: string;
-  [k: string]: unknown;
-}
 
 interface OrderRow {
   id: number;

@@ -18,7 +18,6 @@ export const SHOW_PRICES = true;
 // Remote services: origins without a path.
 export const AUTH_BASE = setting('VITE_AUTH_BASE', 'http://auth.localhost:8701').replace(/\/+$/, '');
 export const WORKER_BASE = setting('VITE_WORKER_BASE', 'http://api.localhost:8702').replace(/\/+$/, '');
-export const ORDER_API = `${WORKER_BASE}/order`;
 
 // The bot-check widget: its public site key and the address of its loader script. Local builds
 // use the widget service's published always-pass test key with the local stand-in loader.

@@ -13,7 +13,6 @@ import './styles/depot.css';
 
 import { runSplash, start } from './shell/boot.ts';
 import { registerActions, registerBackdrop, installDispatcher } from './shell/dispatch.ts';
-import { registerMobileReader } from './shell/format.ts';
 import { installPictureFallback } from './shell/pictures.ts';
 import { registerScreens, registerNavReaders, go, render } from './shell/render.ts';
 import { S, registerPersonas } from './shell/state.ts';
@@ -37,7 +36,6 @@ runSplash();
 resetDemoCatalogue();
 
 registerPersonas(PERSONAS);
-registerMobileReader(() => AUTH.mobile);
 for (const f of FEATURES) if (f.actions) registerActions(f.actions);
 for (const [id, close] of Object.entries(merged('backdrops'))) registerBackdrop(id, close);
 registerScreens({ routes: merged('routes'), manager: { routes: merged('managerRoutes') }, tabs: TABS });
@@ -65,7 +63,7 @@ void start({
 
 // The first screen is painted by now: the rare screens' chunks come next, then the offline
 // cache worker, which waits for the page's load.
-fetchAhead();
+void fetchAhead();
 // The dev server has no built worker to give.
 if (!import.meta.env.DEV) registerCacheWorker();
 

@@ -78,7 +78,6 @@ export const catColour = (cat: string): string => CAT_COL[cat] ?? DEFAULT_COLOUR
 export const catGlyph = (cat: string): string => CAT_GLYPH[cat] ?? DEFAULT_GLYPH;
 /** A category picture that cannot load shows the category's glyph on its colour. */
 export const catFallback = (cat: string): Html => drawnFallback(catGlyph(cat), catColour(cat));
-export const catLabel = (cat: string): string => CATEGORIES.find((c) => c.id === cat)?.label ?? '';
 
 /** The alcoholic categories: hidden from minors, 18+ notice, Sunday delivery rule. */
 export const ALC_CATS: ReadonlySet<string> = new Set(['cerveja', 'vinhos', 'espirituosas']);

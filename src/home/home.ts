@@ -6,7 +6,8 @@ import { clock } from '../platform/clock.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 
 import { icon, type IconName } from '../shell/icons.ts';
-import { cxN, fmtPts, fmtWhen, maskedCardNo, num, ptsN, tileBg } from '../shell/format.ts';
+import { cxN, fmtPts, fmtWhen, num, ptsN, tileBg } from '../shell/format.ts';
+import { maskedCardNo } from '../core/card.ts';
 import { S, persona } from '../shell/state.ts';
 import { setScreenTimer } from '../shell/render.ts';
 import { prefersReducedMotion } from '../shell/boot.ts';

@@ -47,12 +47,6 @@ export function emptyBasket(): void {
   S.basket = new Map();
 }
 
-export function basketCount(): number {
-  let n = 0;
-  for (const q of S.basket.values()) n += q;
-  return n;
-}
-
 export function basketTotal(): number {
   let t = 0;
   for (const [id, q] of S.basket) t += (P.get(id)?.price ?? 0) * q;

@@ -2,7 +2,7 @@
 // the driver sheet, and the signed-in customer's driver as the service catalogue reports it.
 
 import { BASKET_WORD, DELIVERY_WHEN, PT_PER_CAIXA, SHOW_PRICES } from '../config.ts';
-import { S, USER, customer } from '../shell/state.ts';
+import { S, USER, basketCases, customer } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { closeSheet, openSheet, subHeader, toast } from '../shell/furniture.ts';
 import { html, keep, type Html } from '../shell/html.ts';
@@ -11,7 +11,8 @@ import { icon } from '../shell/icons.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
 import { P, catColour, catGlyph } from '../catalogue/products.ts';
-import { basketCount, basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
+import { basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
+import { driverCard, driverKind } from './driver.ts';
 
 // While an order is out the confirm button is painted disabled, whatever repaints meanwhile.
 let CONFIRM_BUSY = false;
@@ -44,45 +45,11 @@ export function currentAddress(): Address | null {
   return validIx(list, S.selAddrIx) ? list[S.selAddrIx] : list[0];
 }
 
-export type DriverKind = 'generic' | 'delegation' | 'direct';
-
-export function driverKind(d: Driver): DriverKind {
-  if (d.generic) return 'generic';
-  return d.territory ? 'delegation' : 'direct';
-}
-
-/** The driver's own initial, else the first letter of the name after "Sr. " or "Sra. ". */
-export function avatarInit(d: Driver): string {
-  if (d.init) return d.init;
-  const rest = String(d.name ?? '').replace(/^(Sra?\. )/, '');
-  return rest.charAt(0).toUpperCase();
-}
-
 export function driverHero(): Html {
   const d = currentDriver();
   if (!d) return html``;
-  const kind = driverKind(d);
-  const rec = customer();
-  const who = html`${d.name} (Nº ${d.num})`;
-  const label = kind === 'generic' ? 'Entrega' : kind === 'delegation' ? 'Vendedor da delegação' : 'O seu vendedor';
-  const shown = kind === 'generic' ? 'A sua delegação' : d.name;
-  const message =
-    kind === 'generic'
-      ? html`O seu pedido vai para a <b>${d.territory}</b>. Um vendedor da Quelvora vai contactá-lo para combinar a entrega.`
-      : kind === 'delegation'
-        ? html`O seu pedido vai para a <b>${d.territory}</b> — o vendedor <b>${who}</b> vai contactá-lo.`
-        : html`Esta encomenda vai <b>directamente</b> para o seu vendedor, o <b>${who}</b>.`;
-  const accent = kind === 'direct' ? 'green' : 'blue';
-  const canChoose = kind === 'direct' && (rec?.drivers?.length ?? 0) > 1;
-  return html`<section class="driver-card ${accent}" data-kind="${kind}">
-    <div class="driver-top">
-      <span class="driver-avatar" aria-hidden="true">${avatarInit(d)}</span>
-      <div class="driver-who"><small>${label}</small> <strong>${shown}</strong></div>
-      ${kind === 'generic' ? null : html`<div class="driver-badge"><small>VENDEDOR</small> <strong>Nº ${d.num}</strong></div>`}
-    </div>
-    <p class="driver-msg">${message}</p>
-    ${canChoose ? html`<button type="button" class="link-btn" data-open-driver>Escolher outro vendedor?</button>` : null}
-  </section>`;
+  const drivers = customer()?.drivers?.length ?? 0;
+  return driverCard(d, false, driverKind(d) === 'direct' && drivers > 1);
 }
 
 export function driverSheet(): void {
@@ -162,7 +129,7 @@ export function scrCarrinho(): Html {
       <button type="button" class="btn ${canRepeat ? 'plain' : 'primary'}" data-goto="#categoria">Ver produtos</button>
     </div>`;
   }
-  const cases = basketCount();
+  const cases = basketCases();
   const w = deliveryWindow();
   return html`${keep(head)}<div class="cart">
     <ul class="cart-lines">${[...S.basket].map(([id, q]) => cartLine(id, q))}</ul>

@@ -22,11 +22,6 @@ function hide(): void {
   buffer = '';
 }
 
-export function numpadOpen(): boolean {
-  const overlay = byId('numpad');
-  return !!overlay && !overlay.hidden;
-}
-
 export function openNumpad(id: string): void {
   target = id;
   const q = qtyOf(id);

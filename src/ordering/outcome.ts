@@ -8,7 +8,7 @@ import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { ptsN } from '../shell/format.ts';
 import type { Driver } from '../shell/record.ts';
-import { avatarInit, driverKind } from './cart.ts';
+import { driverCard, driverKind } from './driver.ts';
 import { LADDER_STEPS, ladder } from './status.ts';
 import { savedReason, type SavedReason } from './queue.ts';
 
@@ -54,27 +54,6 @@ export function confettiBurst(): Html {
   return html`<div class="confetti" aria-hidden="true">${pieces}</div>`;
 }
 
-/** The driver card of the sent order, in the past tense and without the link to change driver. */
-function sentDriverCard(d: Driver): Html {
-  const kind = driverKind(d);
-  const label = kind === 'generic' ? 'Entrega' : kind === 'delegation' ? 'Vendedor da delegação' : 'O seu vendedor';
-  const shown = kind === 'generic' ? 'A sua delegação' : d.name;
-  const message =
-    kind === 'generic'
-      ? html`O seu pedido foi para a <b>${d.territory}</b>. Um vendedor da Quelvora vai contactá-lo para combinar a entrega.`
-      : kind === 'delegation'
-        ? html`O seu pedido foi para a <b>${d.territory}</b>. O <b>${d.name}</b> vai contactá-lo para combinar a entrega.`
-        : html`O <b>${d.name}</b> recebeu o seu pedido e vai contactá-lo para combinar a entrega.`;
-  return html`<section class="driver-card ${kind === 'direct' ? 'green' : 'blue'}" data-kind="${kind}">
-    <div class="driver-top">
-      <span class="driver-avatar" aria-hidden="true">${avatarInit(d)}</span>
-      <div class="driver-who"><small>${label}</small> <strong>${shown}</strong></div>
-      ${kind === 'generic' ? null : html`<div class="driver-badge"><small>VENDEDOR</small> <strong>Nº ${d.num}</strong></div>`}
-    </div>
-    <p class="driver-msg">${message}</p>
-  </section>`;
-}
-
 /** The dialler address of a phone as stored: every blank goes, nothing else is touched. */
 export const dialHref = (phone: string): string => `tel:${String(phone).replace(/\s+/g, '')}`;
 
@@ -107,7 +86,7 @@ export function scrConfirmada(): Html {
       </div>
     </section>
     <div class="oc-body">
-      ${d ? sentDriverCard(d) : null}
+      ${d ? driverCard(d, true) : null}
       ${d ? contactStrip(d) : null}
       <p class="oc-receipt">${icon('clipboard', 20)}<span>Peça sempre o seu recibo ao receber a sua encomenda.</span></p>
       <section class="oc-progress">${ladder(0, LADDER_STEPS)}</section>

@@ -30,7 +30,6 @@ export interface FlushResult {
 }
 
 let OQ_FLUSHING = false;
-export const oqFlushing = (): boolean => OQ_FLUSHING;
 
 // One send at a time, whoever sends: the confirming tap waits for a running flush, and a flush
 // asked for while a confirmed order is out is run once that send is over. The order a tap is

@@ -34,10 +34,6 @@ export class HttpError extends Error {
 
 export type Transport = (req: HttpRequest) => Promise<HttpAnswer>;
 
-export function isHttpError(e: unknown): e is HttpError {
-  return e instanceof HttpError;
-}
-
 /** The status of a failure, or undefined when there was none (no network, or not an HttpError). */
 export function statusOf(e: unknown): number | undefined {
   return e instanceof HttpError ? e.status : undefined;

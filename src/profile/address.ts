@@ -123,22 +123,29 @@ export function showAddAddress(): void {
   focusLater(NAME_ID, 40);
 }
 
+/** The address typed into the open sheet, or null (the missing line told) when there is none to save. */
+function typedAddress(): { rec: CustomerRecord; list: Address[]; name: string; addr: string } | null {
+  const rec = customer();
+  const label = inputValue(NAME_ID);
+  const line = inputValue(LINE_ID);
+  if (!rec || label == null || line == null) return null;
+  if (line === '') {
+    toast(ADDR_MSG.needLine);
+    return null;
+  }
+  if (!Array.isArray(rec.addresses)) rec.addresses = [];
+  return { rec, list: rec.addresses, name: label || 'Morada', addr: line };
+}
+
 /**
  * The quick add: the address is for this order. It stays in memory only; the service hears of
  * it once it is saved through the profile's editor, which gives it an id.
  */
 export function saveNewAddress(): void {
-  const rec = customer();
-  const label = inputValue(NAME_ID);
-  const line = inputValue(LINE_ID);
-  if (!rec || label == null || line == null) return;
-  if (line === '') {
-    toast(ADDR_MSG.needLine);
-    return;
-  }
-  if (!Array.isArray(rec.addresses)) rec.addresses = [];
-  const list = rec.addresses;
-  list.push({ name: label || 'Morada', addr: line, def: list.length === 0 });
+  const typed = typedAddress();
+  if (!typed) return;
+  const { list, name, addr } = typed;
+  list.push({ name, addr, def: list.length === 0 });
   S.selAddrIx = list.length - 1;
   closeSheet();
   toast(ADDR_MSG.added);
@@ -191,23 +198,16 @@ function editedIndex(list: Address[], value: string): number | null {
 }
 
 export function saveAddressEdit(value: string): void {
-  const rec = customer();
-  const label = inputValue(NAME_ID);
-  const line = inputValue(LINE_ID);
-  if (!rec || label == null || line == null) return;
-  if (line === '') {
-    toast(ADDR_MSG.needLine);
-    return;
-  }
-  if (!Array.isArray(rec.addresses)) rec.addresses = [];
-  const list = rec.addresses;
+  const typed = typedAddress();
+  if (!typed) return;
+  const { rec, list, name, addr } = typed;
   const isNew = value.trim() === '';
   const ix = isNew ? null : editedIndex(list, value);
   const existing = ix == null ? null : list[ix];
   // An address that vanished under the open editor keeps the id it had, so the service's copy
   // is the one updated rather than a second one made.
   const keptId = existing?.id || (isNew ? undefined : EDITING?.id);
-  const saved: Address = { id: keptId || newAddressId(), name: label || 'Morada', addr: line, def: ADDR_DEFAULT };
+  const saved: Address = { id: keptId || newAddressId(), name, addr, def: ADDR_DEFAULT };
   // The write is on the phone before the record changes: a store that refuses it leaves the
   // addresses as they were and the sheet open, never a "Morada guardada" that a restart undoes.
   if (isSignedIn(rec) && !queueAddress(saved)) {

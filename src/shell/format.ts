@@ -4,7 +4,6 @@
 import { PHONE_MASTER } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { shade } from '../platform/colour.ts';
-import { esc } from './html.ts';
 import type { AnyRecord } from './record.ts';
 
 const dots = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
@@ -66,7 +65,7 @@ export function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const digitsOf = (raw: unknown): string => {
+export const digitsOf = (raw: unknown): string => {
   try {
     return raw == null ? '' : String(raw).replace(/\D/g, '');
   } catch {
@@ -98,36 +97,6 @@ export function fmtMzPhone(raw: unknown): string {
   return `+${d}`;
 }
 
-// The signed-in mobile is read through a reader that the account folder registers, so the
-// shell never reaches into the credentials itself.
-let signedInMobile: () => string = () => '';
-export function registerMobileReader(read: () => string): void {
-  signedInMobile = read;
-}
-
-export function cardPhoneRaw(rec: AnyRecord | null | undefined): string {
-  if (!rec || typeof rec !== 'object') return '';
-  if ('real' in rec && rec.real) {
-    try {
-      const m = signedInMobile();
-      return typeof m === 'string' ? m : '';
-    } catch {
-      return '';
-    }
-  }
-  const m = (rec as { mobile?: unknown }).mobile;
-  return typeof m === 'string' ? m : '';
-}
-
-export function idPhone(rec: AnyRecord | null | undefined): string {
-  return fmtMzPhone(cardPhoneRaw(rec));
-}
-
-export function maskedCardNo(rec: AnyRecord | null | undefined): string {
-  const d = digitsOf(cardPhoneRaw(rec) || PHONE_MASTER);
-  return `···· ${d ? d.slice(-4) : '0000'}`;
-}
-
 export function fmtWhen(d: unknown): string {
   try {
     if (d == null || d === '' || d === 0) return '';
@@ -139,15 +108,6 @@ export function fmtWhen(d: unknown): string {
     if (Number.isNaN(date.getTime())) return String(d).slice(0, 10);
     const dm = `${two(date.getDate())}/${two(date.getMonth() + 1)}`;
     return date.getFullYear() === clock.date().getFullYear() ? dm : `${dm}/${date.getFullYear()}`;
-  } catch {
-    return '';
-  }
-}
-
-/** Text made safe for markup; the `html` template does this for every interpolated value. */
-export function escAttr(s: unknown): string {
-  try {
-    return esc(s);
   } catch {
     return '';
   }

@@ -14,9 +14,9 @@ export interface Lazy<T> {
 // waits for one, with or without a network.
 const made: Array<Lazy<unknown>> = [];
 
-/** Starts fetching every chunk not yet here; failures wait for their first real use. */
-export function fetchAhead(): void {
-  for (const m of made) if (m.ready === null) m.get().catch(() => {});
+/** Starts fetching every chunk not yet here; settles when all have arrived or failed (a failed one waits for its first real use). */
+export function fetchAhead(): Promise<void> {
+  return Promise.all(made.filter((m) => m.ready === null).map((m) => m.get().catch(() => {}))).then(() => {});
 }
 
 export function lazy<T>(load: () => Promise<T>): Lazy<T> {

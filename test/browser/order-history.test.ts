@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
-import { openDemo, openSignedIn } from './drive.ts';
+import { atRoute, openDemo, openSignedIn } from './drive.ts';
 import { SEEDED, resetServices, setOrderStatus, signInOverHttp, storedOrders } from './services.ts';
 
 let browser: Browser;
@@ -15,8 +15,6 @@ beforeEach(async () => {
   await resetServices();
 });
 
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r);
 const textOf = async (page: Page, sel: string) => ((await page.locator(sel).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 

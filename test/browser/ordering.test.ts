@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
-import { openDemo, openSignedIn, orderPosts } from './drive.ts';
+import { atRoute, openDemo, openSignedIn, orderPosts } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, storedOrders } from './services.ts';
 
 const REGISTERED = SEEDED.customer.typed;
@@ -18,8 +18,6 @@ beforeEach(async () => {
 });
 
 const route = (page: Page) => page.evaluate(() => document.getElementById('screen')?.dataset.route);
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r);
 
 /** What the customer does: open a category from home, add two products, open the cart. */
 async function fillBasketAsUser(page: Page): Promise<void> {

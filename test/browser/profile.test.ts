@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launch, phone } from './chromium.ts';
-import { clean } from './drive.ts';
+import { atRoute, clean } from './drive.ts';
 import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
 
 let browser: Browser;
@@ -15,8 +15,6 @@ beforeEach(async () => {
   await resetServices();
 });
 
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r);
 const toastIs = (page: Page, text: string) =>
   page.waitForFunction((t) => {
     const el = document.getElementById('toast');

@@ -3,15 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { PHONE_MASTER } from '../../src/config.ts';
 import {
-  money, fmtDate, fmtPts, cxN, ptsN, num, normMobile, fmtLoginMobile, fmtMzPhone, cardPhoneRaw, idPhone,
-  maskedCardNo, fmtWhen, escAttr, greetByHour, tileBg, registerMobileReader,
+  money, fmtDate, fmtPts, cxN, ptsN, num, normMobile, fmtLoginMobile, fmtMzPhone,
+  fmtWhen, greetByHour, tileBg,
 } from '../../src/shell/format.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 
 let clock: FakeClock;
 beforeEach(() => {
   clock = fakeClock(new Date(2026, 5, 12, 10, 30));
-  registerMobileReader(() => '');
 });
 
 describe('money, points and counts', () => {
@@ -173,70 +172,6 @@ describe('mobile numbers', () => {
   });
 });
 
-describe('the numbers behind a customer record', () => {
-  const real = (): CustomerRecord => ({ ...blankCustomer(), real: true, mobile: '829999999' });
-  const signedUp = (): CustomerRecord => ({ ...blankCustomer(), mobile: '865551234' });
-  const demo = (): CustomerRecord => blankCustomer();
-  const masterLast4 = PHONE_MASTER.replace(/\D/g, '').slice(-4);
-
-  it('reads the signed-in record from the stored sign-in number, never from its fields', () => {
-    registerMobileReader(() => '841234567');
-    expect(cardPhoneRaw(real())).toBe('841234567');
-    expect(idPhone(real())).toBe('+258 84 123 4567');
-    expect(maskedCardNo(real())).toBe('···· 4567');
-  });
-
-  it('falls back to the demo identity number when no sign-in number is stored', () => {
-    expect(cardPhoneRaw(real())).toBe('');
-    expect(idPhone(real())).toBe(PHONE_MASTER);
-    expect(maskedCardNo(real())).toBe(`···· ${masterLast4}`);
-  });
-
-  it('survives a failing mobile reader', () => {
-    registerMobileReader(() => {
-      throw new Error('store gone');
-    });
-    expect(cardPhoneRaw(real())).toBe('');
-    expect(maskedCardNo(real())).toBe(`···· ${masterLast4}`);
-  });
-
-  it.each([
-    ['a demo persona', demo(), '', PHONE_MASTER, `···· ${masterLast4}`],
-    ['the self-registered customer', signedUp(), '865551234', '+258 86 555 1234', '···· 1234'],
-    ['no record', null, '', PHONE_MASTER, `···· ${masterLast4}`],
-  ])('%s', (_who, rec, raw, id, masked) => {
-    registerMobileReader(() => '841234567');
-    expect([cardPhoneRaw(rec), idPhone(rec), maskedCardNo(rec)]).toEqual([raw, id, masked]);
-  });
-
-  it('masks with four middle dots and a space', () => {
-    registerMobileReader(() => '841234567');
-    expect([...maskedCardNo(real()).slice(0, 5)].map((c) => c.codePointAt(0))).toEqual([0xb7, 0xb7, 0xb7, 0xb7, 0x20]);
-  });
-});
-
-describe('escAttr', () => {
-  it.each([
-    [`Loja <b>"Zé" & 'Filhos'</b>`, 'Loja &lt;b&gt;&quot;Zé&quot; &amp; &#39;Filhos&#39;&lt;/b&gt;'],
-    ['&lt;', '&amp;lt;'],
-    ['Bar Sol', 'Bar Sol'],
-    [12, '12'],
-    [null, ''],
-    [undefined, ''],
-  ])('escAttr(%j) is %j', (s, safe) => {
-    expect(escAttr(s)).toBe(safe);
-  });
-
-  it('shows a business name that holds markup as its characters, in content and attributes', () => {
-    const biz = `<img src=x onerror="alert(1)">Bar "O Zé" & 'Cia'`;
-    const box = document.createElement('div');
-    box.innerHTML = `<p title="${escAttr(biz)}">${escAttr(biz)}</p>`;
-    expect(box.querySelector('img')).toBeNull();
-    expect(box.querySelector('p')!.textContent).toBe(biz);
-    expect(box.querySelector('p')!.getAttribute('title')).toBe(biz);
-  });
-});
-
 describe('tileBg', () => {
   it('runs from the colour to the colour darkened by 18 percent at 140 degrees', () => {
     expect(tileBg('#00a651')).toBe('linear-gradient(140deg, #00a651, #008842)');
@@ -252,8 +187,7 @@ describe('every helper is total', () => {
   const helpers: Array<[string, (v: never) => unknown]> = [
     ['money', money], ['fmtDate', fmtDate], ['fmtPts', fmtPts], ['cxN', cxN], ['ptsN', ptsN], ['num', num],
     ['normMobile', normMobile], ['fmtLoginMobile', fmtLoginMobile], ['fmtMzPhone', fmtMzPhone],
-    ['cardPhoneRaw', cardPhoneRaw], ['idPhone', idPhone], ['maskedCardNo', maskedCardNo],
-    ['fmtWhen', fmtWhen], ['escAttr', escAttr], ['tileBg', tileBg],
+    ['fmtWhen', fmtWhen], ['tileBg', tileBg],
   ];
   it.each(helpers)('%s answers whatever it is given', (_name, fn) => {
     for (const v of hostile) {

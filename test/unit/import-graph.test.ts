@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { cycles, folderGraph, missingTargets, readGraph, upwardImports, type Graph } from '../../scripts/import-graph.ts';
+import { cycles, folderGraph, foreignStateWrites, missingTargets, readGraph, upwardImports, type Graph } from '../../scripts/import-graph.ts';
 
 const SRC = resolve(import.meta.dirname, '../../src');
 
@@ -33,6 +33,10 @@ describe('the app source', () => {
 
   it('never imports a higher floor: shell and platform know no feature', () => {
     expect(upwardImports(graph)).toEqual([]);
+  });
+
+  it('writes each state field from its owning folder only', () => {
+    expect(foreignStateWrites(SRC)).toEqual([]);
   });
 });
 
@@ -70,6 +74,15 @@ describe('the check itself', () => {
     );
     expect(cycles(graph)).toEqual([]);
     expect(cycles(folderGraph(graph)).map((c) => c.join(' → '))).toEqual(['catalogue → ordering → catalogue']);
+  });
+
+  it('sees a state field written from a folder that does not own it', () => {
+    const root = tree({
+      'shell/state.ts': 'export const S = { route: "", cat: "" };',
+      'shell/render.ts': "import { S } from './state.ts';\nS.route = '#x'; if (S.route === '#y') {}",
+      'account/login.ts': "import { S } from '../shell/state.ts';\nS.route = '#login';\nS.cat ='a';\nS.basket.set('p', 1);",
+    });
+    expect(foreignStateWrites(root)).toEqual(['account/login.ts: basket', 'account/login.ts: cat', 'account/login.ts: route']);
   });
 
   it('reports the shell reading a feature and a folder on no floor', () => {

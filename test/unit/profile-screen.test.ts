@@ -11,7 +11,6 @@ import { TABS } from '../../src/features.ts';
 import { installDispatcher, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { registerMobileReader } from '../../src/shell/format.ts';
 import { editFieldSheet, saveField, serverKey, validEmail } from '../../src/profile/fields.ts';
 import { consentLine, dismissRefused, profileComplete, scrPerfil, tipoArr, tipoDone, tipoLabel, tipoSheet, toggleTipo } from '../../src/profile/screen.ts';
 import { noteRefused, refusedGet } from '../../src/profile/refused.ts';
@@ -72,7 +71,6 @@ function edit(key: string, value: string): void {
 
 beforeAll(() => {
   installDispatcher(document);
-  registerMobileReader(() => AUTH.mobile);
   registerActions({
     'edit-field': (k) => editFieldSheet(k),
     'save-field': (k) => saveField(k),
