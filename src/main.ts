@@ -18,7 +18,8 @@ import { registerScreens, registerNavReaders, go, render } from './shell/render.
 import { S, registerPersonas } from './shell/state.ts';
 import { fetchAhead } from './shell/lazy.ts';
 import { bundleUpdater } from './platform/native.ts';
-import { registerCacheWorker } from './platform/worker.ts';
+import { clock } from './platform/clock.ts';
+import { registerCacheWorker, whenLoaded } from './platform/worker.ts';
 import { ageAnswered } from './core/age.ts';
 import { AUTH } from './core/api.ts';
 import { PERSONAS } from './core/personas-data.ts';
@@ -61,9 +62,10 @@ void start({
   onOnline: [...joined('onOnline'), sessionOnOnline],
 });
 
-// The first screen is painted by now: the rare screens' chunks come next, then the offline
-// cache worker, which waits for the page's load.
-void fetchAhead();
+// The first screen is painted by now. Once the page has loaded and that frame is out, the rare
+// screens' chunks are fetched ahead, never competing with the first screen; the offline cache
+// worker waits for the page's load too.
+whenLoaded(() => clock.frame(() => clock.setTimeout(() => void fetchAhead(), 0)));
 // The dev server has no built worker to give.
 if (!import.meta.env.DEV) registerCacheWorker();
 

@@ -62,8 +62,13 @@ export function registerCacheWorker(host: WorkerHost = globalThis as WorkerHost)
       // a browser that refuses outright is the same as one without workers
     }
   };
-  if (host.document?.readyState === 'complete' || typeof host.addEventListener !== 'function') go();
-  else host.addEventListener('load', go, { once: true });
+  whenLoaded(go, host);
+}
+
+/** Runs `run` once the page has finished loading (at once if it has). */
+export function whenLoaded(run: () => void, host: WorkerHost = globalThis as WorkerHost): void {
+  if (host.document?.readyState === 'complete' || typeof host.addEventListener !== 'function') run();
+  else host.addEventListener('load', run, { once: true });
 }
 
 // ---- Warming the cache with the customer's pictures ----
