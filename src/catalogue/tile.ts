@@ -50,7 +50,7 @@ function control(p: Product, q: number): Html | null {
   if (q <= 0) {
     return html`<button type="button" class="tile-add" data-add="${p.id}" aria-label="${`Adicionar ao ${BASKET_WORD.toLowerCase()}`}">${icon('plus', 20)}</button>`;
   }
-  return html`<div class="stepper"><button type="button" data-dec="${p.id}" aria-label="menos">−</button><button type="button" class="stepper-q" data-num="${p.id}">${q}</button><button type="button" data-inc="${p.id}" aria-label="mais">+</button></div>`;
+  return html`<div class="stepper"><button type="button" data-dec="${p.id}" aria-label="menos">−</button>${piece(html`<button type="button" class="stepper-q" data-num="${p.id}">${q}</button>`)}<button type="button" data-inc="${p.id}" aria-label="mais">+</button></div>`;
 }
 
 /** A tile with the given body texts; `tileOf` and the shelves' tile both come through here. */

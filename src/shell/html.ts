@@ -244,6 +244,25 @@ const OPEN_TAGS_MAX = 200;
 const innerOf = new WeakMap<Element, Element[]>();
 const shows = new WeakMap<Element, KeptPart>();
 
+const UNESC: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' };
+// Elements whose text the parser reads in a way of its own.
+const RAW_TEXT = new Set(['PRE', 'TEXTAREA', 'LISTING', 'TITLE', 'SCRIPT', 'STYLE', 'XMP', 'NOSCRIPT']);
+
+/**
+ * The text a part's markup after its opening tag stands for, when it is only the element's
+ * closing tag after plain text as `esc` writes it; null for anything else.
+ */
+function plainText(node: Element, rest: string): string | null {
+  if (RAW_TEXT.has(node.tagName)) return null;
+  const close = `</${node.tagName.toLowerCase()}>`;
+  if (!rest.endsWith(close)) return null;
+  const body = rest.slice(0, -close.length);
+  if (body.includes('<') || body.includes('\r') || body.includes('\0')) return null;
+  let ok = true;
+  const text = body.replace(/&[^;]*;?/g, (m) => UNESC[m] ?? ((ok = false), m));
+  return ok ? text : null;
+}
+
 /** Sets an element's attributes to those of an opening tag; false when the tag is another. */
 function setOpenTag(doc: Document, node: Element, open: string): boolean {
   let shell = openTags.get(open);
@@ -271,14 +290,21 @@ function update(doc: Document, node: Element, was: KeptPart, now: KeptPart, used
   if (was.key === now.key) return true;
   const a = openEnd(was.text);
   const b = openEnd(now.text);
-  if (a < 0 || b < 0 || was.text.slice(a) !== now.text.slice(b)) return false;
+  if (a < 0 || b < 0) return false;
   const wi = was.inner ?? [];
   const ni = now.inner ?? [];
   if (wi.length !== ni.length) return false;
+  let text: string | null = null;
+  if (was.text.slice(a) !== now.text.slice(b)) {
+    // A part that holds only text (a count, an amount) takes its new text in place.
+    text = wi.length ? null : plainText(node, now.text.slice(b));
+    if (text == null || plainText(node, was.text.slice(a)) == null) return false;
+  }
   const inner = wi.length ? innerOf.get(node) : undefined;
   if (wi.length && (!inner || inner.length !== wi.length || !inner.every((n) => n !== node && node.contains(n)))) return false;
   const open = now.text.slice(0, b);
   if (open !== was.text.slice(0, a) && !setOpenTag(doc, node, open)) return false;
+  if (text != null) node.textContent = text;
   if (inner) {
     const rec = recordOf.get(node) ?? null;
     ni.forEach((part, j) => {
@@ -288,11 +314,17 @@ function update(doc: Document, node: Element, was: KeptPart, now: KeptPart, used
       }
       const out = inner[j];
       heldBy.delete(out);
-      // Out first, so that the new part can take over what the old one held.
-      const spot = doc.createElement(KEPT_TAG);
-      out.replaceWith(spot);
-      const [fresh] = partNodes(doc, [part], used, rec);
-      spot.replaceWith(fresh);
+      let fresh: Element;
+      if (part.inner) {
+        // Out first, so that the new part can take over what the old one held.
+        const spot = doc.createElement(KEPT_TAG);
+        out.replaceWith(spot);
+        [fresh] = partNodes(doc, [part], used, rec);
+        spot.replaceWith(fresh);
+      } else {
+        [fresh] = partNodes(doc, [part], used, rec);
+        out.replaceWith(fresh);
+      }
       inner[j] = fresh;
     });
   }
