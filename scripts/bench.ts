@@ -55,8 +55,9 @@ const TIMED = join(OUT, 'dist', 'timed');
 const HANDLE = '__quelvoraBench';
 const KB = 1000;
 
-// The budgets of the design notes; a tap must be done with its repaint inside one 16 ms frame.
-const BUDGET = { js: 60 * KB, css: 20 * KB, firstScreen: 400, repaint: 8, keystroke: 4, tap: 16 };
+// The budgets of the design notes for renders, keystrokes and taps; the first-load figures are
+// still looser than the notes.
+const BUDGET = { js: 60 * KB, css: 20 * KB, firstScreen: 400, repaint: 4, keystroke: 3, tap: 5 };
 
 function build(dir: string, timed: boolean): void {
   const env = {

@@ -5,7 +5,7 @@
 // pictures at every keystroke is what a cheap phone cannot afford.
 
 import { BASKET_WORD, SHOW_PRICES } from '../config.ts';
-import { html, paint, trusted, type Html } from '../shell/html.ts';
+import { html, keep, paint, placeKept, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
 import { money, tileBg } from '../shell/format.ts';
@@ -32,11 +32,16 @@ function face(p: Product): Html {
     : html`<span class="tile-glyph" aria-hidden="true">${p.g || DEFAULT_GLYPH}</span>`;
 }
 
+// While `fillBlocks` builds a tile to keep, the pieces a tap changes are kept parts of their own,
+// so that a new quantity swaps them alone and the picture is never made again.
+let asParts = false;
+const piece = (h: Html | null): Html | null => (asParts && h ? keep(h) : h);
+
 function picture(p: Product, q: number): Html {
   // The colour only ever comes from our category table; anything else falls back to the brand green.
   const bg = p.img ? null : tileBg(HEX.test(p.c) ? p.c : DEFAULT_COLOUR);
-  return html`<div class="tile-pic" data-tile="${p.id}"${bg ? html` style="background:${bg}"` : null}>${face(p)}${
-    q > 0 ? html`<span class="tile-badge">${q}</span>` : null
+  return html`<div class="tile-pic" data-tile="${p.id}"${bg ? html` style="background:${bg}"` : null}>${piece(face(p))}${
+    q > 0 ? piece(html`<span class="tile-badge">${q}</span>`) : null
   }${p.unavailable ? html`<span class="tile-off">Indisponível</span>` : null}</div>`;
 }
 
@@ -45,7 +50,7 @@ function control(p: Product, q: number): Html | null {
   if (q <= 0) {
     return html`<button type="button" class="tile-add" data-add="${p.id}" aria-label="${`Adicionar ao ${BASKET_WORD.toLowerCase()}`}">${icon('plus', 20)}</button>`;
   }
-  return html`<div class="stepper"><button type="button" data-dec="${p.id}" aria-label="menos">−</button><button type="button" class="stepper-q" data-num="${p.id}">${q}</button><button type="button" data-inc="${p.id}" aria-label="mais">+</button></div>`;
+  return html`<div class="stepper"><button type="button" data-dec="${p.id}" aria-label="menos">−</button>${piece(html`<button type="button" class="stepper-q" data-num="${p.id}">${q}</button>`)}<button type="button" data-inc="${p.id}" aria-label="mais">+</button></div>`;
 }
 
 /** A tile with the given body texts; `tileOf` and the shelves' tile both come through here. */
@@ -56,7 +61,7 @@ export function tileWith(p: Product, text: TileText): Html {
     text.brand != null ? html`<div class="tile-brand">${text.brand}</div>` : null
   }<div class="tile-name">${text.title}</div><div class="tile-desc">${text.line}</div><div class="tile-foot${
     price ? '' : ' no-price'
-  }">${price}${control(p, q)}</div></div></div>`;
+  }">${price}${piece(control(p, q))}</div></div></div>`;
 }
 
 /** One product's tile: picture, name, description, price and the add button or the stepper. */
@@ -99,40 +104,24 @@ export function blocksHtml(blocks: readonly TileBlock[]): Html {
   return html`${blocks.map((b) => blockHtml(b, (c) => html`${c.map((p) => b.tile(p))}`))}`;
 }
 
-interface Kept {
-  p: Product;
-  q: number;
-  node: Element;
-}
+// A number for each product record, so that a tile's key names the very record it shows: a new
+// catalogue, or the same id twice in one, draws its own tiles.
+const recordNo = new WeakMap<Product, number>();
+let records = 0;
 
-// Tile elements by variant and product id; a tile is drawn again only when its product record
-// or its quantity changed, and all of them with every catalogue swap. Tiles are kept here, not
-// with `keep`: their markup must hold no kept part, which another tile could take away.
-let kept = new Map<string, Kept>();
-let keptVersion = -1;
-
-function tileNode(b: TileBlock, p: Product, scratch: Element): Element | null {
-  if (keptVersion !== CATALOGUE_VERSION) {
-    kept = new Map();
-    keptVersion = CATALOGUE_VERSION;
-  }
+/** A tile as a kept part: built only when its variant, record or quantity is new. */
+function keptTile(b: TileBlock, p: Product): Html {
+  let no = recordNo.get(p);
+  if (no == null) recordNo.set(p, (no = ++records));
   const q = S.basket.get(p.id) ?? 0;
-  const key = `${b.kind} ${p.id}`;
-  const k = kept.get(key);
-  if (k && k.p === p && k.q === q) return k.node;
-  const markup = b.tile(p);
-  const old = k && k.p === p ? k.node.querySelector(':scope > .tile-pic > img') : null;
-  const faceText = old ? face(p).text : '';
-  const at = old ? markup.text.indexOf(faceText) : -1;
-  if (old && at >= 0) {
-    // Only the quantity changed: the tile is drawn again around the picture it had, since a new
-    // picture element is the dearest part of a tile to make.
-    paint(scratch, trusted(`${markup.text.slice(0, at)}<i></i>${markup.text.slice(at + faceText.length)}`));
-    scratch.querySelector(':scope > .tile > .tile-pic > i')?.replaceWith(old);
-  } else paint(scratch, markup);
-  const node = scratch.firstElementChild;
-  if (node) kept.set(key, { p, q, node });
-  return node;
+  return keep(`tile ${b.kind} ${no} ${q}`, () => {
+    asParts = true;
+    try {
+      return b.tile(p);
+    } finally {
+      asParts = false;
+    }
+  });
 }
 
 // The area filled last, the frame (headers and grids) it was drawn with and the sections it
@@ -225,17 +214,7 @@ export function fillBlocks(area: Element, blocks: readonly TileBlock[], firstTil
       const grid = grids[j];
       if (!grid) return;
       c.forEach((p, k) => {
-        const put = (): void => {
-          let node = tileNode(b, p, scratch);
-          if (!node) return;
-          // The same record twice (a duplicated service item) needs its own element.
-          if (placed.has(node)) node = node.cloneNode(true) as Element;
-          placed.add(node);
-          const at = grid.children[k];
-          if (at === node) return;
-          if (at) grid.replaceChild(node, at);
-          else grid.appendChild(node);
-        };
+        const put = (): void => placeKept(grid, k, keptTile(b, p), placed, target);
         if (reuse || count++ < firstTiles) put();
         else later.push(put);
       });

@@ -10,7 +10,7 @@ import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
-import { P, catColour, catGlyph } from '../catalogue/products.ts';
+import { CATALOGUE_VERSION, P, catColour, catGlyph } from '../catalogue/products.ts';
 import { basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
 import { driverCard, driverKind } from './driver.ts';
 
@@ -100,20 +100,23 @@ function thumb(id: string): Html {
 
 function cartLine(id: string, q: number): Html {
   const p = P.get(id);
-  // A product that left the list stays visible, so the customer can see and remove it.
-  const name = p?.name || id;
-  const desc = p ? p.desc : 'Indisponível — não segue na encomenda';
-  const amount = SHOW_PRICES ? html` · <b>${money((p?.price ?? 0) * q)}</b>` : null;
-  // A new quantity draws the line again around the picture it already shows.
-  return keep(html`<li class="cart-line${p ? '' : ' missing'}">
-    ${keep(thumb(id))}
+  // Named by the record it shows and its count: an unchanged line is not even built. A new
+  // count swaps the amount and the count alone, inside the line as it stands.
+  return keep(`cart-line ${CATALOGUE_VERSION} ${id} ${q}`, () => {
+    // A product that left the list stays visible, so the customer can see and remove it.
+    const name = p?.name || id;
+    const desc = p ? p.desc : 'Indisponível — não segue na encomenda';
+    const amount = SHOW_PRICES ? html` · ${keep(html`<b>${money((p?.price ?? 0) * q)}</b>`)}` : null;
+    return html`<li class="cart-line${p ? '' : ' missing'}">
+    ${keep(`cart-thumb ${CATALOGUE_VERSION} ${id}`, () => thumb(id))}
     <div class="cart-info"><strong>${name}</strong><span>${desc}${amount}</span></div>
     <div class="stepper">
       <button type="button" data-dec="${id}" aria-label="menos">−</button>
-      <button type="button" class="qty" data-num="${id}">${q}</button>
+      ${keep(html`<button type="button" class="qty" data-num="${id}">${q}</button>`)}
       <button type="button" data-inc="${id}" aria-label="mais">+</button>
     </div>
-  </li>`);
+  </li>`;
+  });
 }
 
 export function scrCarrinho(): Html {
@@ -134,9 +137,9 @@ export function scrCarrinho(): Html {
   return html`${keep(head)}<div class="cart">
     <ul class="cart-lines">${[...S.basket].map(([id, q]) => cartLine(id, q))}</ul>
     ${keep(html`<section class="cart-sum">
-      <div><span>Total de caixas</span><b>${cases}</b></div>
-      ${SHOW_PRICES ? html`<div><span>Total estimado</span><b>${money(basketTotal())}</b></div>` : null}
-      <p class="cart-pts">${icon('star', 18)}<span>Vai ganhar <b>${ptsN(cases * PT_PER_CAIXA)}</b> quando receber</span></p>
+      <div><span>Total de caixas</span>${keep(html`<b>${cases}</b>`)}</div>
+      ${SHOW_PRICES ? html`<div><span>Total estimado</span>${keep(html`<b>${money(basketTotal())}</b>`)}</div>` : null}
+      <p class="cart-pts">${icon('star', 18)}<span>Vai ganhar ${keep(html`<b>${ptsN(cases * PT_PER_CAIXA)}</b>`)} quando receber</span></p>
     </section>`)}
     ${keep(html`<p class="cutoff">${icon('clock', 18)}<span>${w.cartCopy}</span></p>`)}
     <p class="cart-note">sem mínimo de encomenda${SHOW_PRICES ? ' · preço indicativo, confirmado na entrega' : ' · o preço é confirmado na entrega'}</p>

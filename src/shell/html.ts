@@ -102,11 +102,36 @@ export function fullText(markup: Html): string {
  * Marks one element's markup as kept between paints. The part must be a single element that
  * nothing changes after it is painted (no form field, no carousel), and must not stand where
  * the parser moves unknown elements (inside a table or a select).
+ *
+ * With a key, `build` runs only for a key not met lately: the key must name everything the part
+ * shows (a product record, a quantity), and an unchanged key gives the very part of last time,
+ * so a repaint neither builds nor parses it.
  */
-export function keep(part: Html): Html {
+export function keep(part: Html): Html;
+export function keep(key: string, build: () => Html): Html;
+export function keep(part: Html | string, build?: () => Html): Html {
+  if (typeof part !== 'string') return keptOf(part, null);
+  let made = built.get(part);
+  if (made) {
+    // Most recent use last, so that the oldest goes first.
+    built.delete(part);
+  } else {
+    if (!build) throw new TypeError('keep: a key needs its builder');
+    made = keptOf(build(), part);
+  }
+  built.set(part, made);
+  if (built.size > KEPT_MAX) built.delete(built.keys().next().value as string);
+  return made;
+}
+
+// Keyed parts as last built, oldest use first.
+const built = new Map<string, Html>();
+
+function keptOf(part: Html, named: string | null): Html {
   // Nothing to keep: an empty part must not become an element.
   if (!part.kept && part.text.trim() === '') return part;
-  const key = part.kept ? `${part.text}\u0001${part.kept.map((k) => k.key).join('\u0001')}` : part.text;
+  // A named part has a key of its own, apart from any markup's.
+  const key = named != null ? `\u0002${named}` : part.kept ? `${part.text}\u0001${part.kept.map((k) => k.key).join('\u0001')}` : part.text;
   return new Html(SPOT, [{ key, text: part.text, inner: part.kept }]);
 }
 
@@ -145,12 +170,12 @@ function release(node: Element): void {
  * new ones at once) around the kept elements of its own parts. One element serves one place:
  * the same part twice, or a part still shown elsewhere, gets a copy.
  */
-function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>, holder: Holder | null): Element[] {
+function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>, holder: Holder | null, within: Element | null = null): Element[] {
   const out: (Element | null)[] = [];
   const fresh: number[] = [];
   parts.forEach((part, i) => {
     let node = keptNodes.get(part.key) ?? null;
-    if (node && (used.has(node) || node.isConnected)) node = node.cloneNode(true) as Element;
+    if (node && (used.has(node) || (node.isConnected && !(within && within.contains(node))))) node = node.cloneNode(true) as Element;
     else if (node) {
       keptNodes.delete(part.key);
       keptNodes.set(part.key, node);
@@ -159,11 +184,14 @@ function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>
     if (node) {
       used.add(node);
       if (holder) heldBy.set(node, holder);
+      shows.set(node, part);
     } else fresh.push(i);
     out.push(node);
   });
   if (fresh.length) {
-    const nodes = parseParts(doc, fresh.map((i) => parts[i]));
+    // Into the page's own document before the kept elements go in: a kept picture that
+    // moved through the template's document would be adopted twice and looked at again.
+    const nodes = parseParts(doc, fresh.map((i) => parts[i])).map((n) => doc.adoptNode(n));
     fresh.forEach((i, n) => {
       const part = parts[i];
       const node = nodes[n];
@@ -174,7 +202,9 @@ function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>
         recordOf.set(node, rec);
         const inner = partNodes(doc, part.inner, used, rec);
         spots.forEach((spot, j) => spot.replaceWith(inner[j]));
+        innerOf.set(node, inner);
       }
+      shows.set(node, part);
       used.add(node);
       if (holder) heldBy.set(node, holder);
       keptNodes.set(part.key, node);
@@ -205,22 +235,36 @@ function openEnd(text: string): number {
   return -1;
 }
 
-// Opening tags parsed for `retag`: a tab goes back and forth between the same two.
+// Opening tags parsed for `update`: a tab goes back and forth between the same two.
 const openTags = new Map<string, Element>();
 const OPEN_TAGS_MAX = 200;
 
-const sameKeys = (a: readonly KeptPart[] | null, b: readonly KeptPart[] | null): boolean =>
-  a === b || (a != null && b != null && a.length === b.length && a.every((p, i) => p.key === b[i].key));
+// The elements of a kept element's own parts, in the order of its placeholders, and the part
+// each kept element shows now: what a change can be made against in place.
+const innerOf = new WeakMap<Element, Element[]>();
+const shows = new WeakMap<Element, KeptPart>();
+
+const UNESC: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' };
+// Elements whose text the parser reads in a way of its own.
+const RAW_TEXT = new Set(['PRE', 'TEXTAREA', 'LISTING', 'TITLE', 'SCRIPT', 'STYLE', 'XMP', 'NOSCRIPT']);
 
 /**
- * A part that changed only in its own attributes (a tab that is no longer the active one, a
- * button shown or hidden) has them set on the element in place; false when more changed.
+ * The text a part's markup after its opening tag stands for, when it is only the element's
+ * closing tag after plain text as `esc` writes it; null for anything else.
  */
-function retag(doc: Document, node: Element, was: KeptPart, now: KeptPart): boolean {
-  const a = openEnd(was.text);
-  const b = openEnd(now.text);
-  if (a < 0 || b < 0 || was.text.slice(a) !== now.text.slice(b) || !sameKeys(was.inner, now.inner)) return false;
-  const open = now.text.slice(0, b);
+function plainText(node: Element, rest: string): string | null {
+  if (RAW_TEXT.has(node.tagName)) return null;
+  const close = `</${node.tagName.toLowerCase()}>`;
+  if (!rest.endsWith(close)) return null;
+  const body = rest.slice(0, -close.length);
+  if (body.includes('<') || body.includes('\r') || body.includes('\0')) return null;
+  let ok = true;
+  const text = body.replace(/&[^;]*;?/g, (m) => UNESC[m] ?? ((ok = false), m));
+  return ok ? text : null;
+}
+
+/** Sets an element's attributes to those of an opening tag; false when the tag is another. */
+function setOpenTag(doc: Document, node: Element, open: string): boolean {
   let shell = openTags.get(open);
   if (!shell) {
     const tpl = doc.createElement('template');
@@ -233,10 +277,62 @@ function retag(doc: Document, node: Element, was: KeptPart, now: KeptPart): bool
   if (shell.tagName !== node.tagName) return false;
   for (const at of [...node.attributes]) if (!shell.hasAttribute(at.name)) node.removeAttribute(at.name);
   for (const at of shell.attributes) if (node.getAttribute(at.name) !== at.value) node.setAttribute(at.name, at.value);
+  return true;
+}
+
+/**
+ * Makes a painted element show `now` instead of `was` in place, when its own markup is the same
+ * but for its attributes and its own parts (a tab that is no longer the active one, a line whose
+ * count changed): attributes are set, and of its parts only the changed ones are swapped, each
+ * the same way. False, with nothing touched, when more changed.
+ */
+function update(doc: Document, node: Element, was: KeptPart, now: KeptPart, used: Set<Element>): boolean {
+  if (was.key === now.key) return true;
+  const a = openEnd(was.text);
+  const b = openEnd(now.text);
+  if (a < 0 || b < 0) return false;
+  const wi = was.inner ?? [];
+  const ni = now.inner ?? [];
+  if (wi.length !== ni.length) return false;
+  let text: string | null = null;
+  if (was.text.slice(a) !== now.text.slice(b)) {
+    // A part that holds only text (a count, an amount) takes its new text in place.
+    text = wi.length ? null : plainText(node, now.text.slice(b));
+    if (text == null || plainText(node, was.text.slice(a)) == null) return false;
+  }
+  const inner = wi.length ? innerOf.get(node) : undefined;
+  if (wi.length && (!inner || inner.length !== wi.length || !inner.every((n) => n !== node && node.contains(n)))) return false;
+  const open = now.text.slice(0, b);
+  if (open !== was.text.slice(0, a) && !setOpenTag(doc, node, open)) return false;
+  if (text != null) node.textContent = text;
+  if (inner) {
+    const rec = recordOf.get(node) ?? null;
+    ni.forEach((part, j) => {
+      if (update(doc, inner[j], wi[j], part, used)) {
+        used.add(inner[j]);
+        return;
+      }
+      const out = inner[j];
+      heldBy.delete(out);
+      let fresh: Element;
+      if (part.inner) {
+        // Out first, so that the new part can take over what the old one held.
+        const spot = doc.createElement(KEPT_TAG);
+        out.replaceWith(spot);
+        [fresh] = partNodes(doc, [part], used, rec);
+        spot.replaceWith(fresh);
+      } else {
+        [fresh] = partNodes(doc, [part], used, rec);
+        out.replaceWith(fresh);
+      }
+      inner[j] = fresh;
+    });
+  }
   if (keptNodes.get(was.key) === node) keptNodes.delete(was.key);
   keptNodes.set(now.key, node);
   const rec = recordOf.get(node);
   if (rec) rec.key = now.key;
+  shows.set(node, now);
   return true;
 }
 
@@ -252,7 +348,7 @@ function repaintParts(el: Element, markup: Html, kept: readonly KeptPart[]): boo
   const used = new Set<Element>();
   const doc = el.ownerDocument;
   kept.forEach((part, i) => {
-    if (part.key !== last.kept[i].key && !retag(doc, last.nodes[i], last.kept[i], part)) changed.push(i);
+    if (!update(doc, last.nodes[i], last.kept[i], part, used)) changed.push(i);
     else used.add(last.nodes[i]);
   });
   const nodes = [...last.nodes];
@@ -304,4 +400,46 @@ function paintKept(el: Element, markup: Html): void {
   const nodes = partNodes(el.ownerDocument, kept, new Set(), null);
   spots.forEach((spot, i) => spot.replaceWith(nodes[i]));
   painted.set(el, { text: markup.text, kept, nodes });
+}
+
+/**
+ * Puts one kept part as the `index`th element of `parent`, for grids that are filled a piece at
+ * a time rather than painted whole: what stands there already is kept, or changed in place when
+ * it can be, else the part's kept element takes its place. `placed` gathers what one fill put
+ * in, so that the same part twice gets a copy; a kept element already shown inside `within` is
+ * moved rather than copied.
+ */
+export function placeKept(parent: Element, index: number, markup: Html, placed: Set<Element>, within: Element = parent): void {
+  const doc = parent.ownerDocument;
+  let at = parent.children[index] ?? null;
+  let node: Element | null = null;
+  const part = markup.kept?.length === 1 && markup.text === SPOT ? markup.kept[0] : null;
+  try {
+    if (!part) throw new Unkeepable();
+    const was = at && !placed.has(at) ? shows.get(at) : undefined;
+    if (at && was && update(doc, at, was, part, placed)) node = at;
+    else {
+      if (at && !placed.has(at)) {
+        // Out first, so that the new part can take over the pictures the old one held.
+        const spot = doc.createElement(KEPT_TAG);
+        at.replaceWith(spot);
+        at = spot;
+      }
+      // Copies what this fill already placed, and adds what it gives to `placed`.
+      node = partNodes(doc, [part], placed, null, within)[0];
+    }
+  } catch (e) {
+    if (!(e instanceof Unkeepable)) throw e;
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = fullText(markup);
+    node = tpl.content.firstElementChild ? doc.adoptNode(tpl.content.firstElementChild) : null;
+  }
+  if (!node) {
+    if (at?.tagName === KEPT_TAG.toUpperCase()) at.remove();
+    return;
+  }
+  placed.add(node);
+  if (at === node) return;
+  if (at) parent.replaceChild(node, at);
+  else parent.appendChild(node);
 }

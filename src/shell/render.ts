@@ -175,16 +175,17 @@ export function renderNav(): void {
   const bar =
     html`${(registry.screens.tabs ?? []).map((t) => {
       const on = current === t.route;
-      const badge =
-        t.mark === 'cases' && cases > 0
-          ? html`<span class="nav-badge">${cases}</span>`
-          : t.mark === 'incomplete' && dot
+      const badge = t.mark === 'cases' && cases > 0 ? cases : t.mark === 'incomplete' && dot ? 'dot' : '';
+      // Most repaints leave the bar as it was, and a new count swaps the badge alone: drawing
+      // an icon again costs a cheap phone a millisecond.
+      return keep(`nav ${t.route} ${t.icon} ${t.label} ${on ? 1 : 0} ${badge}`, () => html`<button type="button" class="nav-tab${on ? ' on' : ''}" data-goto="${t.route}"${on ? html` aria-current="page"` : null}>
+        <span class="nav-ic">${keep(icon(t.icon))}${
+          badge === 'dot'
             ? html`<span class="nav-dot" aria-label="Perfil incompleto"></span>`
-            : null;
-      // Most repaints leave the bar as it was, and a new badge leaves the tab's icon as it was:
-      // drawing an icon again costs a cheap phone a millisecond.
-      return keep(html`<button type="button" class="nav-tab${on ? ' on' : ''}" data-goto="${t.route}"${on ? html` aria-current="page"` : null}>
-        <span class="nav-ic">${keep(icon(t.icon))}${badge}</span><span class="nav-lb">${t.label}</span></button>`);
+            : badge !== ''
+              ? keep(html`<span class="nav-badge">${badge}</span>`)
+              : null
+        }</span><span class="nav-lb">${t.label}</span></button>`);
     })}`;
   paint(nav, bar);
 }

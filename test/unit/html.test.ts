@@ -117,3 +117,85 @@ describe('kept parts across paints', () => {
     expect(b.querySelector('img')).not.toBe(a.querySelector('img'));
   });
 });
+
+describe('parts kept by key', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+  const box = () => document.body.appendChild(document.createElement('div'));
+  const plain = (m: Html) => {
+    const el = document.createElement('div');
+    el.innerHTML = fullText(m);
+    return el.innerHTML;
+  };
+  // A line whose builder counts its calls; the key names the product and the count it shows.
+  let builds: string[] = [];
+  const line = (id: string, q: number, tag = id) =>
+    keep(`test-line ${tag} ${q}`, () => {
+      builds.push(`${id}:${q}`);
+      return html`<li data-id="${id}">${keep(html`<img src="${id}.webp" alt="">`)}<b>${id}</b>${keep(html`<span class="q">${q}</span>`)}</li>`;
+    });
+  const screen = (title: string, qs: Record<string, number>) =>
+    html`<h1>${title}</h1><ul>${Object.entries(qs).map(([id, q]) => line(id, q))}</ul><p>${title}</p>`;
+
+  it('builds a part once for a key, and again when the key changes', () => {
+    builds = [];
+    const el = box();
+    paint(el, screen('A', { a: 1, b: 1 }));
+    paint(el, screen('A', { a: 1, b: 1 }));
+    expect(builds).toEqual(['a:1', 'b:1']);
+    paint(el, screen('A', { a: 1, b: 2 }));
+    expect(builds).toEqual(['a:1', 'b:1', 'b:2']);
+    expect(el.innerHTML).toBe(plain(screen('A', { a: 1, b: 2 })));
+  });
+
+  it('keeps the element of an unchanged key, and changes the count of a new one in place', () => {
+    const el = box();
+    paint(el, screen('A', { c: 1, d: 1 }));
+    const [c, d] = el.querySelectorAll('li');
+    const img = d.querySelector('img');
+    paint(el, screen('A', { c: 1, d: 5 }));
+    const now = el.querySelectorAll('li');
+    expect(now[0]).toBe(c);
+    expect(now[1]).toBe(d);
+    expect(now[1].querySelector('img')).toBe(img);
+    expect(now[1].querySelector('.q')?.textContent).toBe('5');
+    // Back to the first count: the element is not served as it was left.
+    paint(el, screen('A', { c: 1, d: 1 }));
+    expect(el.innerHTML).toBe(plain(screen('A', { c: 1, d: 1 })));
+  });
+
+  it('keeps the parts when the markup around them changes, and shows them exactly', () => {
+    const el = box();
+    paint(el, screen('A', { e: 1, f: 2 }));
+    const [e, f] = el.querySelectorAll('li');
+    paint(el, screen('B <novo>', { f: 2, e: 1 }));
+    expect(el.innerHTML).toBe(plain(screen('B <novo>', { f: 2, e: 1 })));
+    expect([...el.querySelectorAll('li')]).toEqual([f, e]);
+    expect(el.querySelectorAll('li')[0]).toBe(f);
+  });
+
+  it('gives the same keyed part twice on one screen its own element', () => {
+    const el = box();
+    const twice = html`<ul>${line('g', 1)}${line('g', 1)}</ul>`;
+    paint(el, twice);
+    expect(el.innerHTML).toBe(plain(twice));
+    const [a, b] = el.querySelectorAll('li');
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['<script>alert(1)</script>'],
+    [`" onmouseover="x`],
+    ['&lt;b&gt; & <i>'],
+  ])('escapes what the builder puts in, first paint and in place: %j', (text) => {
+    const el = box();
+    const part = (t: string, n: number) => html`<p>${keep(`test-esc ${n} ${t}`, () => html`<span title="${t}">${t}</span>`)}</p>`;
+    paint(el, part('antes', 1));
+    paint(el, part(text, 2));
+    expect(el.querySelector('span')?.textContent).toBe(text);
+    expect(el.querySelector('span')?.getAttribute('title')).toBe(text);
+    expect(el.querySelector('script, i, [onmouseover]')).toBeNull();
+    expect(el.innerHTML).toBe(plain(part(text, 2)));
+  });
+});
