@@ -57,7 +57,7 @@ const KB = 1000;
 
 // The budgets of the design notes for renders, keystrokes and taps; the first-load figures are
 // still looser than the notes.
-const BUDGET = { js: 60 * KB, css: 20 * KB, firstScreen: 400, repaint: 4, keystroke: 3, tap: 5 };
+const BUDGET = { js: 40 * KB, css: 12 * KB, firstScreen: 350, repaint: 4, keystroke: 3, tap: 5 };
 
 function build(dir: string, timed: boolean): void {
   const env = {
