@@ -25,16 +25,12 @@ import { AUTH } from './core/api.ts';
 import { PERSONAS } from './core/personas-data.ts';
 import { enterAfterAuth, enterOfflineWithCache, resumeSession, showSignIn, signOutLocal } from './account/session.ts';
 import { sessionOnOnline } from './account/feature.ts';
-import { resetDemoCatalogue } from './catalogue/catalogue.ts';
 import { profileComplete } from './profile/cache.ts';
 import { demoUI } from './demo/unlock.ts';
 import { FEATURES, TABS, joined, merged } from './features.ts';
 
 // The splash runs before any other logic so the native splash hands over without a gap.
 runSplash();
-
-// Until a session brings the customer's own catalogue, everyone browses the built-in one.
-resetDemoCatalogue();
 
 registerPersonas(PERSONAS);
 for (const f of FEATURES) if (f.actions) registerActions(f.actions);

@@ -26,6 +26,8 @@ export const OFFLINE_RETRY_MS = 4000;
 /** No stored session at start: the sign-in screen, and a signup left half-done is dropped. */
 export function showSignIn(): void {
   deviceStore.remove(SIGNUP_KEY);
+  // Until a session brings the customer's own catalogue, everyone browses the built-in one.
+  resetDemoCatalogue();
   setRoute('#login');
 }
 

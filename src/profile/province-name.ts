@@ -10,7 +10,8 @@ export type Province = (typeof PROVINCES)[number];
 
 const MARKS = /[\u0300-\u036f]/g;
 const bare = (s: string): string => s.normalize('NFD').replace(MARKS, '').toLowerCase().trim();
-const BARE_PROVINCES = PROVINCES.map((p) => [bare(p), p] as const);
+// Made at first use, not at launch.
+let bareProvinces: ReadonlyArray<readonly [string, Province]> | null = null;
 // "Província de Sofala", "Cidade da Matola", "Delegação de Tete": the word before the name goes.
 const LEADING_WORD = /^(?:provincia|cidade|distrito|delegacao)\s+(?:de|da|do)\s+/;
 
@@ -25,7 +26,8 @@ export function normProvincia(text: unknown): Province | null {
   if (t === '') return null;
   // Matola is a city of Maputo province; Maputo names both the city and the province.
   if (t.includes('matola') || t.includes('maputo')) return 'Maputo';
-  for (const [b, name] of BARE_PROVINCES) if (t === b || t.includes(b)) return name;
+  bareProvinces ??= PROVINCES.map((p) => [bare(p), p] as const);
+  for (const [b, name] of bareProvinces) if (t === b || t.includes(b)) return name;
   return null;
 }
 

@@ -82,7 +82,7 @@ export function runSplash(reducedMotion: () => boolean = prefersReducedMotion): 
 
 /** What the feature folders contribute to start-up; `main.ts` registers it. */
 export interface BootSteps {
-  /** Start-up work that must not wait: the challenge loader, removal of retired keys. */
+  /** Start-up work the first screen does not need (the challenge loader, retired keys): run once its frame is out. */
   startTasks: ReadonlyArray<() => void>;
   /** Installs the input handlers (dispatcher, gestures, backdrops, demo controls). */
   installHandlers: ReadonlyArray<() => void>;
@@ -170,10 +170,22 @@ export function installConnectivity(steps: Pick<BootSteps, 'onOnline'>): void {
   net.onOffline(() => markOffline(true));
 }
 
-/** The start order: tasks, handlers, then `boot`. */
+/** The start order: handlers, `boot` (the first screen), then the tasks once that frame is out. */
 export function start(steps: BootSteps): Promise<void> {
-  for (const t of steps.startTasks) t();
   installConnectivity(steps);
   for (const h of steps.installHandlers) h();
-  return boot(steps);
+  const booted = boot(steps);
+  // On a cheap phone every millisecond before the first screen shows; these can wait a frame.
+  clock.frame(() =>
+    clock.setTimeout(() => {
+      for (const t of steps.startTasks) {
+        try {
+          t();
+        } catch {
+          // one failing task must not keep the others from starting
+        }
+      }
+    }, 0),
+  );
+  return booted;
 }

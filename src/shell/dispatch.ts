@@ -27,7 +27,8 @@ const backdrops = new Map<string, () => void>();
 
 export function registerActions(table: Actions): void {
   for (const [name, a] of Object.entries(table)) handlers.set(name, typeof a === 'function' ? { run: a } : a);
-  selector = [...handlers.keys()].map((a) => `[${attr(a)}]`).join(',');
+  // Built again at the first tap after a registration, not once per folder at start.
+  selector = '';
 }
 
 /** The registered action names, in order of precedence. */
@@ -48,7 +49,8 @@ export function dispatch(target: EventTarget | null): boolean {
     back();
     return true;
   }
-  if (selector === '') return false;
+  if (handlers.size === 0) return false;
+  if (selector === '') selector = [...handlers.keys()].map((a) => `[${attr(a)}]`).join(',');
   const el = target.closest(selector) as HTMLElement | null;
   if (!el) return false;
   // A control disabled while its work runs (the cart's send button) gives no tap at all, also
