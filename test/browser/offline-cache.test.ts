@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
-import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { launch, phone } from './chromium.ts';
@@ -193,6 +193,47 @@ describe('offline cache in Chromium', () => {
     // Really offline: a file never fetched has nowhere to come from, and the server saw nothing.
     expect(await pageFetch(page, `${srv.url}/assets/nunca-visto.webp`)).toBe('failed');
     expect(totalHits(srv)).toBe(before);
+  });
+
+  it('opens the screens kept in chunks of their own offline, every one from the cache', async () => {
+    const { srv, context, page } = await start();
+    await page.goto(`${srv.url}/`);
+    await firstScreen(page);
+    await controlled(page);
+    // The worker holds every chunk of the release, not only those this visit happened to load.
+    const chunks = readdirSync(join(srv.root, 'app'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `${srv.url}/app/${f}`);
+    expect(chunks.length).toBeGreaterThan(5);
+    await expect.poll(() => missingFromCache(page, chunks), { timeout: 10_000 }).toEqual([]);
+
+    await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(`${srv.url}/`) && !r.fromServiceWorker()) fromNetwork.push(r.url());
+    });
+    const appHits = (): number => [...srv.hits].filter(([path]) => path.includes('/app/')).reduce((n, [, c]) => n + c, 0);
+    const before = appHits();
+    await page.reload();
+    await enterDemo(page);
+    const screens: Array<[string, () => Promise<void>, string]> = [
+      ['#categoria', () => page.locator('#screen [data-qshop]').first().click(), '#screen [data-tile]'],
+      ['#premios', () => page.locator('#nav [data-goto="#premios"]').click(), '#screen .pz-tracker'],
+      ['#encomendas', () => page.locator('#nav [data-goto="#encomendas"]').click(), '#screen [data-order]'],
+      ['#perfil', () => page.locator('#nav [data-goto="#perfil"]').click(), '#screen [data-edit-field]'],
+    ];
+    for (const [route, open, shows] of screens) {
+      await open();
+      await page.waitForFunction((r) => document.getElementById('screen')?.dataset.route === r, route);
+      await page.locator(shows).first().waitFor();
+    }
+    await page.locator('#demo-btn').click();
+    await page.locator('#demo-card [data-persona="gestor"]').click();
+    await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#deposito');
+    expect(await page.locator('#screen .depot-stat strong').count()).toBe(3);
+    expect(fromNetwork).toEqual([]);
+    // Pictures never seen online may still be asked for (and drawn instead); no code is.
+    expect(appHits()).toBe(before);
   });
 
   it('paints the demo home screen offline with every picture it showed online', async () => {
