@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, orderPosts } from './drive.ts';
-import { resetServices, storedOrders } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, clean, confirmOrder, orderPosts, pastGates, usePhones } from './drive.ts';
+import { storedOrders } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
-
-const words = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+const newPhone = usePhones();
 
 /** The same static server under a loopback name that is not a development host. */
 function shopUrl(): string {
@@ -31,10 +19,9 @@ async function open(page: Page, url: string): Promise<void> {
   await atRoute(page, '#login');
 }
 
-
 describe('the demo on a host that is not a development host', () => {
   it('stays hidden until five taps on the sign-in logo, then "Ver demonstração" enters as the established customer', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await open(page, shopUrl());
@@ -52,12 +39,11 @@ describe('the demo on a host that is not a development host', () => {
 
     await page.locator('[data-demo-enter]').click();
     await atRoute(page, '#inicio');
-    expect(words(await page.locator('#screen').textContent())).toContain('Sr. Armando!');
+    expect(clean(await page.locator('#screen').textContent())).toContain('Sr. Armando!');
     expect(await page.locator('#nav').isVisible()).toBe(true);
     // Nothing of the unlock is kept: a reload starts hidden again.
     await page.reload();
-    await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-    if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+    await pastGates(page, { splashTimeout: 8000 });
     await atRoute(page, '#login');
     expect(await page.locator('#demo-btn').isVisible()).toBe(false);
     expect(await page.locator('[data-demo-enter]').count()).toBe(0);
@@ -68,14 +54,14 @@ describe('the demo on a host that is not a development host', () => {
 
 describe('the demo switcher on a development host', () => {
   it('switches to the depot manager, opens an order, and comes back to a customer at home', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await open(page, inject('appUrl'));
     // 127.0.0.1 is a development host: the demo is on from the start.
     await page.locator('#demo-btn').click();
     await page.locator('#demo-sheet').waitFor();
-    expect(words(await page.locator('#demo-card .demo-title').textContent())).toBe('Modo de demonstração');
+    expect(clean(await page.locator('#demo-card .demo-title').textContent())).toBe('Modo de demonstração');
 
     await page.locator('#demo-card [data-persona="gestor"]').click();
     await atRoute(page, '#deposito');
@@ -85,7 +71,7 @@ describe('the demo switcher on a development host', () => {
 
     await page.locator('#screen .depot-row', { hasText: 'Bar Estrela do Norte' }).click();
     await atRoute(page, '#deposito-pedido');
-    expect(words(await page.locator('#screen [data-notify]').textContent())).toBe('⚠ Notificar cliente — artigo sem stock');
+    expect(clean(await page.locator('#screen [data-notify]').textContent())).toBe('⚠ Notificar cliente — artigo sem stock');
     await page.locator('#screen [data-notify]').click();
     expect(await page.locator('#toast').textContent()).toBe('Cliente notificado por SMS / WhatsApp');
     await page.locator('#screen .btn.primary[data-back]').click();
@@ -97,13 +83,13 @@ describe('the demo switcher on a development host', () => {
     await atRoute(page, '#inicio');
     expect(await page.locator('#nav').isVisible()).toBe(true);
     expect(await page.locator('#nav .nav-badge').count()).toBe(0);
-    expect(words(await page.locator('#screen').textContent())).toContain('Sra. Luísa!');
+    expect(clean(await page.locator('#screen').textContent())).toContain('Sra. Luísa!');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('the offline switch shows the banner, yet a demo order still goes out as a dry run', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const sent = orderPosts(page);
     await open(page, inject('appUrl'));
     await page.locator('[data-demo-enter]').click();
@@ -120,9 +106,7 @@ describe('the demo switcher on a development host', () => {
     await page.locator('#screen .tile-add').first().click();
     await page.locator('#nav [data-goto="#carrinho"]').click();
     await atRoute(page, '#carrinho');
-    await page.locator('#screen [data-goto="#confirmacao"]').click();
-    await atRoute(page, '#confirmacao');
-    await page.locator('#screen [data-confirm]').click();
+    await confirmOrder(page);
     await atRoute(page, '#confirmada');
     expect(sent).toHaveLength(1);
     expect((await storedOrders()).filter((o) => o.dry)).toHaveLength(1);

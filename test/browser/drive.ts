@@ -4,13 +4,17 @@
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launch, phone, type PhoneOptions } from './chromium.ts';
-import { resetServices, smsCode } from './services.ts';
+import { SEEDED, resetServices, signInOverHttp, smsCode } from './services.ts';
+
+/** Gives a fresh phone (its own context and page) of the file's browser. */
+export type NewPhone = (opts?: PhoneOptions) => Promise<{ context: BrowserContext; page: Page }>;
 
 /**
  * The browser of one test file: launched before its tests and closed after them, with the local
- * services back at their seeded state before each test. Gives a fresh phone for a test.
+ * services back at their seeded state before each test (unless `reset` is false: files that
+ * leave the services alone, or reset them at their own moment). Gives a fresh phone for a test.
  */
-export function usePhones(): (opts?: PhoneOptions) => Promise<{ context: BrowserContext; page: Page }> {
+export function usePhones(opts: { reset?: boolean } = {}): NewPhone {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launch();
@@ -18,10 +22,12 @@ export function usePhones(): (opts?: PhoneOptions) => Promise<{ context: Browser
   afterAll(async () => {
     await browser?.close();
   });
-  beforeEach(async () => {
-    await resetServices();
-  });
-  return (opts) => phone(browser!, opts);
+  if (opts.reset !== false) {
+    beforeEach(async () => {
+      await resetServices();
+    });
+  }
+  return (phoneOpts) => phone(browser!, phoneOpts);
 }
 
 /** Fills the device store to its last byte, as on a phone whose storage is full. */
@@ -57,12 +63,17 @@ export const routeOf = (page: Page): Promise<string | undefined> =>
 export const atRoute = (page: Page, r: string, timeout = 15_000): Promise<unknown> =>
   page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout });
 
-/**
- * Waits for the splash to go and answers the age gate when it asks. Suites that reload all the
- * time and test nothing of the splash may `skipSplash`: it is taken away once a screen is set.
- */
-export async function pastGates(page: Page, opts: { skipSplash?: boolean } = {}): Promise<void> {
-  if (!opts.skipSplash) await page.waitForSelector('#splash', { state: 'detached', timeout: 10_000 });
+/** How `pastGates` treats the splash. */
+export interface Gates {
+  /** Suites that reload all the time and test nothing of the splash take it away once a screen is set. */
+  skipSplash?: boolean;
+  /** How long the splash may take to go (10 s unless told). */
+  splashTimeout?: number;
+}
+
+/** Waits for the splash to go and answers the age gate when it asks. */
+export async function pastGates(page: Page, opts: Gates = {}): Promise<void> {
+  if (!opts.skipSplash) await page.waitForSelector('#splash', { state: 'detached', timeout: opts.splashTimeout ?? 10_000 });
   await page.waitForFunction(() => !!document.getElementById('screen')?.dataset.route, undefined, { timeout: 10_000 });
   if (opts.skipSplash) await page.evaluate(() => document.getElementById('splash')?.remove());
   if (await page.locator('#age-gate').isVisible()) {
@@ -71,14 +82,29 @@ export async function pastGates(page: Page, opts: { skipSplash?: boolean } = {})
 }
 
 /** Puts a session into the device store (as a finished sign-in leaves it) and reloads. */
-export async function storeSession(page: Page, s: { token: string; mobile: string }): Promise<void> {
+export async function storeSession(page: Page, s: { token: string; mobile: string }, gates: Gates = {}): Promise<void> {
   if (!page.url().startsWith(inject('appUrl'))) await page.goto(inject('appUrl'));
   await page.evaluate((v) => {
     localStorage.setItem('quelvora_token', v.token);
     localStorage.setItem('quelvora_mobile', v.mobile);
   }, s);
   await page.reload();
-  await pastGates(page);
+  await pastGates(page, gates);
+}
+
+/** Signs the number in over HTTP and opens the app with that session on the home screen; gives the stored mobile. */
+export async function startSignedIn(page: Page, typed: string, gates: Gates = {}): Promise<string> {
+  const session = await signInOverHttp(typed);
+  await storeSession(page, session, gates);
+  await atRoute(page, '#inicio');
+  return session.mobile;
+}
+
+/** As `startSignedIn`, then waits for the home screen's shortcuts too (`openSignedIn`); the seeded customer unless told. */
+export async function enterSignedIn(page: Page, typed: string = SEEDED.customer.typed): Promise<string> {
+  const session = await signInOverHttp(typed);
+  await openSignedIn(page, session);
+  return session.mobile;
 }
 
 /** Opens the app signed in as `s` and waits for the home screen's shortcuts. */
@@ -128,4 +154,51 @@ export function orderPosts(page: Page): Request[] {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/order') seen.push(r);
   });
   return seen;
+}
+
+/** From the cart to the confirmation screen, then the confirming tap. */
+export async function confirmOrder(page: Page): Promise<void> {
+  await page.locator('#screen [data-goto="#confirmacao"]').click();
+  await atRoute(page, '#confirmacao');
+  await page.locator('#screen [data-confirm]').click();
+}
+
+/** Waits for the toast to read `text` (15 s at most), shown or already going. */
+export const toastSays = (page: Page, text: string): Promise<unknown> =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
+
+/** Waits for the toast to be up with `text`: an earlier toast may still be showing. */
+export const toastShows = (page: Page, text: string): Promise<unknown> =>
+  page.waitForFunction((t) => {
+    const el = document.getElementById('toast');
+    return !!el && el.classList.contains('show') && el.textContent === t;
+  }, text);
+
+const storedList = <T>(page: Page, key: string): Promise<T[]> =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]') as T[], key);
+
+/** The orders the phone still has to send for the number. */
+export const orderQueue = <T = { qid: string }>(page: Page, mobile: string): Promise<T[]> =>
+  storedList<T>(page, `quelvora_app_order_queue_${mobile}`);
+
+/** The orders the phone keeps as placed for the number. */
+export const placedOrders = (page: Page, mobile: string): Promise<{ no: string; qid?: string }[]> =>
+  storedList(page, `quelvora_app_orders_${mobile}`);
+
+/** The profile writes the phone still has to send for the number. */
+export const profileQueue = <T = unknown>(page: Page, mobile: string): Promise<T[]> =>
+  storedList<T>(page, `quelvora_app_profile_queue_${mobile}`);
+
+/** Waits until the phone's order queue of the number is empty again; Playwright's own timeout unless told. */
+export const orderQueueSent = (page: Page, mobile: string, timeout?: number): Promise<unknown> =>
+  page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile, timeout === undefined ? {} : { timeout });
+
+/** Waits until the phone's profile queue of the number is empty again. */
+export const profileQueueSent = (page: Page, mobile: string): Promise<unknown> =>
+  page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', mobile);
+
+/** Whether the auth service still takes the token, asked from outside the phone. */
+export async function tokenAlive(token: string): Promise<boolean> {
+  const res = await fetch(`${inject('authUrl')}/me`, { headers: { Authorization: `Bearer ${token}` } });
+  return res.status === 200;
 }

@@ -5,7 +5,7 @@
 
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRoute, clean, openSignedIn, pastGates, storeSession, usePhones } from './drive.ts';
+import { atRoute, clean, confirmOrder, openSignedIn, pastGates, storeSession, usePhones } from './drive.ts';
 import { SEEDED, signInOverHttp, storedOrders } from './services.ts';
 
 const newPhone = usePhones();
@@ -74,9 +74,7 @@ describe('opening with data off', () => {
       await tile.locator('[data-tile]').click();
       await page.locator('#nav [data-goto="#carrinho"]').click();
       await atRoute(page, '#carrinho');
-      await page.locator('#screen [data-goto="#confirmacao"]').click();
-      await atRoute(page, '#confirmacao');
-      await page.locator('#screen [data-confirm]').click();
+      await confirmOrder(page);
       await atRoute(page, '#guardada');
       expect(await storedOrders(session.mobile)).toHaveLength(before);
 

@@ -1,29 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, openDemo, openSignedIn } from './drive.ts';
-import { SEEDED, resetServices, setOrderStatus, signInOverHttp, storedOrders } from './services.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, clean, confirmOrder, enterSignedIn, openDemo, orderQueueSent, pastGates, toastShows, usePhones } from './drive.ts';
+import { setOrderStatus, storedOrders } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
-const textOf = async (page: Page, sel: string) => ((await page.locator(sel).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-
-/** Opens the app with a stored session of a registered customer, answered adult. */
-async function enterSignedIn(page: Page): Promise<string> {
-  const session = await signInOverHttp(SEEDED.customer.typed);
-  await openSignedIn(page, session);
-  return session.mobile;
-}
+const textOf = async (page: Page, sel: string) => clean(await page.locator(sel).first().textContent());
 
 /** Adds `count` different products, one case each, as a customer does, and opens the cart. */
 async function basketOf(page: Page, count: number): Promise<string[]> {
@@ -36,12 +18,6 @@ async function basketOf(page: Page, count: number): Promise<string[]> {
   await page.locator('#nav [data-goto="#carrinho"]').click();
   await atRoute(page, '#carrinho');
   return page.locator('#screen .cart-line strong').allTextContents();
-}
-
-async function confirmOrder(page: Page): Promise<void> {
-  await page.locator('#screen [data-goto="#confirmacao"]').click();
-  await atRoute(page, '#confirmacao');
-  await page.locator('#screen [data-confirm]').click();
 }
 
 const confettiShown = (page: Page) =>
@@ -57,7 +33,7 @@ const confettiShown = (page: Page) =>
 
 describe('the order outcome in Chromium', () => {
   it('a demo order of one case reaches "Pedido enviado!" with its number, and the history leads back to it', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openDemo(page);
@@ -100,7 +76,7 @@ describe('the order outcome in Chromium', () => {
   });
 
   it('shows no confetti when the phone asks for reduced motion', async () => {
-    const { context, page } = await phone(browser, { reducedMotion: 'reduce' });
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
     await openDemo(page);
     await basketOf(page, 2);
     await confirmOrder(page);
@@ -112,7 +88,7 @@ describe('the order outcome in Chromium', () => {
   });
 
   it('"Repetir encomenda" on a demo order of this launch puts its lines back in the basket', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await openDemo(page);
     const names = await basketOf(page, 2);
     await confirmOrder(page);
@@ -135,7 +111,7 @@ describe('the order outcome in Chromium', () => {
 
 describe('a signed-in customer\'s history in Chromium', () => {
   it('lists a sent order once, and with the service\'s badge and no money once the history has it', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     await basketOf(page, 2);
     await confirmOrder(page);
@@ -154,8 +130,7 @@ describe('a signed-in customer\'s history in Chromium', () => {
     // The depot is told; the next start reads the history, which now holds the order.
     await setOrderStatus(ref, 'sent');
     await page.reload();
-    await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-    if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+    await pastGates(page, { splashTimeout: 8000 });
     await page.locator('#nav [data-goto="#encomendas"]').click();
     await atRoute(page, '#encomendas');
     // The history arrives with the account load; the card takes the service's badge then.
@@ -179,7 +154,7 @@ describe('a signed-in customer\'s history in Chromium', () => {
   });
 
   it('lists an order kept on the phone as "Por enviar", answers a retry without network, and shows it sent once the network is back', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     await context.setOffline(true);
     await basketOf(page, 1);
@@ -199,14 +174,11 @@ describe('a signed-in customer\'s history in Chromium', () => {
 
     await page.locator('#screen [data-flush-queue]').click();
     // An earlier toast may still be up: wait for this one's text.
-    await page.waitForFunction(
-      (t) => document.getElementById('toast')?.classList.contains('show') && document.getElementById('toast')?.textContent === t,
-      'Ainda sem internet. Ligue os dados móveis e nós enviamos automaticamente.',
-    );
+    await toastShows(page, 'Ainda sem internet. Ligue os dados móveis e nós enviamos automaticamente.');
 
     // Back online the queue goes out by itself; the open detail of the sent order gives way to the list.
     await context.setOffline(false);
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile);
+    await orderQueueSent(page, mobile);
     await atRoute(page, '#encomendas');
     const sent = (await storedOrders(mobile)).filter((o) => !o.dry);
     const ref = sent[sent.length - 1].ref;

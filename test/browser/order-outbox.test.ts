@@ -5,18 +5,12 @@
 
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { atRoute, clean, fillDeviceStore, openSignedIn, orderPosts, pastGates, tab, usePhones } from './drive.ts';
-import { SEEDED, signInOverHttp, storedOrders } from './services.ts';
+import { atRoute, clean, enterSignedIn, fillDeviceStore, orderPosts, orderQueue, orderQueueSent, pastGates, placedOrders, tab, usePhones } from './drive.ts';
+import { storedOrders } from './services.ts';
 
 const newPhone = usePhones();
 
 const CORS = { 'access-control-allow-origin': '*' };
-
-async function enterSignedIn(page: Page): Promise<string> {
-  const session = await signInOverHttp(SEEDED.customer.typed);
-  await openSignedIn(page, session);
-  return session.mobile;
-}
 
 /** One case of the first product of the first shelf, then the confirmation screen. */
 async function toConfirmation(page: Page, products = 1): Promise<void> {
@@ -35,13 +29,7 @@ interface Queued {
   qid: string;
   payload: { idempotency_key: string };
 }
-const queueOf = (page: Page, mobile: string) =>
-  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_order_queue_${m}`) || '[]') as Queued[], mobile);
-const placedOf = (page: Page, mobile: string) =>
-  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_orders_${m}`) || '[]') as { no: string; qid?: string }[], mobile);
 const storedByKey = async (key: string) => (await storedOrders()).filter((o) => o.idempotency_key === key);
-const waitQueueEmpty = (page: Page, mobile: string) =>
-  page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile, { timeout: 15_000 });
 /** Where this process reaches the order service the page calls by its host name. */
 const toService = (url: string) => inject('orderUrl') + url.slice(inject('orderBase').length);
 
@@ -66,7 +54,7 @@ describe('a reload while the order is on its way', () => {
     await expect.poll(async () => (await storedByKey(key)).length).toBe(reached ? 1 : 0);
 
     // While it is out, the order is already on the phone, with the key it travels with.
-    const [q] = await queueOf(page, mobile);
+    const [q] = await orderQueue<Queued>(page, mobile);
     expect(q?.qid).toBe(key);
     expect(q.payload.idempotency_key).toBe(key);
     await tab(page, '#encomendas');
@@ -76,11 +64,11 @@ describe('a reload while the order is on its way', () => {
     await page.reload();
     await (held as Route | null)?.abort().catch(() => {});
     await pastGates(page);
-    await waitQueueEmpty(page, mobile);
+    await orderQueueSent(page, mobile, 15_000);
     expect(posts.map((r) => r.headers()['idempotency-key'])).toEqual([key]);
     const stored = await storedByKey(key);
     expect(stored).toHaveLength(1);
-    expect((await placedOf(page, mobile)).map((o) => o.no)).toEqual([stored[0].ref]);
+    expect((await placedOrders(page, mobile)).map((o) => o.no)).toEqual([stored[0].ref]);
     await context.close();
   });
 });
@@ -100,18 +88,18 @@ describe('a 2xx answer that is not the service\'s', () => {
     await page.locator('#screen [data-confirm]').click();
     await atRoute(page, '#guardada');
     expect(await page.locator('#screen').textContent()).not.toContain('Pedido enviado!');
-    const [q] = await queueOf(page, mobile);
+    const [q] = await orderQueue<Queued>(page, mobile);
     expect(q).toBeTruthy();
-    expect(await placedOf(page, mobile)).toEqual([]);
+    expect(await placedOrders(page, mobile)).toEqual([]);
 
     await page.unroute('**/order');
     await tab(page, '#encomendas');
     await page.locator('#screen .oh-card').first().click();
     await page.locator('#screen [data-flush-queue]').click();
-    await waitQueueEmpty(page, mobile);
+    await orderQueueSent(page, mobile, 15_000);
     const stored = await storedByKey(q.qid);
     expect(stored).toHaveLength(1);
-    expect((await placedOf(page, mobile)).map((o) => o.no)).toEqual([stored[0].ref]);
+    expect((await placedOrders(page, mobile)).map((o) => o.no)).toEqual([stored[0].ref]);
     await context.close();
   });
 
@@ -124,7 +112,7 @@ describe('a 2xx answer that is not the service\'s', () => {
       await page.locator('#screen [data-confirm]').click();
       await atRoute(page, '#guardada');
     }
-    expect(await queueOf(page, mobile)).toHaveLength(2);
+    expect(await orderQueue(page, mobile)).toHaveLength(2);
     // A gateway passes the orders on and answers for the service without its reference.
     await page.route('**/order', async (r) => {
       if (r.request().method() !== 'POST') return r.fallback();
@@ -132,8 +120,8 @@ describe('a 2xx answer that is not the service\'s', () => {
       await r.fulfill({ status: 200, contentType: 'application/json', headers: CORS, body: '{"ok":true}' });
     });
     await context.setOffline(false);
-    await waitQueueEmpty(page, mobile);
-    expect((await placedOf(page, mobile)).map((o) => o.no)).toEqual(['QZ-1', 'QZ-1']);
+    await orderQueueSent(page, mobile, 15_000);
+    expect((await placedOrders(page, mobile)).map((o) => o.no)).toEqual(['QZ-1', 'QZ-1']);
     await tab(page, '#encomendas');
     expect(await page.locator('#screen .oh-title', { hasText: /^Encomenda QZ-1$/ }).count()).toBe(2);
     await context.close();
@@ -164,7 +152,7 @@ describe('a service failure while the phone is online', () => {
     expect(text).not.toContain('Sem internet');
     // The same two ways on as without a network.
     expect(await page.locator('#screen .oc-buttons button').allTextContents()).toEqual(['Ver as minhas encomendas', 'Voltar ao início']);
-    expect(await queueOf(page, mobile)).toHaveLength(1);
+    expect(await orderQueue(page, mobile)).toHaveLength(1);
     await context.close();
   });
 });
@@ -182,7 +170,7 @@ describe('a full device store at the confirming tap', () => {
     const stored = await storedByKey(key);
     expect(stored).toHaveLength(1);
     expect(clean(await page.locator('#screen .oc-no').textContent())).toBe(`N.º ${stored[0].ref}`);
-    expect(await queueOf(page, mobile)).toEqual([]);
+    expect(await orderQueue(page, mobile)).toEqual([]);
     await context.close();
   });
 

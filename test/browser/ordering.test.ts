@@ -1,23 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, openDemo, openSignedIn, orderPosts } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, storedOrders } from './services.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, confirmOrder, enterSignedIn, openDemo, orderPosts, orderQueue, orderQueueSent, placedOrders, routeOf, usePhones } from './drive.ts';
+import { storedOrders } from './services.ts';
 
-const REGISTERED = SEEDED.customer.typed;
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
-
-const route = (page: Page) => page.evaluate(() => document.getElementById('screen')?.dataset.route);
+const newPhone = usePhones();
 
 /** What the customer does: open a category from home, add two products, open the cart. */
 async function fillBasketAsUser(page: Page): Promise<void> {
@@ -32,17 +18,9 @@ async function fillBasketAsUser(page: Page): Promise<void> {
   expect(await page.locator('#screen .cart-line').count()).toBe(2);
 }
 
-async function confirmOrder(page: Page): Promise<void> {
-  await page.locator('#screen [data-goto="#confirmacao"]').click();
-  await atRoute(page, '#confirmacao');
-  await page.locator('#screen [data-confirm]').click();
-}
-
-
-
 describe('a demo order in Chromium', () => {
   it('goes from cart to confirmation to the order service as one dry run, and the basket empties', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const sent = orderPosts(page);
@@ -70,7 +48,7 @@ describe('a demo order in Chromium', () => {
   });
 
   it('a 503 keeps the basket and asks to try again', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await page.route('**/order', (r) =>
       r.request().method() === 'POST'
         ? r.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable', headers: { 'access-control-allow-origin': '*' } })
@@ -83,7 +61,7 @@ describe('a demo order in Chromium', () => {
     expect((await answered).status()).toBe(503);
     await page.waitForFunction(() => document.getElementById('toast')?.classList.contains('show'));
     expect(await page.locator('#toast').textContent()).toBe('Não foi possível enviar. Verifique a ligação e tente novamente.');
-    expect(await route(page)).toBe('#confirmacao');
+    expect(await routeOf(page)).toBe('#confirmacao');
     expect(await page.locator('#screen [data-confirm]').isEnabled()).toBe(true);
     expect(await page.locator('#nav .nav-badge').textContent()).toBe('2');
     expect((await storedOrders()).filter((o) => o.dry)).toEqual([]);
@@ -91,21 +69,9 @@ describe('a demo order in Chromium', () => {
   });
 });
 
-/** Opens the app with a stored session of a registered customer, answered adult. */
-async function enterSignedIn(page: Page): Promise<string> {
-  const session = await signInOverHttp(REGISTERED);
-  await openSignedIn(page, session);
-  return session.mobile;
-}
-
-const queueOf = (page: Page, mobile: string) =>
-  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_order_queue_${m}`) || '[]') as { qid: string }[], mobile);
-const placedOf = (page: Page, mobile: string) =>
-  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_orders_${m}`) || '[]') as { no: string }[], mobile);
-
 describe('a signed-in customer\'s order without network, in Chromium', () => {
   it('confirmed offline is saved, and sent once with its key when the network returns', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     const sent = orderPosts(page);
     await context.setOffline(true);
@@ -113,22 +79,22 @@ describe('a signed-in customer\'s order without network, in Chromium', () => {
     await confirmOrder(page);
     await atRoute(page, '#guardada');
     expect(sent).toHaveLength(0);
-    const [q] = await queueOf(page, mobile);
+    const [q] = await orderQueue(page, mobile);
     expect(q.qid).toMatch(/^qz-\d+-[0-9a-z]{6}$/);
     expect(await page.locator('#nav .nav-badge').count()).toBe(0);
 
     await context.setOffline(false);
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile);
+    await orderQueueSent(page, mobile);
     const orders = (await storedOrders()).filter((o) => o.idempotency_key === q.qid);
     expect(orders).toHaveLength(1);
     expect(orders[0].dry).toBe(false);
-    expect(await placedOf(page, mobile)).toEqual([expect.objectContaining({ no: orders[0].ref })]);
+    expect(await placedOrders(page, mobile)).toEqual([expect.objectContaining({ no: orders[0].ref })]);
     expect(await page.locator('#toast').textContent()).toBe(`Encomenda enviada! N.º ${orders[0].ref}`);
     await context.close();
   });
 
   it('an answer lost after the service stored the order: re-sent at the next session entry, one order, one record', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await enterSignedIn(page);
     // The service takes the order; the connection drops before its answer reaches the phone.
     await page.route('**/order', async (r) => {
@@ -140,15 +106,15 @@ describe('a signed-in customer\'s order without network, in Chromium', () => {
     await fillBasketAsUser(page);
     await confirmOrder(page);
     await atRoute(page, '#guardada');
-    const [q] = await queueOf(page, mobile);
+    const [q] = await orderQueue(page, mobile);
     expect((await storedOrders()).filter((o) => o.idempotency_key === q.qid)).toHaveLength(1);
 
     await page.unroute('**/order');
     await page.reload();
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile);
+    await orderQueueSent(page, mobile);
     const orders = (await storedOrders()).filter((o) => o.idempotency_key === q.qid);
     expect(orders).toHaveLength(1);
-    expect((await placedOf(page, mobile)).map((o) => o.no)).toEqual([orders[0].ref]);
+    expect((await placedOrders(page, mobile)).map((o) => o.no)).toEqual([orders[0].ref]);
     await context.close();
   });
 });

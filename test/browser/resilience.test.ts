@@ -10,12 +10,11 @@
 // CHAOS_SCENARIOS sets how many sequences run (a few by default; `npm run chaos` runs hundreds);
 // CHAOS_SEED replays a run: a failing sequence prints the seed that replays it alone.
 
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SEEDED, resetServices, signInOverHttp, storedOrders, storedProfile, type StoredOrder } from './services.ts';
 import { FAULTS, FAULT_TARGETS, FaultInjector, pick, prng, weighted, type Fault } from './chaos.ts';
-import { atRoute, fillDeviceStore, freeDeviceStore, pastGates, routeOf, tab } from './drive.ts';
+import { atRoute, fillDeviceStore, freeDeviceStore, pastGates, routeOf, tab, tokenAlive, usePhones, type NewPhone } from './drive.ts';
 
 const SCENARIOS = Math.max(1, Number(process.env.CHAOS_SCENARIOS) || 4);
 // The run inside `npm test` is the same every time; a long run explores a fresh seed unless told.
@@ -49,12 +48,6 @@ const totals: Totals = {
 
 const NOT_KEPT = 'Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.';
 const SAVED = 'Guardado';
-
-/** Whether the auth service still takes the token, asked from outside the phone. */
-async function tokenAlive(token: string): Promise<boolean> {
-  const res = await fetch(`${inject('authUrl')}/me`, { headers: { Authorization: `Bearer ${token}` } });
-  return res.status === 200;
-}
 
 interface Session {
   token: string;
@@ -92,8 +85,8 @@ class Scenario {
     this.rnd = prng(seed);
   }
 
-  async open(browser: Browser): Promise<void> {
-    ({ context: this.context, page: this.page } = await phone(browser, { reducedMotion: 'reduce' }));
+  async open(newPhone: NewPhone): Promise<void> {
+    ({ context: this.context, page: this.page } = await newPhone({ reducedMotion: 'reduce' }));
     this.faults = new FaultInjector(this.context, inject('orderBase'), inject('orderUrl'));
     await this.faults.install();
     // Requests are seen even when a fault swallows them: an order that left the phone once is known.
@@ -491,12 +484,10 @@ class Scenario {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
+// Each test resets the services itself, at the start of its own try, so a failing reset counts
+// against its sequence.
+const newPhone = usePhones({ reset: false });
 afterAll(async () => {
-  await browser?.close();
   const list = (paths: boolean): string =>
     Object.entries(totals.faults)
       .filter(([k]) => k.includes('/') === paths)
@@ -523,7 +514,7 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
       try {
         await resetServices();
         const before = new Set((await storedOrders()).map((o) => `${o.owner}|${o.idempotency_key}`));
-        await sc.open(browser);
+        await sc.open(newPhone);
         const steps = 4 + Math.floor(sc.rnd() * 6);
         for (let i = 0; i < steps; i++) {
           const t0 = Date.now();
@@ -629,7 +620,7 @@ describe('faults named one by one on the confirming tap', () => {
     const sc = new Scenario(0);
     try {
       await resetServices();
-      await sc.open(browser);
+      await sc.open(newPhone);
       sc.faults.arm(fault, 1, 'order');
       await sc.confirm();
       const [key] = [...sc.orders.keys()];
@@ -655,7 +646,7 @@ describe('faults named one by one on a profile edit', () => {
     const sc = new Scenario(1);
     try {
       await resetServices();
-      await sc.open(browser);
+      await sc.open(newPhone);
       // Signed in and settled first, so the fault meets the edit and not the entry's own writes.
       await sc.ensureSignedIn();
       await sc.page.waitForLoadState('networkidle');
@@ -686,7 +677,7 @@ describe('the edges named one by one', () => {
     const sc = new Scenario(2);
     try {
       await resetServices();
-      await sc.open(browser);
+      await sc.open(newPhone);
       await sc.confirmThenReload(after);
       const [key] = [...sc.orders.keys()];
       expect(key).toBeTruthy();
@@ -705,7 +696,7 @@ describe('the edges named one by one', () => {
       const sc = new Scenario(3);
       try {
         await resetServices();
-        await sc.open(browser);
+        await sc.open(newPhone);
         sc.faults.arm(fault, 1, 'order');
         await sc.confirm(true);
         const [key] = [...sc.orders.keys()];
@@ -729,7 +720,7 @@ describe('the edges named one by one', () => {
     const sc = new Scenario(4);
     try {
       await resetServices();
-      await sc.open(browser);
+      await sc.open(newPhone);
       await sc.editProfile(true);
       const who = sc.current!;
       expect(sc.edits.get(who) ?? []).toEqual([]);
@@ -744,7 +735,7 @@ describe('the edges named one by one', () => {
     const sc = new Scenario(5);
     try {
       await resetServices();
-      await sc.open(browser);
+      await sc.open(newPhone);
       await sc.editProfileBadly();
       expect(sc.fieldRefusals).toBe(1);
     } finally {
@@ -756,7 +747,7 @@ describe('the edges named one by one', () => {
     const sc = new Scenario(6);
     try {
       await resetServices();
-      await sc.open(browser);
+      await sc.open(newPhone);
       await sc.ensureSignedIn();
       await sc.switchOffline();
       expect(sc.signedOut).toHaveLength(1);

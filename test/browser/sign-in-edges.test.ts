@@ -3,17 +3,11 @@
 // and a sign-out without a network still ends the token once the network is back. In Chromium,
 // against the local services.
 
-import { describe, expect, inject, it } from 'vitest';
-import { atRoute, clean, openApp, openSignedIn, signInOnScreen, tab, usePhones } from './drive.ts';
+import { describe, expect, it } from 'vitest';
+import { atRoute, clean, openApp, openSignedIn, signInOnScreen, tab, tokenAlive, usePhones } from './drive.ts';
 import { SEEDED, signInOverHttp, smsTo } from './services.ts';
 
 const newPhone = usePhones();
-
-/** Whether the auth service still takes the token, asked from outside the phone. */
-async function tokenAlive(token: string): Promise<boolean> {
-  const res = await fetch(`${inject('authUrl')}/me`, { headers: { Authorization: `Bearer ${token}` } });
-  return res.status === 200;
-}
 
 describe('the first "Receber código" on a slow network', () => {
   it('waits for the bot-check with the button busy, then asks for the code by itself, without the "a carregar" message', async () => {

@@ -1,31 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openApp, signInOnScreen, storeSession } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, smsCode, storedOrders } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { atRoute, clean, confirmOrder, openApp, orderQueue, orderQueueSent, signInOnScreen, startSignedIn, usePhones } from './drive.ts';
+import { SEEDED, smsCode, storedOrders } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-
-
-/** A signed-in start: the token and mobile from a sign-in over HTTP, stored before the reload. */
-async function startSignedIn(page: Page, typed: string): Promise<string> {
-  const session = await signInOverHttp(typed);
-  await storeSession(page, session);
-  await atRoute(page, '#inicio');
-  return session.mobile;
-}
 
 /** Two products into the basket from the first category, confirmed from the cart. */
 async function orderTwoProducts(page: Page): Promise<void> {
@@ -37,9 +17,7 @@ async function orderTwoProducts(page: Page): Promise<void> {
   await adds.nth(0).click();
   await page.locator('#nav [data-goto="#carrinho"]').click();
   await atRoute(page, '#carrinho');
-  await page.locator('#screen [data-goto="#confirmacao"]').click();
-  await atRoute(page, '#confirmacao');
-  await page.locator('#screen [data-confirm]').click();
+  await confirmOrder(page);
 }
 
 /**
@@ -69,12 +47,9 @@ async function reloadOffline(context: BrowserContext, page: Page): Promise<() =>
   };
 }
 
-const queueOf = (page: Page, mobile: string) =>
-  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_order_queue_${m}`) || '[]') as { qid: string }[], mobile);
-
 describe('signing in, in Chromium against the local services', () => {
   it('a registered customer signs in with the SMS code and lands on home with the service\'s points, no demo content', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const urls: string[] = [];
@@ -108,7 +83,7 @@ describe('signing in, in Chromium against the local services', () => {
   });
 
   it('a wrong code keeps the code step with its message and stores no credentials', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await openApp(page);
     await page.locator('#login-mobile').fill(SEEDED.customer.typed);
     await page.locator('.login-tick').click();
@@ -127,7 +102,7 @@ describe('signing in, in Chromium against the local services', () => {
   });
 
   it('a verified lead\'s first sign-in opens onboarding', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await openApp(page);
     await signInOnScreen(page, SEEDED.lead.typed);
     await atRoute(page, '#registo');
@@ -139,7 +114,7 @@ describe('signing in, in Chromium against the local services', () => {
 
 describe('a stored session at start, in Chromium', () => {
   it('a token the service refuses lands on the sign-in screen, with the demo catalogue behind it', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
@@ -160,14 +135,14 @@ describe('a stored session at start, in Chromium', () => {
   });
 
   it('with the network off: the offline shell with the banner; online again it re-enters and sends the queued order', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await startSignedIn(page, SEEDED.customer.typed);
     await page.waitForFunction(() => document.querySelector('#screen .hm-card-pts b')?.textContent === '1.840');
     // An order confirmed without a network waits in the queue.
     await context.setOffline(true);
     await orderTwoProducts(page);
     await atRoute(page, '#guardada');
-    const [q] = await queueOf(page, mobile);
+    const [q] = await orderQueue(page, mobile);
     expect(q).toBeTruthy();
 
     const goOnline = await reloadOffline(context, page);
@@ -179,7 +154,7 @@ describe('a stored session at start, in Chromium', () => {
     expect(await stored(page, 'quelvora_token')).toBeTruthy();
 
     await goOnline();
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile, { timeout: 15_000 });
+    await orderQueueSent(page, mobile, 15_000);
     await page.waitForFunction(() => document.querySelector('#screen .hm-card-pts b')?.textContent === '1.840', null, { timeout: 15_000 });
     expect(await page.locator('#offline-banner').isHidden()).toBe(true);
     expect((await storedOrders(mobile)).filter((o) => o.idempotency_key === q.qid)).toHaveLength(1);
@@ -189,7 +164,7 @@ describe('a stored session at start, in Chromium', () => {
 
 describe('signing out, in Chromium', () => {
   it('clears the session but keeps the number\'s queue and placed orders for its next sign-in', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const mobile = await startSignedIn(page, SEEDED.customer.typed);
     const token = (await stored(page, 'quelvora_token'))!;
     // One order placed, one left waiting offline.
@@ -200,7 +175,7 @@ describe('signing out, in Chromium', () => {
     await orderTwoProducts(page);
     await atRoute(page, '#guardada');
     const placed = await stored(page, `quelvora_app_orders_${mobile}`);
-    const [q] = await queueOf(page, mobile);
+    const [q] = await orderQueue(page, mobile);
     // Hold the queue back so it is still there at sign-out.
     await page.route('**/order', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
     await context.setOffline(false);
@@ -222,7 +197,7 @@ describe('signing out, in Chromium', () => {
     expect(await stored(page, 'quelvora_mobile')).toBeNull();
     expect(await page.locator('#nav .nav-badge').count()).toBe(0);
     expect(await stored(page, `quelvora_app_orders_${mobile}`)).toBe(placed);
-    expect((await queueOf(page, mobile)).map((o) => o.qid)).toEqual([q.qid]);
+    expect((await orderQueue(page, mobile)).map((o) => o.qid)).toEqual([q.qid]);
     // The revoked token no longer opens anything.
     const me = await fetch(`${inject('authUrl')}/me`, { headers: { Authorization: `Bearer ${token}` } });
     expect(me.status).toBe(401);
@@ -231,7 +206,7 @@ describe('signing out, in Chromium', () => {
     await page.unroute('**/order');
     await signInOnScreen(page, SEEDED.customer.typed);
     await atRoute(page, '#inicio');
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_order_queue_${m}`) === '[]', mobile, { timeout: 15_000 });
+    await orderQueueSent(page, mobile, 15_000);
     expect((await storedOrders(mobile)).filter((o) => o.idempotency_key === q.qid)).toHaveLength(1);
     await context.close();
   });
