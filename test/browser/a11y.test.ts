@@ -2,12 +2,11 @@
 // violation, every control at least 24×24 px (WCAG 2.2, 2.5.8 target size) and the main
 // buttons at least 44 px high, for thumbs on a cheap phone.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { launch, phone } from './chromium.ts';
-import { SEEDED, resetServices, signInOverHttp } from './services.ts';
-import { atRoute, openDemo, openSignedIn } from './drive.ts';
+import { SEEDED, signInOverHttp } from './services.ts';
+import { atRoute, openDemo, openSignedIn, usePhones } from './drive.ts';
 import { tour } from './tour.ts';
 
 // The province chip's spoken name is the one the product asks for ("Mudar de província"), not
@@ -67,16 +66,7 @@ async function sizeProblems(page: Page): Promise<string[]> {
   });
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
 /** Checks one stop; the findings of all stops are gathered so one run shows them all. */
 function checker(page: Page) {
@@ -95,7 +85,7 @@ function checker(page: Page) {
 
 describe('accessibility of every screen and sheet', () => {
   it('the age gate and the sign-in screen, empty and filled', async () => {
-    const { context, page } = await phone(browser, { reducedMotion: 'reduce' });
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
     const c = checker(page);
     await page.goto(inject('appUrl'));
     await page.waitForSelector('#splash', { state: 'detached', timeout: 10_000 });
@@ -111,7 +101,7 @@ describe('accessibility of every screen and sheet', () => {
 
   it('a signed-in customer\'s tour: home, category, search, numpad, cart, confirmation, prizes, orders, profile and its sheets', async () => {
     const session = await signInOverHttp(SEEDED.customer.typed);
-    const { context, page } = await phone(browser, { reducedMotion: 'reduce' });
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
     const c = checker(page);
     await openSignedIn(page, session);
     await tour(page, (w) => c.check(w), { search: 'cerv' });
@@ -121,7 +111,7 @@ describe('accessibility of every screen and sheet', () => {
   });
 
   it('the demo, with its switcher sheet', async () => {
-    const { context, page } = await phone(browser, { reducedMotion: 'reduce' });
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
     const c = checker(page);
     await openDemo(page);
     await c.check('demo #inicio');

@@ -1,30 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean, storeSession } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, clean, startSignedIn, toastSays, usePhones } from './drive.ts';
+import { SEEDED, storedProfile } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
-const toastSays = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
 const sheetClosed = (page: Page) => page.locator('#sheet').waitFor({ state: 'hidden' });
-
-async function startSignedIn(page: Page, typed: string): Promise<string> {
-  const session = await signInOverHttp(typed);
-  await storeSession(page, session);
-  await atRoute(page, '#inicio');
-  return session.mobile;
-}
 
 /** Waits until the service holds addresses that satisfy `ok`, the profile queue having sent them. */
 async function serviceAddresses(mobile: string, ok: (list: { id: string; label: string; line: string; is_default: number }[]) => boolean) {
@@ -38,7 +19,7 @@ async function serviceAddresses(mobile: string, ok: (list: { id: string; label: 
 
 describe('delivery addresses, in Chromium against the local services', () => {
   it("the profile's editor adds a main address, edits and deletes, and the order service follows", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       const mobile = await startSignedIn(page, SEEDED.customer.typed);
       await page.locator('#nav [data-goto="#perfil"]').click();
@@ -98,7 +79,7 @@ describe('delivery addresses, in Chromium against the local services', () => {
   });
 
   it('the confirmation chooses the address of this order and quick-adds one that stays on the phone', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       const mobile = await startSignedIn(page, SEEDED.customer.typed);
       await page.locator('#screen [data-qshop]').first().click();

@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openApp, signInOnScreen } from './drive.ts';
-import { SEEDED, resetServices, storedProfile } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { atRoute, clean, openApp, pastGates, signInOnScreen, usePhones } from './drive.ts';
+import { SEEDED, storedProfile } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
-
-
-
+const newPhone = usePhones();
 
 describe('a verified lead onboards, in Chromium against the local services', () => {
   it('fills the form, chooses Maputo › Matola › a depot, and browses the service catalogue with the profile on the service', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openApp(page);
@@ -82,7 +68,7 @@ describe('a verified lead onboards, in Chromium against the local services', () 
   });
 
   it('does not ask again at the next sign-in: the consent on record lets the lead browse at once', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await openApp(page);
     await signInOnScreen(page, SEEDED.lead.typed);
     await atRoute(page, '#registo');
@@ -101,8 +87,7 @@ describe('a verified lead onboards, in Chromium against the local services', () 
       localStorage.removeItem('quelvora_mobile');
     });
     await page.reload();
-    await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-    if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+    await pastGates(page, { splashTimeout: 8000 });
     await atRoute(page, '#login');
     await signInOnScreen(page, SEEDED.lead.typed);
     await atRoute(page, '#inicio');

@@ -4,18 +4,11 @@
 
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRoute, clean, fillDeviceStore, freeDeviceStore, openSignedIn, tab, usePhones } from './drive.ts';
+import { atRoute, clean, fillDeviceStore, freeDeviceStore, openSignedIn, profileQueue, profileQueueSent, tab, toastShows, usePhones } from './drive.ts';
 import { SEEDED, signInOverHttp, storedProfile } from './services.ts';
 
 const newPhone = usePhones();
 
-const queueOf = (page: Page, mobile: string) =>
-  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_profile_queue_${m}`) || '[]') as unknown[], mobile);
-const toastShows = (page: Page, text: string) =>
-  page.waitForFunction((t) => {
-    const el = document.getElementById('toast');
-    return !!el && el.classList.contains('show') && el.textContent === t;
-  }, text);
 const fieldError = async (page: Page) => clean(await page.locator('#sheet-card .pf-err').textContent());
 
 async function openProfileSignedIn(page: Page): Promise<{ mobile: string; token: string }> {
@@ -54,7 +47,7 @@ describe('what the profile editor keeps', () => {
     expect(await fieldError(page)).toBe(why);
     expect(await page.locator('#sheet').isVisible()).toBe(true);
     expect(await page.locator('#pf-input').inputValue()).toBe(value);
-    expect(await queueOf(page, mobile)).toEqual([]);
+    expect(await profileQueue(page, mobile)).toEqual([]);
     await page.waitForTimeout(300);
     expect(toasts).toBe(0);
     expect((await storedProfile(mobile)).profile).toEqual(before);
@@ -74,9 +67,9 @@ describe('what the profile editor keeps', () => {
     await freeDeviceStore(page);
     await page.locator('#sheet-card [data-save-field]').click();
     await toastShows(page, 'Guardado');
-    expect(await queueOf(page, mobile)).toEqual([{ type: 'profile', patch: { estab: 'Mercearia Nova Esperança', consent: true } }]);
+    expect(await profileQueue(page, mobile)).toEqual([{ type: 'profile', patch: { estab: 'Mercearia Nova Esperança', consent: true } }]);
     await context.setOffline(false);
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', mobile);
+    await profileQueueSent(page, mobile);
     expect((await storedProfile(mobile)).profile.estab).toBe('Mercearia Nova Esperança');
     await context.close();
   });
@@ -98,7 +91,7 @@ describe('what the profile editor keeps', () => {
       localStorage.setItem(`quelvora_app_profile_queue_${m}`, JSON.stringify([{ type: 'profile', patch: { nuit: '1234567890123456789012345', consent: true } }]));
     }, session.mobile);
     await openSignedIn(page, session);
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', session.mobile);
+    await profileQueueSent(page, session.mobile);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
       .toContain('O serviço não aceitou uma alteração do seu perfil. Veja o aviso no Perfil.');

@@ -1,40 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, pastGates, startSignedIn, toastSays, usePhones } from './drive.ts';
+import { SEEDED, storedProfile } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
-
-const toastSays = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 15_000 });
-
-async function settleStart(page: Page): Promise<void> {
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
-}
-
-async function startSignedIn(page: Page, typed: string): Promise<string> {
-  const session = await signInOverHttp(typed);
-  await page.goto(inject('appUrl'));
-  await page.evaluate((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
-  }, session);
-  await page.reload();
-  await settleStart(page);
-  await atRoute(page, '#inicio');
-  return session.mobile;
-}
+const newPhone = usePhones();
 
 /** A camera-sized PNG drawn in the page: busy enough that it weighs megabytes. */
 async function bigPhoto(page: Page, width: number, height: number): Promise<Buffer> {
@@ -83,9 +52,9 @@ async function pictureSize(page: Page, sel: string): Promise<{ src: string; w: n
 
 describe('the profile photo', () => {
   it('a large photo is sent at most 256 px on its longer side and shows on the profile and home avatars after a reload', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
-      const mobile = await startSignedIn(page, SEEDED.customer.typed);
+      const mobile = await startSignedIn(page, SEEDED.customer.typed, { splashTimeout: 8000 });
       const photo = await bigPhoto(page, 2400, 1800);
       expect(photo.length).toBeGreaterThan(1_000_000);
 
@@ -113,7 +82,7 @@ describe('the profile photo', () => {
       expect(await pictureSize(page, '#screen [data-photo] img')).toEqual({ src: url, w: 256, h: 192 });
 
       await page.reload();
-      await settleStart(page);
+      await pastGates(page, { splashTimeout: 8000 });
       await atRoute(page, '#inicio');
       expect(await pictureSize(page, '#screen .hm-avatar img')).toEqual({ src: url, w: 256, h: 192 });
       await page.locator('#screen .hm-avatar').click();
@@ -137,9 +106,9 @@ describe('the profile photo', () => {
   });
 
   it('without a network the customer is told so and the avatar stays as it was', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
-      const mobile = await startSignedIn(page, SEEDED.customer.typed);
+      const mobile = await startSignedIn(page, SEEDED.customer.typed, { splashTimeout: 8000 });
       const photo = await bigPhoto(page, 900, 1200);
       await page.locator('#nav [data-goto="#perfil"]').click();
       await atRoute(page, '#perfil');
@@ -157,10 +126,10 @@ describe('the profile photo', () => {
   });
 
   it('a demo persona is asked to sign in and no picker opens', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       await page.goto(inject('appUrl'));
-      await settleStart(page);
+      await pastGates(page, { splashTimeout: 8000 });
       await page.locator('[data-demo-enter]').click();
       await atRoute(page, '#inicio');
       await page.locator('#nav [data-goto="#perfil"]').click();

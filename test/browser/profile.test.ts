@@ -1,27 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { atRoute, clean, profileQueue, profileQueueSent, storeSession, tab, toastShows, usePhones } from './drive.ts';
+import { SEEDED, signInOverHttp, storedProfile } from './services.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
-const toastIs = (page: Page, text: string) =>
-  page.waitForFunction((t) => {
-    const el = document.getElementById('toast');
-    return !!el && el.classList.contains('show') && el.textContent === t;
-  }, text);
-const queueOf = (page: Page, mobile: string) =>
-  page.evaluate((m) => JSON.parse(localStorage.getItem(`quelvora_app_profile_queue_${m}`) || '[]') as { type: string; patch: unknown }[], mobile);
 const redDot = (page: Page) => page.locator('#nav [data-goto="#perfil"] .nav-dot');
 
 /** A write straight to the order service, as another of the customer's devices would make it. */
@@ -35,21 +18,9 @@ async function servicePatch(token: string, body: unknown): Promise<void> {
 }
 
 /** Opens the app with a stored session, answered adult, on the home screen. */
-async function enterSignedIn(page: Page, session: { token: string; mobile: string }): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.evaluate((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
-  }, session);
-  await page.reload();
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+async function enterWithSession(page: Page, session: { token: string; mobile: string }): Promise<void> {
+  await storeSession(page, session, { splashTimeout: 8000 });
   await atRoute(page, '#inicio');
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('#nav [data-goto="#perfil"]').click();
-  await atRoute(page, '#perfil');
 }
 
 async function editField(page: Page, key: string, value: string): Promise<void> {
@@ -73,34 +44,34 @@ describe('editing the profile, in Chromium against the local services', () => {
     const session = await signInOverHttp(SEEDED.customer.typed);
     // The service's copy lacks the surname, so the profile starts incomplete.
     await servicePatch(session.token, { apelido: '' });
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await enterSignedIn(page, session);
-    await openProfile(page);
+    await enterWithSession(page, session);
+    await tab(page, '#perfil');
     await page.waitForFunction(() => document.querySelector('#screen .pf-name')?.textContent === 'Ana');
     expect(await redDot(page).count()).toBe(1);
     expect(clean(await page.locator('#screen .pf-banner').textContent())).toBe('Complete o seu perfil para encomendas mais rápidas (opcional).');
 
     await context.setOffline(true);
     await editField(page, 'apelido', '  Machava Sitoe ');
-    await toastIs(page, 'Guardado');
+    await toastShows(page, 'Guardado');
     expect(await page.locator('#sheet').isHidden()).toBe(true);
     expect(await page.locator('#screen .pf-name').textContent()).toBe('Ana Machava Sitoe');
     expect(await redDot(page).count()).toBe(0);
     expect(await page.locator('#screen .pf-banner').count()).toBe(0);
-    expect(await queueOf(page, session.mobile)).toEqual([{ type: 'profile', patch: { apelido: 'Machava Sitoe', consent: true } }]);
+    expect(await profileQueue(page, session.mobile)).toEqual([{ type: 'profile', patch: { apelido: 'Machava Sitoe', consent: true } }]);
     expect((await storedProfile(session.mobile)).profile.apelido).toBe('');
 
     await context.setOffline(false);
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', session.mobile);
+    await profileQueueSent(page, session.mobile);
     expect((await storedProfile(session.mobile)).profile.apelido).toBe('Machava Sitoe');
 
     // A restart brings the same surname back, from the cache and then the service.
     await page.reload();
     await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
     await atRoute(page, '#inicio');
-    await openProfile(page);
+    await tab(page, '#perfil');
     await page.waitForFunction(() => document.querySelector('#screen .pf-name')?.textContent === 'Ana Machava Sitoe');
     expect(await redDot(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -109,10 +80,10 @@ describe('editing the profile, in Chromium against the local services', () => {
 
   it('types and a checked e-mail reach the service in the order made, and signing out keeps them', async () => {
     const session = await signInOverHttp(SEEDED.customer.typed);
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const writes = profileWrites(page);
-    await enterSignedIn(page, session);
-    await openProfile(page);
+    await enterWithSession(page, session);
+    await tab(page, '#perfil');
     await page.waitForFunction(() => document.querySelector('#screen [data-open-tipo] b')?.textContent === 'Supermercado');
 
     await page.locator('#screen [data-open-tipo]').click();
@@ -124,14 +95,14 @@ describe('editing the profile, in Chromium against the local services', () => {
     await page.locator('#screen [data-edit-field="email"]').click();
     await page.locator('#pf-input').fill('ana@exemplo');
     await page.locator('#sheet-card [data-save-field]').click();
-    await toastIs(page, 'Email inválido');
+    await toastShows(page, 'Email inválido');
     expect(await page.locator('#sheet').isVisible()).toBe(true);
     await page.locator('#pf-input').fill('ana.sitoe@exemplo.co.mz');
     await page.locator('#sheet-card [data-save-field]').click();
-    await toastIs(page, 'Guardado');
+    await toastShows(page, 'Guardado');
     await editField(page, 'nuit', '400 123-999');
 
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', session.mobile);
+    await profileQueueSent(page, session.mobile);
     expect(writes.map((r) => r.postDataJSON())).toEqual([
       { tipo: ['supermercado', 'hotel'], consent: true },
       { email: 'ana.sitoe@exemplo.co.mz', consent: true },
@@ -152,18 +123,18 @@ describe('editing the profile, in Chromium against the local services', () => {
   });
 
   it("a demo persona's edits change the screen only: nothing is sent or kept", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const writes = profileWrites(page);
     await page.goto(inject('appUrl'));
     await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
     await page.locator('#age-gate [data-age="adult"]').click();
     await page.locator('[data-demo-enter]').click();
     await atRoute(page, '#inicio');
-    await openProfile(page);
+    await tab(page, '#perfil');
     expect(await page.locator('#screen [data-logout]').count()).toBe(0);
 
     await editField(page, 'nome', 'Joana');
-    await toastIs(page, 'Guardado');
+    await toastShows(page, 'Guardado');
     expect(await page.locator('#screen [data-edit-field="nome"] b').textContent()).toBe('Joana');
     const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('quelvora_app_profile')));
     expect([kept, writes.length]).toEqual([[], 0]);

@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean } from './drive.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, clean, pastGates, usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
+const newPhone = usePhones({ reset: false });
 
 async function open(page: Page): Promise<void> {
   await page.goto(inject('appUrl'));
-  await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
-  if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+  await pastGates(page, { splashTimeout: 8000 });
   await atRoute(page, '#login');
 }
 
 describe('the terms and conditions, in Chromium', () => {
   it('read from the sign-in link and accepted: the typed number stays and the tick is on', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       await open(page);
       await page.locator('#login-mobile').fill('84 123 4567');
@@ -44,7 +35,7 @@ describe('the terms and conditions, in Chromium', () => {
   });
 
   it('"Fechar" and the backdrop leave the tick off; the privacy link opens a new window outside the app', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     // The operator's pages are not ours to reach from a test: answer them here.
     await context.route('https://www.quelvora.co.mz/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>Privacidade</title>' }));
     try {
@@ -72,7 +63,7 @@ describe('the terms and conditions, in Chromium', () => {
   });
 
   it("opened from a demo persona's profile, accepting only closes it", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     try {
       await open(page);
       await page.locator('[data-demo-enter]').click();

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { atRoute, clean, openApp, storeSession } from './drive.ts';
-import { SEEDED, resetServices, signInOverHttp, storedProfile } from './services.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { atRoute, clean, openApp, startSignedIn, usePhones } from './drive.ts';
+import { SEEDED, storedProfile } from './services.ts';
 import { PROV_WA, PROV_WA_DEFAULT } from '../../src/config.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetServices();
-});
+const newPhone = usePhones();
 
 const WA = 'https://wa.me/';
 
@@ -31,13 +21,6 @@ async function catchChats(context: BrowserContext): Promise<() => Promise<{ numb
   };
 }
 
-async function startSignedIn(page: Page, typed: string): Promise<string> {
-  const session = await signInOverHttp(typed);
-  await storeSession(page, session);
-  await atRoute(page, '#inicio');
-  return session.mobile;
-}
-
 async function pickProvince(page: Page, name: string): Promise<void> {
   await page.locator('#screen [data-prov]').click();
   await page.locator(`#sheet-card [data-pick-prov="${name}"]`).click();
@@ -47,7 +30,7 @@ async function pickProvince(page: Page, name: string): Promise<void> {
 
 describe('talking to the Quelvora on WhatsApp, in Chromium', () => {
   it('the demo customer opens the chat of the province it picked, greeted by the hour, message encoded', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     // 19:00 in the phone's own time: the evening greeting.
     await context.clock.setFixedTime(new Date(2026, 5, 12, 19, 0, 0));
     const nextChat = await catchChats(context);
@@ -77,7 +60,7 @@ describe('talking to the Quelvora on WhatsApp, in Chromium', () => {
   });
 
   it('the signed-in customer\'s province is saved, sent to the service, and picks the line', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await context.clock.setFixedTime(new Date(2026, 5, 12, 18, 59, 0));
     const nextChat = await catchChats(context);
     const mobile = await startSignedIn(page, SEEDED.customer.typed);
@@ -98,7 +81,7 @@ describe('talking to the Quelvora on WhatsApp, in Chromium', () => {
   });
 
   it('a customer whose only hint is the service\'s region gets that province\'s line; one without any the head office', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const nextChat = await catchChats(context);
     await startSignedIn(page, SEEDED.second.typed);
     await page.waitForFunction(() => document.querySelector('#screen [data-prov] b')?.textContent === 'Sofala');
@@ -108,7 +91,7 @@ describe('talking to the Quelvora on WhatsApp, in Chromium', () => {
     expect((await chat).number).toBe(PROV_WA.Sofala);
     await context.close();
 
-    const other = await phone(browser);
+    const other = await newPhone();
     const nextOther = await catchChats(other.context);
     await openApp(other.page);
     await other.page.locator('[data-demo-enter]').click();
@@ -126,7 +109,7 @@ describe('talking to the Quelvora on WhatsApp, in Chromium', () => {
   });
 
   it('"Falar com a delegação" on an order asks about that order on the customer\'s line', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await context.clock.setFixedTime(new Date(2026, 5, 12, 9, 30, 0));
     const nextChat = await catchChats(context);
     await openApp(page);
