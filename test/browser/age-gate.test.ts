@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { atRoute, usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const newPhone = usePhones({ reset: false });
 
 /** Opens the app in a new tab of the context: a new launch on the same phone. */
 async function openApp(context: BrowserContext, errors: string[]): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('appUrl'));
-  await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#login');
+  await atRoute(page, '#login', 30_000);
   await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
   return page;
 }
@@ -32,7 +26,7 @@ describe('age gate in Chromium', () => {
     ['Sou menor de 18 anos', 'A mostrar apenas produtos sem álcool'],
     ['Tenho 18 anos ou mais', null],
   ])('covers the first launch, "%s" hides it, and the next launch asks again', async (answer, toastText) => {
-    const { context, page: first } = await phone(browser);
+    const { context, page: first } = await newPhone();
     await first.close();
     const errors: string[] = [];
     const page = await openApp(context, errors);

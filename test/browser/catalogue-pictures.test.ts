@@ -1,18 +1,11 @@
 // The built app ships the demo catalogue's pictures and every other picture its screens name,
 // and Chromium decodes each of them from the app's own origin.
 
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
+import { atRoute, usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const newPhone = usePhones({ reset: false });
 
 const NAMED = [
   'assets/icons/cat-cerveja.png',
@@ -51,7 +44,7 @@ const NAMED = [
 
 describe('pictures of the built app in Chromium', () => {
   it('serves the product image map with its 127 pictures, each of which decodes', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(inject('appUrl'));
@@ -82,7 +75,7 @@ describe('pictures of the built app in Chromium', () => {
   });
 
   it('decodes every other picture that the screens and the install manifest name', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await page.goto(inject('appUrl'));
     const broken = await page.evaluate(async (paths) => {
       const out: string[] = [];
@@ -103,7 +96,7 @@ describe('pictures of the built app in Chromium', () => {
   });
 
   it('shows the demo catalogue with its pictures on the products screen of the demo', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(inject('appUrl'));
@@ -111,7 +104,7 @@ describe('pictures of the built app in Chromium', () => {
     await page.locator('#age-gate [data-age="adult"]').click();
     await page.locator('[data-demo-enter]').click();
     await page.locator('#screen [data-qshop="aguas"]').click();
-    await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#categoria');
+    await atRoute(page, '#categoria', 30_000);
     // The tiles on screen carry our pictures, named by Odoo id, and Chromium has decoded them.
     const shown = await page.evaluate(async () => {
       const imgs = [...document.querySelectorAll<HTMLImageElement>('#screen img')].filter((i) => {

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { clean } from './drive.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { atRoute, clean, usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
+const newPhone = usePhones({ reset: false });
 
 /** Opens the app as a new user would: age question, the demo, then a category block of the home screen. */
 async function openCategory(age: 'adult' | 'minor', cat: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await phone(browser);
+  const { context, page } = await newPhone();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('appUrl'));
@@ -23,7 +15,7 @@ async function openCategory(age: 'adult' | 'minor', cat: string): Promise<{ cont
   await page.locator('[data-demo-enter]').click();
   await page.waitForSelector('#screen [data-qshop]');
   await page.locator(`#screen [data-qshop="${cat}"]`).click();
-  await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#categoria');
+  await atRoute(page, '#categoria', 30_000);
   return { context, page, errors };
 }
 

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
-import { clean } from './drive.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { atRoute, clean, routeOf, usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
+const newPhone = usePhones({ reset: false });
 
 /** Opens the app, answers the age question, and enters the demo from the sign-in screen. */
 async function enterDemo(page: Page, age: 'adult' | 'minor'): Promise<void> {
@@ -18,13 +10,13 @@ async function enterDemo(page: Page, age: 'adult' | 'minor'): Promise<void> {
   await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
   await page.locator(`#age-gate [data-age="${age}"]`).click();
   await page.locator('[data-demo-enter]').click();
-  await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#inicio');
+  await atRoute(page, '#inicio', 30_000);
   await page.waitForSelector('#screen .hm');
 }
 
 describe('home screen in Chromium', () => {
   it('shows the established demo customer its greeting, points, usual products and purchases', async () => {
-    const { context, page } = await phone(browser, { reducedMotion: 'reduce' });
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await enterDemo(page, 'adult');
@@ -56,7 +48,7 @@ describe('home screen in Chromium', () => {
     // Under reduced motion no timer runs, so only the swipe can have moved it.
     await page.waitForFunction(() => document.querySelectorAll('.ad-dots i')[1]?.classList.contains('on'), null, { timeout: 2000 });
     await page.locator('.ad-slide').nth(1).locator('.ad-cta').click();
-    await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#premios');
+    await atRoute(page, '#premios', 30_000);
     expect(clean(await page.locator('.pz-balance').textContent())).toBe('1.240 pontos');
     expect(clean(await page.locator('.pz-caption').textContent())).toBe('Faltam 260 para Sandálias');
     expect(await page.locator('.pz-status').allTextContents()).toEqual([
@@ -72,30 +64,29 @@ describe('home screen in Chromium', () => {
   });
 
   it('leads from home to the products, the search field and the repeated order', async () => {
-    const { context, page } = await phone(browser, { reducedMotion: 'reduce' });
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
     await enterDemo(page, 'adult');
-    const route = () => page.evaluate(() => document.getElementById('screen')?.dataset.route);
 
     await page.locator('[data-qshop="aguas"]').click();
-    expect(await route()).toBe('#categoria');
+    expect(await routeOf(page)).toBe('#categoria');
     await page.locator('.sub-back').click();
     await page.waitForSelector('#screen .hm');
 
     await page.locator('[data-search]').click();
-    expect(await route()).toBe('#categoria');
+    expect(await routeOf(page)).toBe('#categoria');
     await page.waitForFunction(() => document.activeElement?.id === 'cat-search', null, { timeout: 2000 });
     await page.locator('.sub-back').click();
     await page.waitForSelector('#screen .hm');
 
     await page.locator('[data-repeatlast]').click();
-    expect(await route()).toBe('#carrinho');
+    expect(await routeOf(page)).toBe('#carrinho');
     // The newest past order holds 43 cases.
     expect(await page.locator('#nav .nav-badge').textContent()).toBe('43');
     await context.close();
   });
 
   it('shows a minor only the four categories without alcohol', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await enterDemo(page, 'minor');
     expect(await page.locator('[data-qshop] .qs-lb').allTextContents()).toEqual(['Refrescos', 'Sumos', 'Águas', 'Energéticas']);
     await context.close();

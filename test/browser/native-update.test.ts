@@ -2,18 +2,12 @@
 // running bundle works and a newer published bundle is staged for the next launch, while the
 // page itself stays as it is. On the web the same start asks nothing and installs the cache worker.
 
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { publishAppVersion as publish } from './services.ts';
+import { usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const newPhone = usePhones({ reset: false });
 
 afterEach(async () => {
   await publish({});
@@ -23,7 +17,7 @@ const CHECKSUM = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a
 
 /** A page whose window carries a native shell bridge with a recording bundle updater. */
 async function nativePage(running: string | null): Promise<Page> {
-  const { page } = await phone(browser);
+  const { page } = await newPhone();
   await page.addInitScript((version) => {
     const calls: Array<{ op: string; arg?: unknown }> = [];
     (window as unknown as { __updater: typeof calls }).__updater = calls;
@@ -87,7 +81,7 @@ describe('native self-update in Chromium', () => {
 
   it('on the web asks nothing about versions and installs the offline cache worker', async () => {
     await publish({ version: '99.0.0', url: 'https://bundles.example/b.zip', checksum: CHECKSUM });
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/app-version')) asked.push(r.url());

@@ -2,13 +2,13 @@
 // own copy of the build from a small server it controls (to swap releases and inject faults)
 // on a fresh origin, so no worker or cache carries over between tests.
 
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { launch, phone } from './chromium.ts';
+import { usePhones } from './drive.ts';
 import { describeRelease, writeCacheWorker } from '../../scripts/cache-worker.ts';
 
 const DIST = process.env.APP_DIST || 'dist-test';
@@ -82,22 +82,18 @@ function copyOfBuild(): string {
   return dir;
 }
 
-let browser: Browser;
+const newPhone = usePhones({ reset: false });
 const open: Array<{ close(): Promise<void> }> = [];
-beforeAll(async () => {
-  browser = await launch();
-});
 afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   for (const d of folders) rmSync(d, { recursive: true, force: true });
 });
 
 async function start(root = copyOfBuild()): Promise<{ srv: AppServer; context: BrowserContext; page: Page }> {
   const srv = await serveApp(root);
-  const { context, page } = await phone(browser, { reducedMotion: 'reduce' });
+  const { context, page } = await newPhone({ reducedMotion: 'reduce' });
   open.push(srv, context);
   return { srv, context, page };
 }

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SEEDED, smsCode, storedOrders } from './services.ts';
+import { usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const newPhone = usePhones({ reset: false });
 
 /** Loads the bot-check loader into the app's page, as the app does, under the page's own policy. */
 async function loadWidget(page: Page): Promise<void> {
@@ -71,7 +65,7 @@ async function fromPage(page: Page, url: string, init: { method?: string; body?:
 
 describe('the app page and the local services in Chromium', () => {
   it('signs in across origins: widget token, code from the outbox, token, identity', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(inject('appUrl'));
@@ -100,7 +94,7 @@ describe('the app page and the local services in Chromium', () => {
   });
 
   it('sends an order from the page with its idempotency key, stored once', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await page.goto(inject('appUrl'));
     await loadWidget(page);
     const w = await widgetToken(page);
@@ -144,7 +138,7 @@ describe('the app page and the local services in Chromium', () => {
   });
 
   it('the widget reports an error for a site key the service does not know, and remove() takes it away', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await page.goto(inject('appUrl'));
     await loadWidget(page);
     const bad = await widgetToken(page, '2x00000000000000000000AB');

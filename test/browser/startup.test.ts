@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { atRoute, usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const newPhone = usePhones({ reset: false });
 
 describe('start-up in Chromium', () => {
   it('paints the sign-in route under the splash, which is gone after its hold', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const t0 = Date.now();
     await page.goto(inject('appUrl'));
     // Under the splash the first screen is already painted: the sign-in route, no navigation.
-    await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#login');
+    await atRoute(page, '#login', 30_000);
     expect(await page.locator('#splash').isVisible()).toBe(true);
     expect(await page.locator('#nav').isHidden()).toBe(true);
     // Taps during launch reach nothing: the splash is on top of the page centre.
@@ -32,7 +25,7 @@ describe('start-up in Chromium', () => {
   });
 
   it('declares the page as a Portuguese app with a policy that allows no inline script', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     await page.goto(inject('appUrl'));
     const head = await page.evaluate(() => ({
       lang: document.documentElement.lang,

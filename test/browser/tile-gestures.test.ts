@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phone } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { atRoute, usePhones } from './drive.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const newPhone = usePhones({ reset: false });
 
 /** Opens the app as an adult in the demo and shows the soft drinks. */
 async function openSoftDrinks(page: Page): Promise<void> {
@@ -16,9 +10,9 @@ async function openSoftDrinks(page: Page): Promise<void> {
   await page.waitForSelector('#splash', { state: 'detached', timeout: 8000 });
   await page.locator('#age-gate [data-age="adult"]').tap();
   await page.locator('[data-demo-enter]').tap();
-  await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#inicio');
+  await atRoute(page, '#inicio', 30_000);
   await page.locator('[data-qshop="refrescos"]').tap();
-  await page.waitForFunction(() => document.getElementById('screen')?.dataset.route === '#categoria');
+  await atRoute(page, '#categoria', 30_000);
   await page.locator('[data-tile="coca"]').first().waitFor();
 }
 
@@ -48,7 +42,7 @@ async function press(context: BrowserContext, page: Page, id: string, ms: number
 
 describe('tile gestures and numpad in Chromium', () => {
   it('adds a case per tap, takes the line out on a long press, and holds the menu back on pictures only', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openSoftDrinks(page);
@@ -82,7 +76,7 @@ describe('tile gestures and numpad in Chromium', () => {
   });
 
   it('types a quantity on the numpad, clears it to remove the line, and closes from its backdrop', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openSoftDrinks(page);
