@@ -45,7 +45,7 @@ void start({
   startTasks: joined('startTasks'),
   // Only the native shell updates itself; the web never fetches that code.
   selfUpdate: () => {
-    if (bundleUpdater()) void import('./delivery/ota.ts').then((m) => m.initNativeOTA());
+    if (bundleUpdater()) import('./delivery/ota.ts').then((m) => m.initNativeOTA(), () => undefined);
   },
   installHandlers: [installDispatcher, ...joined('install'), installPictureFallback],
   ageAnswered,

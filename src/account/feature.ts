@@ -39,9 +39,8 @@ export const accountFeature: Feature = {
     '#registo': { screen: lazy(() => onboarding.get().then((m) => m.scrRegisto)), bare: true },
   },
   startTasks: [() => void startBotcheckLoader(), () => void flushRevokes()],
-  // The session retry stays last: it only acts while the offline shell is in use.
   onOnline: [flushRevokes],
 };
 
-/** Runs after every other folder's online tasks. */
+/** The offline shell's re-entry: run after every other folder's online tasks (it only acts while that shell is in use). */
 export const sessionOnOnline = hydrateFromNetwork;
