@@ -87,6 +87,7 @@ export async function writeCacheWorker(opts: WorkerBuild): Promise<Release> {
     define: {
       __RELEASE_DIGEST__: JSON.stringify(release.digest),
       __RELEASE_FILES__: JSON.stringify(release.files),
+      __RELEASE_BUNDLE__: JSON.stringify(`${opts.bundleDir.replace(/^\.?\/+|\/+$/g, '')}/`),
     },
     build: {
       write: false,

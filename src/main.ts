@@ -19,7 +19,7 @@ import { S, registerPersonas } from './shell/state.ts';
 import { fetchAhead } from './shell/lazy.ts';
 import { bundleUpdater } from './platform/native.ts';
 import { clock } from './platform/clock.ts';
-import { registerCacheWorker, whenCacheServes, whenLoaded } from './platform/worker.ts';
+import { registerCacheWorker, whenLoaded } from './platform/worker.ts';
 import { ageAnswered } from './core/age.ts';
 import { AUTH } from './core/api.ts';
 import { PERSONAS } from './core/personas-data.ts';
@@ -59,9 +59,10 @@ void start({
 });
 
 // The first screen is painted by now. Once the page has loaded and that frame is out, the rare
-// screens' chunks are fetched ahead, from the offline cache (on a first visit, once the worker
-// holds them: its installation downloads them anyway, and our customers pay for every byte).
-whenLoaded(() => clock.frame(() => clock.setTimeout(() => whenCacheServes(() => void fetchAhead()), 0)));
+// screens' chunks are fetched ahead and kept for the launch, so a first visit that loses its
+// network before the cache worker is installed still opens every screen (the worker's
+// installation then takes them from the browser's cache rather than the network).
+whenLoaded(() => clock.frame(() => clock.setTimeout(() => void fetchAhead(), 0)));
 // The dev server has no built worker to give.
 if (!import.meta.env.DEV) registerCacheWorker();
 

@@ -10,6 +10,8 @@ import { cacheRule, isGoodPage, type CacheRule } from './cache-rules.ts';
 
 declare const __RELEASE_DIGEST__: string;
 declare const __RELEASE_FILES__: string[];
+/** The folder of the fingerprinted files, such as "app/". */
+declare const __RELEASE_BUNDLE__: string;
 
 // The few worker types we use; the project's type library is the page's.
 interface ExtendableEvent extends Event {
@@ -61,8 +63,10 @@ async function install(): Promise<void> {
   const cache = await store();
   await Promise.all(
     SHELL.map(async (path) => {
-      // Past the HTTP cache: a new release must not install yesterday's files.
-      const res = await fetch(here(path), { cache: 'no-cache' });
+      // Past the HTTP cache, so a new release never installs yesterday's files; a fingerprinted
+      // file's name changes with its content, so the copy the page just loaded is the one to keep.
+      const fingerprinted = path.startsWith(__RELEASE_BUNDLE__);
+      const res = await fetch(here(path), { cache: fingerprinted ? 'default' : 'no-cache' });
       if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
       await cache.put(isPage(path) ? PAGE_KEY : here(path), storable(res));
     }),

@@ -10,7 +10,7 @@ export const CACHE_WORKER_FILE = 'sw.js';
 interface WorkerContainer {
   readonly controller: { postMessage(data: unknown): void } | null;
   register(url: string, opts: { scope: string }): Promise<unknown>;
-  addEventListener(type: 'controllerchange', fn: () => void, opts?: { once: boolean }): void;
+  addEventListener(type: 'controllerchange', fn: () => void): void;
 }
 
 interface WorkerHost {
@@ -63,24 +63,6 @@ export function registerCacheWorker(host: WorkerHost = globalThis as WorkerHost)
     }
   };
   whenLoaded(go, host);
-}
-
-/**
- * Runs `run` once a cache worker serves the page: at once when one does, when it takes the page
- * over on a first visit, and at once where none ever will (what `run` fetches is then the network's).
- */
-export function whenCacheServes(run: () => void, host: WorkerHost = globalThis as WorkerHost): void {
-  try {
-    if (!cacheWorkerAllowed(host)) {
-      run();
-      return;
-    }
-    const workers = host.navigator!.serviceWorker!;
-    if (workers.controller) run();
-    else workers.addEventListener('controllerchange', run, { once: true });
-  } catch {
-    // a browser that refuses the worker leaves the chunks to their first use
-  }
 }
 
 /** Runs `run` once the page has finished loading (at once if it has). */

@@ -1,12 +1,17 @@
 // A module fetched at its first use. Rare screens live in chunks of their own so the first
 // load stays small; once fetched, a use runs at once, in the same tap.
 
+import { toast } from './furniture.ts';
+
+/** Told when a chunk cannot be fetched: a first visit that lost its network before the cache worker held the chunk. */
+export const CHUNK_FAILED = 'Sem internet, não foi possível abrir. Ligue os dados móveis e tente novamente.';
+
 export interface Lazy<T> {
   /** The loaded value, or null until it has arrived. */
   readonly ready: T | null;
   /** The value, fetching it once; a failed fetch is tried again at the next call. */
   get(): Promise<T>;
-  /** Runs `use` with the value: now when it is here, else once it arrives. */
+  /** Runs `use` with the value: now when it is here, else once it arrives (the customer is told when it cannot). */
   use(use: (value: T) => void): void;
 }
 
@@ -43,7 +48,7 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
     get,
     use(use) {
       if (ready !== null) use(ready);
-      else get().then(use, () => {});
+      else get().then(use, () => toast(CHUNK_FAILED));
     },
   };
   made.push(handle);

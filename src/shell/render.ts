@@ -8,8 +8,8 @@ import { icon, type IconName } from './icons.ts';
 import { byId, screenHolder } from './dom.ts';
 import { S, USER, basketCases, persona, type RouteId } from './state.ts';
 import type { AnyRecord } from './record.ts';
-import { loadingScreen } from './furniture.ts';
-import type { Lazy } from './lazy.ts';
+import { CHUNK_FAILED, type Lazy } from './lazy.ts';
+import { loadingScreen, toast } from './furniture.ts';
 
 export type Screen = () => Html;
 
@@ -100,7 +100,11 @@ function drawerOf(def: RouteDef): Screen | null {
       if (S.route === route) render();
     },
     () => {
-      // not fetched (offline before the cache worker had it): the next paint asks again
+      // Not fetched (offline before the cache worker had it): back where the tap came from,
+      // told why; the next visit asks again.
+      if (S.route !== route) return;
+      goBack();
+      toast(CHUNK_FAILED);
     },
   );
   return null;

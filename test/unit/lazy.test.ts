@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fetchAhead, lazy } from '../../src/shell/lazy.ts';
+import { CHUNK_FAILED, fetchAhead, lazy } from '../../src/shell/lazy.ts';
+import { loadPage } from '../fakes/page.ts';
 
 /** A load the test finishes by hand, counting how often it was asked for. */
 function gate<T>() {
@@ -30,6 +32,16 @@ describe('a chunk loaded on demand', () => {
     m.use((v) => seen.push(`3:${v}`));
     expect(seen).toEqual(['1:ok', '2:ok', '3:ok']);
     expect(g.calls()).toBe(1);
+  });
+
+  it('tells the customer when a use cannot be served', async () => {
+    loadPage();
+    const m = lazy<number>(() => Promise.reject(new Error('offline')));
+    let used = false;
+    m.use(() => (used = true));
+    await m.get().catch(() => {});
+    await Promise.resolve();
+    expect([used, document.getElementById('toast')!.textContent]).toEqual([false, CHUNK_FAILED]);
   });
 
   it('asks again after a failed fetch instead of keeping the failure', async () => {

@@ -4,7 +4,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { S, resetState, setUser, registerPersonas, persona } from '../../src/shell/state.ts';
 import { go, goBack, render, registerScreens, registerNavReaders, HIST_MAX, type RouteDef } from '../../src/shell/render.ts';
-import { lazy } from '../../src/shell/lazy.ts';
+import { CHUNK_FAILED, lazy } from '../../src/shell/lazy.ts';
 import { TABS, merged } from '../../src/features.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer, type ManagerRecord } from '../../src/shell/record.ts';
@@ -108,6 +108,18 @@ describe('screen choice', () => {
     go('#outro');
     go('#lento');
     expect(shown()).toBe('lento');
+  });
+
+  it('goes back where the tap came from, and says why, when a lazy screen cannot be fetched', async () => {
+    const gone = lazy<ReturnType<typeof screenNamed>>(() => Promise.reject(new Error('offline')));
+    registerScreens({ routes: { '#inicio': screenNamed('#inicio'), '#carrinho': screenNamed('#carrinho'), '#longe': { screen: gone } } });
+    go('#inicio');
+    go('#carrinho');
+    go('#longe');
+    await gone.get().catch(() => {});
+    await Promise.resolve();
+    expect([S.route, shown(), S.hist]).toEqual(['#carrinho', '#carrinho', ['#inicio']]);
+    expect(document.getElementById('toast')!.textContent).toBe(CHUNK_FAILED);
   });
 
   it('paints an empty holder for a route whose screen is not registered', () => {

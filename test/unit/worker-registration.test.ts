@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cacheWorkerAllowed, registerCacheWorker, whenCacheServes } from '../../src/platform/worker.ts';
+import { cacheWorkerAllowed, registerCacheWorker } from '../../src/platform/worker.ts';
 import { fakeBridge } from '../fakes/native.ts';
 
 /** A page's globals as far as registration reads them, recording what it registers. */
@@ -85,28 +85,5 @@ describe('registerCacheWorker', () => {
     registerCacheWorker(h);
     h.load();
     expect(h.registered).toEqual([]);
-  });
-});
-
-describe('whenCacheServes', () => {
-  it.each<[string, Parameters<typeof host>[0], boolean, boolean]>([
-    ['waits on a first visit for the worker to take over', {}, false, true],
-    ['runs at once where no worker can ever serve the page', { workers: false }, true, true],
-    ['runs at once on an insecure page, which gets no worker', { secure: false }, true, true],
-  ])('%s', (_what, opts, atOnce, afterControl) => {
-    const h = host(opts);
-    let runs = 0;
-    whenCacheServes(() => runs++, h);
-    expect(runs).toBe(atOnce ? 1 : 0);
-    h.control();
-    expect(runs).toBe(afterControl ? 1 : 0);
-  });
-
-  it('runs at once when a worker already serves the page', () => {
-    const h = host();
-    h.control();
-    let runs = 0;
-    whenCacheServes(() => runs++, h);
-    expect(runs).toBe(1);
   });
 });
