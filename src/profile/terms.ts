@@ -6,23 +6,22 @@ import { ACCOUNT_DELETION_URL, PRIVACY_URL } from '../config.ts';
 import { links } from '../platform/links.ts';
 import { openSheet, toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
+import { lazy } from '../shell/lazy.ts';
 
 const OUTSIDE: Record<'privacy' | 'deletion', string> = {
   privacy: PRIVACY_URL,
   deletion: ACCOUNT_DELETION_URL,
 };
 
-// The document is a rare read and the longest text of the app: it comes in a file of its own,
-// fetched on the first opening (the offline cache holds it like every file of the release).
-let documentFile: Promise<typeof import('./terms-doc.ts')> | null = null;
+// The document is a rare read and the longest text of the app: it comes in a chunk of its own,
+// fetched ahead with the others once the first screen is out (the offline cache holds it too).
+const documentFile = lazy(() => import('./terms-doc.ts'));
 
 export async function tcsSheet(): Promise<void> {
-  documentFile ??= import('./terms-doc.ts');
-  let doc: typeof import('./terms-doc.ts');
+  let doc: Awaited<ReturnType<typeof documentFile.get>>;
   try {
-    doc = await documentFile;
+    doc = await documentFile.get();
   } catch {
-    documentFile = null;
     toast('Não foi possível abrir os Termos e Condições. Tente novamente.');
     return;
   }

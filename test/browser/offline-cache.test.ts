@@ -232,6 +232,29 @@ describe('offline cache in Chromium', () => {
     expect(appHits()).toBe(before);
   });
 
+  it('still opens the screens in chunks of their own when a first visit loses its network before any worker', async () => {
+    const { srv, context, page } = await start();
+    // No worker at all: what the launch fetched ahead is all it has.
+    srv.faults.set('/sw.js', { status: 404, body: 'Não encontrado', type: 'text/plain' });
+    const chunks = readdirSync(join(srv.root, 'app')).filter((f) => f.endsWith('.js') && !f.startsWith('ota-'));
+    const fetched = new Set<string>();
+    page.on('requestfinished', (r) => fetched.add(new URL(r.url()).pathname.split('/').pop() ?? ''));
+    await page.goto(`${srv.url}/`);
+    await enterDemo(page);
+    await expect.poll(() => chunks.filter((f) => !fetched.has(f)), { timeout: 10_000 }).toEqual([]);
+    await context.setOffline(true);
+    for (const [route, shows] of [
+      ['#perfil', '#screen [data-edit-field]'],
+      ['#encomendas', '#screen [data-order]'],
+      ['#premios', '#screen .pz-tracker'],
+    ] as const) {
+      await page.locator(`#nav [data-goto="${route}"]`).click();
+      await page.waitForFunction((r) => document.getElementById('screen')?.dataset.route === r, route);
+      await page.locator(shows).first().waitFor();
+    }
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  });
+
   it('paints the demo home screen offline with every picture it showed online', async () => {
     const { srv, context, page } = await start();
     await page.goto(`${srv.url}/`);
