@@ -287,9 +287,13 @@ async function keystrokes(page: Page, query: string): Promise<EventSample[]> {
   return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
 }
 
-/** Taps `target` again and again, timing the event the app answers it on (`pointerup`, `click`). */
-async function taps(page: Page, target: Locator, type: 'pointerup' | 'click'): Promise<EventSample[]> {
+/**
+ * Taps `target` again and again, timing the event the app answers it on (`pointerup`, `click`);
+ * `ready` puts the screen back where the tap starts from before each one.
+ */
+async function taps(page: Page, target: Locator, type: 'pointerup' | 'click', ready?: () => Promise<unknown>): Promise<EventSample[]> {
   for (let i = 0; i < RUNS + 2; i++) {
+    await ready?.();
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
     await page.evaluate((t) => window.__benchEvents!.arm(t), type);
     await target.click();
@@ -344,8 +348,20 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
   out.push(...(await renderFigure(page, 'cart', `cart (${lines} lines)`)));
   // A quantity changed in the cart: its line, the totals and the tab badge are drawn again.
   out.push(eventFigure('cart-tap', `tap on + in the cart (${lines} lines) → repaint`, await taps(page, page.locator('#screen .cart-line [data-inc]').nth(3), 'click'), BUDGET.tap));
-  if (await goTo(page, '#confirmacao')) out.push(...(await renderFigure(page, 'confirmation', 'confirmation')));
-  else out.push(missing('confirmation', 'confirmation', BUDGET.repaint));
+  // "Confirmar encomenda" in the cart: the confirmation screen drawn in place of the cart.
+  const toConfirm = page.locator('#screen [data-goto="#confirmacao"]');
+  out.push(eventFigure('confirmation-tap', 'tap on "Confirmar encomenda" in the cart → confirmation', await taps(page, toConfirm, 'click', () => goTo(page, '#carrinho')), BUDGET.tap));
+  if (await goTo(page, '#confirmacao')) {
+    out.push(...(await renderFigure(page, 'confirmation', 'confirmation')));
+    // The confirm tap: its repaint with the button busy, up to the request. The order service is
+    // kept out of reach, so each tap ends with the basket as it was and the button free again.
+    const confirm = page.locator('#screen [data-confirm]');
+    const service = (url: URL): boolean => url.hostname === 'api.localhost';
+    await page.route(service, (r) => r.abort());
+    const free = () => page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#screen [data-confirm]')?.disabled);
+    out.push(eventFigure('confirm-tap', 'tap on "Confirmar encomenda" → busy repaint', await taps(page, confirm, 'click', free), BUDGET.tap));
+    await page.unroute(service);
+  } else out.push(missing('confirmation', 'confirmation', BUDGET.repaint));
   if (await goTo(page, '#premios')) out.push(...(await renderFigure(page, 'prizes', 'prizes')));
   else out.push(missing('prizes', 'prizes', BUDGET.repaint));
 

@@ -1,11 +1,11 @@
 // The category screen: notice line, search field, category tabs, results area and footer note.
-// What the query changes (the notice, the clear button, each tab) is a kept part, so the
-// screen's frame is the same whatever is typed: a keystroke or a tap repaints it in place, and
-// the field keeps its focus and caret. The field's text is put in after the paint, never in the
-// markup, for the same reason.
+// What the query changes (the notice, the clear button, the tabs, the results) is a kept part,
+// so the screen's frame is the same whatever is typed: a keystroke or a tap repaints it in
+// place, and the field keeps its focus and caret. The field's text is put in after the paint,
+// never in the markup, for the same reason.
 
 import { SHOW_PRICES } from '../config.ts';
-import { clock, type TimerId } from '../platform/clock.ts';
+import { clock } from '../platform/clock.ts';
 import { inkOn } from '../platform/colour.ts';
 import { html, keep, paint, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
@@ -18,11 +18,12 @@ import { isMinor } from '../core/age.ts';
 import { CAT_FAILED, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
 import { searchBlocks } from './search.ts';
 import { shelfBlocks } from './shelves.ts';
-import { fillBlocks } from './tile.ts';
+import { keptBlocks } from './tile.ts';
 
 export { productTile } from './tile.ts';
 
 export const SEARCH_FIELD_ID = 'cat-search';
+const ROUTE = '#categoria';
 const RESULTS_ID = 'cat-results';
 const CLEAR_ID = 'cat-search-clear';
 
@@ -50,20 +51,12 @@ function notice(): Html {
   return noticeDrawn;
 }
 
-// The tab row for each active tab and age answer; it is drawn at every keystroke, and the
-// categories and their colours never change.
-const tabRows = new Map<string, Html>();
-
+// Drawn at every keystroke; the categories and their colours never change, so the active tab
+// and the age answer name all the row shows.
 function tabs(): Html {
   const minor = isMinor();
   const on = hasQuery() ? null : activeCat();
-  const memo = `${on ?? ''}|${minor ? 1 : 0}`;
-  let row = tabRows.get(memo);
-  if (!row) {
-    row = tabRow(on, minor);
-    tabRows.set(memo, row);
-  }
-  return row;
+  return keep(`cat-tabs ${on ?? ''} ${minor ? 1 : 0}`, () => tabRow(on, minor));
 }
 
 function tabRow(on: string | null, minor: boolean): Html {
@@ -78,8 +71,6 @@ function tabRow(on: string | null, minor: boolean): Html {
 // rows of two, more than a phone shows below the field and the tabs.
 export const LIVE_FIRST_TILES = 8;
 
-type PaneKind = 'loading' | 'failed' | 'shelves' | 'search';
-
 /** Why there are no products to show, when the load gave up: the customer can do something about it. */
 export const LOAD_FAILED: Readonly<Record<CatalogueFailure, string>> = {
   network: 'Sem internet, não foi possível carregar os produtos. Ligue os dados móveis e tente novamente.',
@@ -90,84 +81,62 @@ function failedLine(why: CatalogueFailure): Html {
   return html`<div class="cat-failed" role="status"><p>${LOAD_FAILED[why]}</p><button type="button" class="btn primary" data-cat-retry>Tentar novamente</button></div>`;
 }
 
-// How long a pane that went out of view stays in the page, hidden. A hidden pane has nothing
-// laid out, so taking it down later is cheap, while taking fifty laid-out tiles down inside a
-// keystroke is not; and a query emptied meanwhile shows the shelves again as they were.
-export const PANE_KEEP_MS = 400;
-let sweepTimer: TimerId | null = null;
-
-function sweepPanes(): void {
-  sweepTimer = null;
-  const area = byId(RESULTS_ID);
-  if (!area) return;
-  for (const pane of [...area.children]) if ((pane as HTMLElement).hidden) pane.remove();
-}
-
 /**
- * Puts into the results area what it holds now: the loading line, the search results or the
- * shelves, each in a pane of its own, the one in view filled in place.
+ * The results area as one kept part: the loading line, the search results or the shelves. The
+ * shelves of a category come back as they were after a query or another category, and a
+ * keystroke keeps every grid and tile that still shows the same.
  */
-export function paintResults(area: Element | null, firstTiles = Infinity): void {
-  if (!area) return;
+function results(firstTiles: number): { part: Html; complete: boolean } {
   const failed = !PRODUCTS.length && !CAT_LOADING ? CAT_FAILED : null;
-  const kind: PaneKind = failed ? 'failed' : !PRODUCTS.length ? 'loading' : hasQuery() ? 'search' : 'shelves';
-  const panes = [...area.children] as HTMLElement[];
-  let pane = panes.find((el) => el.dataset.pane === kind);
-  if (!pane) {
-    pane = area.ownerDocument.createElement('div');
-    pane.className = 'cat-pane';
-    pane.dataset.pane = kind;
-    area.appendChild(pane);
-  }
-  if (kind === 'loading') paint(pane, html`<p class="cat-loading" role="status">A carregar produtos…</p>`);
-  else if (failed) paint(pane, failedLine(failed));
-  else fillBlocks(pane, kind === 'search' ? searchBlocks(S.search) : shelfBlocks(activeCat()), firstTiles, kind);
-  // The fill may have put back the pane an earlier paint drew, in place of the new one.
-  let hidden = false;
-  for (const el of [...area.children] as HTMLElement[]) {
-    const out = el.dataset.pane !== kind;
-    if (el.hidden !== out) el.hidden = out;
-    hidden ||= out;
-  }
-  if (hidden) {
-    clock.clearTimeout(sweepTimer);
-    sweepTimer = clock.setTimeout(sweepPanes, PANE_KEEP_MS);
-  }
+  let inner: Html;
+  let complete = true;
+  if (failed) inner = failedLine(failed);
+  else if (!PRODUCTS.length) inner = html`<p class="cat-loading" role="status">A carregar produtos…</p>`;
+  else ({ markup: inner, complete } = keptBlocks(hasQuery() ? searchBlocks(S.search) : shelfBlocks(activeCat()), firstTiles));
+  return { part: keep(html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`), complete };
 }
 
-/** After each paint: the field shows the query, and the results area is filled in place. */
-export function fillCategory(holder: HTMLElement, firstTiles = Infinity): void {
+// Each paint of the screen outdates the tiles a keystroke left for the next frame.
+let paints = 0;
+
+function categoryScreen(noticePart: Html, firstTiles: number): { screen: Html; complete: boolean } {
+  paints++;
+  const query = hasQuery();
+  const { part, complete } = results(firstTiles);
+  const screen = html`<div class="cat-screen">${keep('cat-head', () => subHeader('Produtos'))}${noticePart}
+    <div class="cat-search" role="search">${SEARCH_ICON}<input id="${SEARCH_FIELD_ID}" class="cat-search-field" type="search" placeholder="Procurar produto…" aria-label="Procurar produto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${keep(
+      `cat-clear ${query ? 1 : 0}`,
+      () => html`<button type="button" id="${CLEAR_ID}" class="cat-search-clear" data-search-clear aria-label="Limpar"${query ? null : html` hidden`}>${keep(icon('x', 18))}</button>`,
+    )}</div>
+    ${tabs()}
+    ${part}
+    <p class="cat-foot">${SHOW_PRICES ? 'preços indicativos · ' : ''}o preço e a disponibilidade são confirmados na entrega</p></div>`;
+  return { screen, complete };
+}
+
+const SEARCH_ICON = icon('search', 20);
+
+/** After each paint: the field shows the query. */
+export function fillCategory(holder: HTMLElement): void {
   const field = holder.querySelector(`#${SEARCH_FIELD_ID}`);
   if (field instanceof HTMLInputElement && field.value !== S.search) field.value = S.search;
-  paintResults(holder.querySelector(`#${RESULTS_ID}`), firstTiles);
 }
 
-/** The whole screen; its results area is filled right after the paint (`fillCategory`). */
+/** The whole screen, every tile drawn. */
 export function scrCategoria(): Html {
-  return categoryFrame(notice());
+  return categoryScreen(notice(), Infinity).screen;
 }
 
-// The frame last built, and what it was built from: most keystrokes change none of it.
-let frameBuilt: { notice: Html; query: boolean; tabs: Html; frame: Html } | null = null;
-
-function categoryFrame(noticePart: Html): Html {
-  const query = hasQuery();
-  const row = tabs();
-  const was = frameBuilt;
-  if (was && was.notice === noticePart && was.query === query && was.tabs === row) return was.frame;
-  const frame = frameMarkup(noticePart, query, row);
-  frameBuilt = { notice: noticePart, query, tabs: row, frame };
-  return frame;
-}
-
-function frameMarkup(noticePart: Html, query: boolean, row: Html): Html {
-  return html`<div class="cat-screen">${keep(subHeader('Produtos'))}${noticePart}
-    <div class="cat-search" role="search">${icon('search', 20)}<input id="${SEARCH_FIELD_ID}" class="cat-search-field" type="search" placeholder="Procurar produto…" aria-label="Procurar produto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${keep(
-      html`<button type="button" id="${CLEAR_ID}" class="cat-search-clear" data-search-clear aria-label="Limpar"${query ? null : html` hidden`}>${keep(icon('x', 18))}</button>`,
-    )}</div>
-    ${row}
-    <div id="${RESULTS_ID}" class="cat-results"></div>
-    <p class="cat-foot">${SHOW_PRICES ? 'preços indicativos · ' : ''}o preço e a disponibilidade são confirmados na entrega</p></div>`;
+/** A keystroke's paint: the top of the list now, the rest at the next frame unless another paint came first. */
+function paintLive(holder: HTMLElement): void {
+  const { screen, complete } = categoryScreen(noticeDrawn, LIVE_FIRST_TILES);
+  paint(holder, screen);
+  if (complete) return;
+  const mine = paints;
+  clock.frame(() => {
+    if (mine !== paints || S.route !== ROUTE || !holder.querySelector(`#${SEARCH_FIELD_ID}`)) return;
+    paint(holder, categoryScreen(noticeDrawn, Infinity).screen);
+  });
 }
 
 /** The live input handler: a keystroke repaints the results and nothing the user is typing in. */
@@ -177,8 +146,7 @@ export function onSearchInput(ev: Event): void {
   S.search = field.value;
   const holder = screenHolder();
   if (!holder) return;
-  paint(holder, categoryFrame(noticeDrawn));
-  fillCategory(holder, LIVE_FIRST_TILES);
+  paintLive(holder);
   // Painted in place the field is the same element; should the frame have been drawn anew, the
   // new field takes over where the typing was.
   if (!field.isConnected) {
@@ -234,7 +202,7 @@ export function clearSearch(): void {
 
 /** The home screen's search entry: the query stays as it was. */
 export function openSearch(): void {
-  go('#categoria');
+  go(ROUTE);
   focusSearch(30);
 }
 
@@ -242,5 +210,5 @@ export function openSearch(): void {
 export function quickShop(cat: string): void {
   S.cat = cat;
   S.search = '';
-  go('#categoria');
+  go(ROUTE);
 }

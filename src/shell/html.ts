@@ -1,3 +1,5 @@
+import { clock, type TimerId } from '../platform/clock.ts';
+
 // Screen markup. Every interpolated value is escaped unless it is already markup made by `html`
 // or marked with `trusted`, so text from a service, the device store or the user can never
 // become an element or a script.
@@ -71,7 +73,8 @@ export interface KeptPart {
 
 const KEPT_TAG = 'q-kept';
 const SPOT = `<${KEPT_TAG}></${KEPT_TAG}>`;
-const KEPT_MAX = 800;
+// Enough for every tile of the demo list in its variants, with their pieces.
+const KEPT_MAX = 3000;
 // Kept elements by key, oldest use first.
 const keptNodes = new Map<string, Element>();
 // For a kept element drawn inside another kept element, the record of the one that holds it;
@@ -124,6 +127,11 @@ export function keep(part: Html | string, build?: () => Html): Html {
   return made;
 }
 
+/** Whether a part of this key has its elements kept: showing it again costs neither a build nor a parse. */
+export function isKept(key: string): boolean {
+  return built.has(key) && keptNodes.has(`\u0002${key}`);
+}
+
 // Keyed parts as last built, oldest use first.
 const built = new Map<string, Html>();
 
@@ -157,12 +165,50 @@ function parseParts(doc: Document, parts: readonly KeptPart[]): Element[] {
   });
 }
 
-// Taking a kept element out of the kept part that holds it spoils that part: forget it.
+// Taking a kept element out of the kept part that holds it spoils that part, and every part
+// that holds that one in turn (a picture taken from a tile spoils its grid and its shelf): forget them.
 function release(node: Element): void {
-  const h = heldBy.get(node);
-  if (!h) return;
-  heldBy.delete(node);
-  if (keptNodes.get(h.key) === h.node) keptNodes.delete(h.key);
+  for (let h = heldBy.get(node); h; node = h.node, h = heldBy.get(node)) {
+    heldBy.delete(node);
+    if (keptNodes.get(h.key) === h.node) keptNodes.delete(h.key);
+  }
+}
+
+// A kept part of many elements that goes out of a paint (a category's shelves, the results a
+// query had) stays where it was, hidden, and is taken down a moment later: hidden it has nothing
+// laid out, so taking it down is then cheap, while taking a screenful of laid-out elements down
+// inside a tap or a keystroke is not. Coming back meanwhile, it is shown again as it was.
+export const RETIRE_MS = 400;
+const RETIRE_FROM = 100;
+// Retired elements, with whether they were hidden of their own.
+const retired = new Map<Element, boolean>();
+let sweepTimer: TimerId | null = null;
+
+function retire(node: Element, spot: Element): void {
+  if (node.getElementsByTagName('*').length < RETIRE_FROM || !(node instanceof HTMLElement)) {
+    node.replaceWith(spot);
+    return;
+  }
+  node.before(spot);
+  retired.set(node, node.hidden);
+  node.hidden = true;
+  clock.clearTimeout(sweepTimer);
+  sweepTimer = clock.setTimeout(sweep, RETIRE_MS);
+}
+
+function sweep(): void {
+  sweepTimer = null;
+  for (const node of retired.keys()) node.remove();
+  retired.clear();
+}
+
+/** A retired element taken back into a paint: shown again, and free to be moved. */
+function recall(node: Element): void {
+  const was = retired.get(node);
+  if (was === undefined) return;
+  retired.delete(node);
+  node.remove();
+  (node as HTMLElement).hidden = was;
 }
 
 /**
@@ -170,12 +216,13 @@ function release(node: Element): void {
  * new ones at once) around the kept elements of its own parts. One element serves one place:
  * the same part twice, or a part still shown elsewhere, gets a copy.
  */
-function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>, holder: Holder | null, within: Element | null = null): Element[] {
+function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>, holder: Holder | null): Element[] {
   const out: (Element | null)[] = [];
   const fresh: number[] = [];
   parts.forEach((part, i) => {
     let node = keptNodes.get(part.key) ?? null;
-    if (node && (used.has(node) || (node.isConnected && !(within && within.contains(node))))) node = node.cloneNode(true) as Element;
+    if (node) recall(node);
+    if (node && (used.has(node) || node.isConnected)) node = node.cloneNode(true) as Element;
     else if (node) {
       keptNodes.delete(part.key);
       keptNodes.set(part.key, node);
@@ -307,26 +354,26 @@ function update(doc: Document, node: Element, was: KeptPart, now: KeptPart, used
   if (text != null) node.textContent = text;
   if (inner) {
     const rec = recordOf.get(node) ?? null;
+    const changed: number[] = [];
     ni.forEach((part, j) => {
-      if (update(doc, inner[j], wi[j], part, used)) {
-        used.add(inner[j]);
-        return;
-      }
-      const out = inner[j];
-      heldBy.delete(out);
-      let fresh: Element;
-      if (part.inner) {
-        // Out first, so that the new part can take over what the old one held.
-        const spot = doc.createElement(KEPT_TAG);
-        out.replaceWith(spot);
-        [fresh] = partNodes(doc, [part], used, rec);
-        spot.replaceWith(fresh);
-      } else {
-        [fresh] = partNodes(doc, [part], used, rec);
-        out.replaceWith(fresh);
-      }
-      inner[j] = fresh;
+      if (update(doc, inner[j], wi[j], part, used)) used.add(inner[j]);
+      else changed.push(j);
     });
+    if (changed.length) {
+      // All out first, so that the new parts can take over what the old ones held, and a part
+      // that moved along a list is moved rather than copied.
+      const spots = changed.map((j) => {
+        const spot = doc.createElement(KEPT_TAG);
+        heldBy.delete(inner[j]);
+        inner[j].replaceWith(spot);
+        return spot;
+      });
+      const fresh = partNodes(doc, changed.map((j) => ni[j]), used, rec);
+      changed.forEach((j, n) => {
+        spots[n].replaceWith(fresh[n]);
+        inner[j] = fresh[n];
+      });
+    }
   }
   if (keptNodes.get(was.key) === node) keptNodes.delete(was.key);
   keptNodes.set(now.key, node);
@@ -356,7 +403,7 @@ function repaintParts(el: Element, markup: Html, kept: readonly KeptPart[]): boo
     // The parts going out are taken down first, so the new ones can take over their inner parts.
     const spots = changed.map((i) => {
       const spot = doc.createElement(KEPT_TAG);
-      last.nodes[i].replaceWith(spot);
+      retire(last.nodes[i], spot);
       return spot;
     });
     const fresh = partNodes(doc, changed.map((i) => kept[i]), used, null);
@@ -400,46 +447,4 @@ function paintKept(el: Element, markup: Html): void {
   const nodes = partNodes(el.ownerDocument, kept, new Set(), null);
   spots.forEach((spot, i) => spot.replaceWith(nodes[i]));
   painted.set(el, { text: markup.text, kept, nodes });
-}
-
-/**
- * Puts one kept part as the `index`th element of `parent`, for grids that are filled a piece at
- * a time rather than painted whole: what stands there already is kept, or changed in place when
- * it can be, else the part's kept element takes its place. `placed` gathers what one fill put
- * in, so that the same part twice gets a copy; a kept element already shown inside `within` is
- * moved rather than copied.
- */
-export function placeKept(parent: Element, index: number, markup: Html, placed: Set<Element>, within: Element = parent): void {
-  const doc = parent.ownerDocument;
-  let at = parent.children[index] ?? null;
-  let node: Element | null = null;
-  const part = markup.kept?.length === 1 && markup.text === SPOT ? markup.kept[0] : null;
-  try {
-    if (!part) throw new Unkeepable();
-    const was = at && !placed.has(at) ? shows.get(at) : undefined;
-    if (at && was && update(doc, at, was, part, placed)) node = at;
-    else {
-      if (at && !placed.has(at)) {
-        // Out first, so that the new part can take over the pictures the old one held.
-        const spot = doc.createElement(KEPT_TAG);
-        at.replaceWith(spot);
-        at = spot;
-      }
-      // Copies what this fill already placed, and adds what it gives to `placed`.
-      node = partNodes(doc, [part], placed, null, within)[0];
-    }
-  } catch (e) {
-    if (!(e instanceof Unkeepable)) throw e;
-    const tpl = doc.createElement('template');
-    tpl.innerHTML = fullText(markup);
-    node = tpl.content.firstElementChild ? doc.adoptNode(tpl.content.firstElementChild) : null;
-  }
-  if (!node) {
-    if (at?.tagName === KEPT_TAG.toUpperCase()) at.remove();
-    return;
-  }
-  placed.add(node);
-  if (at === node) return;
-  if (at) parent.replaceChild(node, at);
-  else parent.appendChild(node);
 }

@@ -7,15 +7,16 @@ import { S, resetState } from '../../src/shell/state.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { setProducts } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
-import { LIVE_FIRST_TILES, PANE_KEEP_MS, fillCategory, installSearchInput, scrCategoria } from '../../src/catalogue/category.ts';
+import { LIVE_FIRST_TILES, fillCategory, installSearchInput, scrCategoria } from '../../src/catalogue/category.ts';
 import { searchResultsHtml } from '../../src/catalogue/search.ts';
 import { brandShelvesHtml } from '../../src/catalogue/shelves.ts';
 import { addOne } from '../../src/ordering/basket.ts';
+import { RETIRE_MS } from '../../src/shell/html.ts';
 
 let clock: FakeClock;
 
-// The pane in view; the one left by the last switch stays hidden for a moment.
-const results = () => document.querySelector<HTMLElement>('#screen #cat-results > .cat-pane:not([hidden])')!;
+const results = () => document.querySelector<HTMLElement>('#screen #cat-results')!;
+const tileEls = () => new Map([...results().querySelectorAll<HTMLElement>('[data-tile]')].map((t) => [t.dataset.tile, t.closest('.tile')]));
 const tileIds = () => [...results().querySelectorAll<HTMLElement>('[data-tile]')].map((t) => t.dataset.tile);
 const parsed = (m: { text: string }) => {
   const el = document.createElement('div');
@@ -106,28 +107,95 @@ describe('the results while a query grows', () => {
 });
 
 describe('switching between the shelves and the results', () => {
-  const panes = () => [...document.querySelectorAll<HTMLElement>('#screen #cat-results > .cat-pane')].map((p) => [p.dataset.pane, p.hidden]);
+  const areas = () => [...document.querySelectorAll<HTMLElement>('#screen #cat-results')].map((a) => [a.querySelector('section')?.className, a.hidden]);
 
-  it('hides the shelves at the first keystroke, shows them again as they were, and takes a hidden pane down later', () => {
+  it('shows the results alone at the first keystroke, and the shelves again with their very elements', () => {
     const shelves = results();
-    const tile = shelves.querySelector('[data-tile="p247"]');
+    const tiles = tileEls();
     typeInto('koka');
-    expect(panes()).toEqual([['shelves', true], ['search', false]]);
+    // The shelves stay hidden for a moment, so that the keystroke does not take them down.
+    expect(areas()).toEqual([['sr', false], ['shelf', true]]);
     expect(results().innerHTML).toBe(parsed(searchResultsHtml('koka')));
     typeInto('');
     expect(results()).toBe(shelves);
-    expect(shelves.querySelector('[data-tile="p247"]')).toBe(tile);
+    expect(tileEls()).toEqual(tiles);
+    expect([...tileEls()].every(([id, t]) => t === tiles.get(id))).toBe(true);
     expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
-    clock.advance(PANE_KEEP_MS);
-    expect(panes()).toEqual([['shelves', false]]);
+    expect(areas()[0]).toEqual(['shelf', false]);
+    clock.advance(RETIRE_MS);
+    expect(areas()).toEqual([['shelf', false]]);
   });
 
-  it('shows a full paint that comes while the shelves are hidden with the results alone in view', () => {
+  it('shows a full paint that comes during typing with the results alone, and nothing left for later', () => {
     typeInto('koka');
     render();
-    expect(panes().filter(([, hidden]) => !hidden)).toEqual([['search', false]]);
     expect(results().innerHTML).toBe(parsed(searchResultsHtml('koka')));
-    clock.advance(PANE_KEEP_MS);
-    expect(panes()).toEqual([['search', false]]);
+    clock.tickFrame();
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('koka')));
+  });
+});
+
+describe('switching category', () => {
+  it('brings the first category back with the same tile elements, and a tap there redraws one tile', () => {
+    const tiles = tileEls();
+    render();
+    expect([...tileEls()].every(([id, t]) => t === tiles.get(id))).toBe(true);
+    S.cat = 'aguas';
+    render();
+    expect(results().innerHTML).toBe(parsed(brandShelvesHtml('aguas')));
+    S.cat = 'cerveja';
+    render();
+    expect([...tileEls()].every(([id, t]) => t === tiles.get(id))).toBe(true);
+    addOne('p336');
+    const now = tileEls();
+    expect([...now].filter(([id, t]) => t !== tiles.get(id)).map(([id]) => id)).toEqual(['p336']);
+    expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
+  });
+
+  it('draws a tile again when its quantity changed while another category was on show', () => {
+    const before = tileEls().get('p336');
+    S.cat = 'aguas';
+    render();
+    S.basket.set('p336', 2);
+    S.cat = 'cerveja';
+    render();
+    expect(tileEls().get('p336')).not.toBe(before);
+    expect(tileEls().get('p336')?.querySelector('.tile-badge')?.textContent).toBe('2');
+    expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
+  });
+});
+
+describe('a keystroke', () => {
+  it('keeps the tiles that stay in the results, as the list narrows and as it widens again', () => {
+    typeInto('lata');
+    clock.tickFrame();
+    const wide = tileEls();
+    typeInto('lata 330');
+    clock.tickFrame();
+    const narrow = tileEls();
+    expect(narrow.size).toBeLessThan(wide.size);
+    expect(narrow.size).toBeGreaterThan(0);
+    expect([...narrow].every(([id, t]) => t === wide.get(id))).toBe(true);
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('lata 330')));
+    typeInto('lata');
+    clock.tickFrame();
+    expect([...tileEls()].every(([id, t]) => t === wide.get(id))).toBe(true);
+    expect(results().innerHTML).toBe(parsed(searchResultsHtml('lata')));
+  });
+
+  it('builds no tile whose product and quantity it showed before', async () => {
+    const tiles = await import('../../src/catalogue/tile.ts');
+    typeInto('lata');
+    clock.tickFrame();
+    let built = 0;
+    const counted = (p: Parameters<typeof tiles.productTile>[0]) => {
+      built++;
+      return tiles.productTile(p);
+    };
+    const { searchBlocks } = await import('../../src/catalogue/search.ts');
+    const again = searchBlocks('lata').map((b) => ({ ...b, tile: counted }));
+    const { markup, complete } = tiles.keptBlocks(again);
+    expect([built, complete]).toEqual([0, true]);
+    expect(markup.kept?.length).toBe(1);
   });
 });
