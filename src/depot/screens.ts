@@ -6,7 +6,7 @@ import { DELIVERY_WHEN } from '../config.ts';
 import { S, persona } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
 import { subHeader, toast } from '../shell/furniture.ts';
-import { html, type Html } from '../shell/html.ts';
+import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { cxN, money, tileBg } from '../shell/format.ts';
 import { P, DEFAULT_COLOUR, DEFAULT_GLYPH } from '../catalogue/products.ts';
@@ -65,11 +65,12 @@ function orderRow(o: DepotOrder): Html {
   </button>`;
 }
 
+// Kept between paints: the list repaints without parsing its routes again.
 function routeBlock(r: DepotRoute): Html {
-  return html`<section class="depot-route">
+  return keep(html`<section class="depot-route">
     <h2 class="depot-route-head"><span class="depot-pill">${r.route}</span><span class="depot-driver">${r.driver}</span></h2>
     <div class="depot-rows">${r.orders.map(orderRow)}</div>
-  </section>`;
+  </section>`);
 }
 
 /** The received orders list: every route of a manager record but the order detail. */
@@ -77,11 +78,11 @@ export function scrDeposito(): Html {
   const rec = persona();
   const st = depotStats();
   return html`<div class="depot">
-    <header class="depot-head">
+    ${keep(html`<header class="depot-head">
       <span class="depot-face" aria-hidden="true">${rec.face}</span>
       <div class="depot-title"><strong>Delegação de ${DEMO_DEPOT_NAME}</strong><span>Encomendas recebidas</span></div>
-    </header>
-    <div class="depot-stats">${stat(st.orders, 'encomendas')}${stat(st.cases, 'caixas')}${stat(st.routes, 'rotas')}</div>
+    </header>`)}
+    ${keep(html`<div class="depot-stats">${stat(st.orders, 'encomendas')}${stat(st.cases, 'caixas')}${stat(st.routes, 'rotas')}</div>`)}
     ${DEPOT.map(routeBlock)}
     <p class="depot-note">entregas ${DELIVERY_WHEN} · confirmação de fecho com o CDM em fase futura</p>
   </div>`;

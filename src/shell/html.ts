@@ -198,7 +198,11 @@ function retire(node: Element, spot: Element): void {
 
 function sweep(): void {
   sweepTimer = null;
-  for (const node of retired.keys()) node.remove();
+  // Taken down as it was drawn: it is still the kept element of its part.
+  for (const [node, was] of retired) {
+    node.remove();
+    (node as HTMLElement).hidden = was;
+  }
   retired.clear();
 }
 

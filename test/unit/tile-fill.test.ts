@@ -199,3 +199,17 @@ describe('a keystroke', () => {
     expect(markup.kept?.length).toBe(1);
   });
 });
+
+describe('the shelves taken down while a query was on show', () => {
+  it('come back shown, with their very elements', () => {
+    const tiles = tileEls();
+    typeInto('a');
+    clock.tickFrame();
+    clock.advance(RETIRE_MS);
+    expect(document.querySelectorAll('#screen #cat-results')).toHaveLength(1);
+    typeInto('');
+    expect(results().hidden).toBe(false);
+    expect([...tileEls()].every(([id, t]) => t === tiles.get(id))).toBe(true);
+    expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
+  });
+});
