@@ -328,7 +328,7 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
   await goTo(page, '#categoria');
   await page.locator(`#screen [data-cat="${cat}"]`).click();
   await page.locator('#screen .tile').first().waitFor();
-  const tiles = await page.locator('#screen .tile').count();
+  const tiles = await page.locator('#screen .tile:visible').count();
   out.push(...(await renderFigure(page, 'category', `category, largest (${cat}, ${tiles} tiles)`)));
 
   const short = 'a';

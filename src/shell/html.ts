@@ -206,13 +206,33 @@ function sweep(): void {
   retired.clear();
 }
 
-/** A retired element taken back into a paint: shown again, and free to be moved. */
-function recall(node: Element): void {
+/** A retired element taken back into a paint: shown again where it stands until `put` places it. */
+function recall(node: Element): boolean {
   const was = retired.get(node);
-  if (was === undefined) return;
+  if (was === undefined) return false;
   retired.delete(node);
-  node.remove();
   (node as HTMLElement).hidden = was;
+  return true;
+}
+
+/**
+ * Puts an element in place of a placeholder. One that stands beside it already, with only retired
+ * elements between (a part shown again after a keystroke), stays where it is: moving a screenful
+ * of elements costs as much as taking them down.
+ */
+function put(spot: Element, node: Element): void {
+  if (node.parentNode && node.parentNode === spot.parentNode) {
+    for (const step of ['nextElementSibling', 'previousElementSibling'] as const) {
+      for (let at = spot[step]; at; at = at[step]) {
+        if (at === node) {
+          spot.remove();
+          return;
+        }
+        if (!retired.has(at)) break;
+      }
+    }
+  }
+  spot.replaceWith(node);
 }
 
 /**
@@ -225,8 +245,9 @@ function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>
   const fresh: number[] = [];
   parts.forEach((part, i) => {
     let node = keptNodes.get(part.key) ?? null;
-    if (node) recall(node);
-    if (node && (used.has(node) || node.isConnected)) node = node.cloneNode(true) as Element;
+    // A retired one is shown again where it stands; one still shown elsewhere is copied.
+    const back = node != null && !used.has(node) && recall(node);
+    if (node && !back && (used.has(node) || node.isConnected)) node = node.cloneNode(true) as Element;
     else if (node) {
       keptNodes.delete(part.key);
       keptNodes.set(part.key, node);
@@ -252,7 +273,7 @@ function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>
         const rec: Holder = { key: part.key, node };
         recordOf.set(node, rec);
         const inner = partNodes(doc, part.inner, used, rec);
-        spots.forEach((spot, j) => spot.replaceWith(inner[j]));
+        spots.forEach((spot, j) => put(spot, inner[j]));
         innerOf.set(node, inner);
       }
       shows.set(node, part);
@@ -374,7 +395,7 @@ function update(doc: Document, node: Element, was: KeptPart, now: KeptPart, used
       });
       const fresh = partNodes(doc, changed.map((j) => ni[j]), used, rec);
       changed.forEach((j, n) => {
-        spots[n].replaceWith(fresh[n]);
+        put(spots[n], fresh[n]);
         inner[j] = fresh[n];
       });
     }
@@ -412,7 +433,7 @@ function repaintParts(el: Element, markup: Html, kept: readonly KeptPart[]): boo
     });
     const fresh = partNodes(doc, changed.map((i) => kept[i]), used, null);
     changed.forEach((i, n) => {
-      spots[n].replaceWith(fresh[n]);
+      put(spots[n], fresh[n]);
       nodes[i] = fresh[n];
     });
   }
@@ -449,6 +470,6 @@ function paintKept(el: Element, markup: Html): void {
   const spots = [...el.getElementsByTagName(KEPT_TAG)];
   if (spots.length !== kept.length) throw new Unkeepable();
   const nodes = partNodes(el.ownerDocument, kept, new Set(), null);
-  spots.forEach((spot, i) => spot.replaceWith(nodes[i]));
+  spots.forEach((spot, i) => put(spot, nodes[i]));
   painted.set(el, { text: markup.text, kept, nodes });
 }

@@ -263,7 +263,7 @@ describe('tiles kept between paints', () => {
     };
     S.basket.set('p336', 4).set('p247', 1);
     render();
-    const inView = () => $('#cat-results')!.innerHTML;
+    const inView = () => $('#cat-results:not([hidden])')!.innerHTML;
     expect(inView()).toBe(parsed(brandShelvesHtml('cerveja')));
     S.search = 'lata';
     render();
@@ -285,7 +285,7 @@ describe('tiles kept between paints', () => {
     expect(tileOf('p336')?.querySelector('.tile-badge')?.textContent).toBe('1');
     const shelves = document.createElement('div');
     shelves.innerHTML = brandShelvesHtml('cerveja').text;
-    expect($('#cat-results')!.innerHTML).toBe(shelves.innerHTML);
+    expect($('#cat-results:not([hidden])')!.innerHTML).toBe(shelves.innerHTML);
   });
 
   it('draws every tile again after a catalogue swap, with the new prices', () => {

@@ -15,7 +15,8 @@ import { RETIRE_MS } from '../../src/shell/html.ts';
 
 let clock: FakeClock;
 
-const results = () => document.querySelector<HTMLElement>('#screen #cat-results')!;
+// The area in view; one that went out stays hidden for a moment.
+const results = () => document.querySelector<HTMLElement>('#screen #cat-results:not([hidden])')!;
 const tileEls = () => new Map([...results().querySelectorAll<HTMLElement>('[data-tile]')].map((t) => [t.dataset.tile, t.closest('.tile')]));
 const tileIds = () => [...results().querySelectorAll<HTMLElement>('[data-tile]')].map((t) => t.dataset.tile);
 const parsed = (m: { text: string }) => {
