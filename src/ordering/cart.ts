@@ -180,7 +180,7 @@ export function scrConfirmacao(): Html {
       </ul>
     </section>`)}
     ${rec?.lead ? html`<p class="lead-note">Como é a sua primeira encomenda, a delegação vai confirmar consigo os dados e combinar a entrega.</p>` : null}
-    <button type="button" class="btn primary" data-confirm${busy ? html` disabled aria-busy="true"` : null}>${busy ? 'A enviar…' : 'Confirmar encomenda'}</button>
+    ${keep(html`<button type="button" class="btn primary" data-confirm${busy ? html` disabled aria-busy="true"` : null}>${busy ? 'A enviar…' : 'Confirmar encomenda'}</button>`)}
     <button type="button" class="btn plain" data-goto="#carrinho">Voltar ao ${basketWordLower()}</button>
   </div>`;
 }

@@ -20,6 +20,7 @@ import {
   pickDriver,
   scrCarrinho,
   scrConfirmacao,
+  setConfirmBusy,
 } from '../../src/ordering/cart.ts';
 
 let http: FakeHttp;
@@ -290,6 +291,20 @@ describe('the confirmation', () => {
     USER!.lead = false;
     render();
     expect(screen().querySelector('.lead-note')).toBeNull();
+  });
+
+  it('greys the confirm button while an order is out, and back, without drawing the rest again', () => {
+    show('#confirmacao');
+    const card = screen().querySelector('.confirm');
+    const button = () => screen().querySelector<HTMLButtonElement>('[data-confirm]')!;
+    setConfirmBusy(true);
+    render();
+    expect([button().disabled, button().getAttribute('aria-busy'), button().textContent]).toEqual([true, 'true', 'A enviar…']);
+    expect(screen().querySelector('.confirm')).toBe(card);
+    setConfirmBusy(false);
+    render();
+    expect([button().disabled, button().hasAttribute('aria-busy'), button().textContent]).toEqual([false, false, 'Confirmar encomenda']);
+    expect(screen().querySelector('.confirm')).toBe(card);
   });
 
   it('lists the three declarations', () => {
