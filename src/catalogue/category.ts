@@ -7,13 +7,13 @@
 import { SHOW_PRICES } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { inkOn } from '../platform/colour.ts';
-import { html, keep, paint, type Html } from '../shell/html.ts';
+import { html, isKept, keep, paint, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { byId, screenHolder } from '../shell/dom.ts';
 import { subHeader } from '../shell/furniture.ts';
 import { go, render } from '../shell/render.ts';
 import { S } from '../shell/state.ts';
-import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, DEFAULT_COLOUR, catFallback } from './products.ts';
+import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, CATALOGUE_VERSION, DEFAULT_COLOUR, catFallback } from './products.ts';
 import { isMinor } from '../core/age.ts';
 import { CAT_FAILED, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
 import { searchBlocks } from './search.ts';
@@ -87,13 +87,19 @@ function failedLine(why: CatalogueFailure): Html {
  * keystroke keeps every grid and tile that still shows the same.
  */
 function results(firstTiles: number): { part: Html; complete: boolean } {
+  const area = (inner: Html): Html => html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`;
   const failed = !PRODUCTS.length && !CAT_LOADING ? CAT_FAILED : null;
-  let inner: Html;
-  let complete = true;
-  if (failed) inner = failedLine(failed);
-  else if (!PRODUCTS.length) inner = html`<p class="cat-loading" role="status">A carregar produtos…</p>`;
-  else ({ markup: inner, complete } = keptBlocks(hasQuery() ? searchBlocks(S.search) : shelfBlocks(activeCat()), firstTiles));
-  return { part: keep(html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`), complete };
+  if (failed) return { part: keep(area(failedLine(failed))), complete: true };
+  if (!PRODUCTS.length) return { part: keep(area(html`<p class="cat-loading" role="status">A carregar produtos…</p>`)), complete: true };
+  // All the area shows: the list, the age answer, the query or the category, and the basket. A
+  // query or a category met lately, with the same basket, is neither searched nor built again.
+  const key = `cat-results ${CATALOGUE_VERSION} ${isMinor() ? 1 : 0} ${hasQuery() ? `q ${S.search}` : `c ${activeCat()}`} ${[...S.basket].join()}`;
+  const blocks = () => (hasQuery() ? searchBlocks(S.search) : shelfBlocks(activeCat()));
+  if (isKept(key)) return { part: keep(key, () => area(keptBlocks(blocks()).markup)), complete: true };
+  const { markup, complete } = keptBlocks(blocks(), firstTiles);
+  const part = area(markup);
+  // Part of a list is not what the key names.
+  return { part: complete ? keep(key, () => part) : keep(part), complete };
 }
 
 // Each paint of the screen outdates the tiles a keystroke left for the next frame.

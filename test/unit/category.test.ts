@@ -90,6 +90,21 @@ describe('the category screen', () => {
     expect(notice()).toBe(MINOR_NOTICE);
   });
 
+  it('shows a minor no kept beer shelf or result that an adult saw on this phone a moment before', () => {
+    const shown = () => $$('#cat-results:not([hidden]) .tile');
+    installSearchInput();
+    render();
+    typeInto('impala');
+    expect(shown().length).toBeGreaterThan(0);
+    typeInto('');
+    launch.set('quelvora_age_session', 'minor');
+    render();
+    expect([activeTabs(), shown().some((t) => t.querySelector('[data-tile="p336"]'))]).toEqual([['refrescos'], false]);
+    typeInto('impala');
+    expect(shown()).toHaveLength(0);
+    expect($('#cat-results:not([hidden]) .sr-none')).not.toBeNull();
+  });
+
   it('hides the 18+ notice at the next full paint once a query is typed, not while typing', () => {
     installSearchInput();
     render();
