@@ -90,6 +90,8 @@ async function submitDemo(payload: OrderPayload, display: OrderDisplay): Promise
   render();
   let outcome: SendOutcome;
   try {
+    // The busy button goes out with the tap; the request starts right after.
+    await clock.afterTask();
     outcome = await sendOrder(payload);
   } finally {
     setConfirmBusy(false);
@@ -162,7 +164,12 @@ export async function submitOrder(): Promise<void> {
   render();
   let outcome: SendOutcome;
   try {
-    outcome = await sendAlone(item.qid, () => sendOrder(payload));
+    // The order is this tap's from now (no flush may send it meanwhile); the busy button goes
+    // out with the tap and the request starts right after.
+    outcome = await sendAlone(item.qid, async () => {
+      await clock.afterTask();
+      return sendOrder(payload);
+    });
   } finally {
     setConfirmBusy(false);
   }

@@ -13,6 +13,8 @@ export interface Clock {
   clearInterval(id: TimerId | null | undefined): void;
   /** Runs `fn` at the next display frame. */
   frame(fn: () => void): void;
+  /** Settles once the task running now is over, so what it painted is on its way before more work starts. */
+  afterTask(): Promise<void>;
   random(): number;
   uuid(): string;
 }
@@ -41,6 +43,12 @@ const browserClock: Clock = {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
     else window.setTimeout(fn, 16);
   },
+  afterTask: () =>
+    new Promise((done) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => done();
+      ch.port2.postMessage(0);
+    }),
   random: () => Math.random(),
   uuid: () => {
     const c = globalThis.crypto;
@@ -70,6 +78,7 @@ export const clock: Clock = {
   setInterval: (fn, ms) => impl.setInterval(fn, ms),
   clearInterval: (id) => impl.clearInterval(id),
   frame: (fn) => impl.frame(fn),
+  afterTask: () => impl.afterTask(),
   random: () => impl.random(),
   uuid: () => impl.uuid(),
 };

@@ -45,6 +45,10 @@ export class FakeClock implements Clock {
   frame(fn: () => void): void {
     this.frames.push(fn);
   }
+  /** A test's task ends with its own step: what follows runs as the next microtask. */
+  afterTask(): Promise<void> {
+    return Promise.resolve();
+  }
   random(): number {
     // A fixed sequence keeps tests repeatable.
     this.seq = (this.seq * 9301 + 49297) % 233280;
