@@ -10,11 +10,13 @@ import { hydrateFromNetwork, logout } from './session.ts';
 import { flushRevokes } from './revoke.ts';
 import { onboarding } from './onboarding-chunk.ts';
 
-// Onboarding's actions by name; each runs once the chunk is here.
-const ONBOARDING_ACTIONS = [
-  'ob-tipo', 'ob-manual', 'ob-prov', 'ob-city', 'ob-depot', 'ob-locedit', 'ob-submit', 'ob-code', 'ob-otpback',
-  'ob-back', 'ob-begin',
-] as const;
+// Onboarding's actions by name, each run once the chunk is here; the compiler holds this list to
+// the chunk's own table.
+type OnboardingAction = keyof Awaited<ReturnType<typeof onboarding.get>>['onboardingActions'];
+const ONBOARDING_ACTIONS: Record<OnboardingAction, true> = {
+  'ob-tipo': true, 'ob-manual': true, 'ob-prov': true, 'ob-city': true, 'ob-depot': true, 'ob-locedit': true,
+  'ob-submit': true, 'ob-code': true, 'ob-otpback': true, 'ob-back': true, 'ob-begin': true,
+};
 
 export const accountFeature: Feature = {
   actions: {
@@ -27,9 +29,9 @@ export const accountFeature: Feature = {
       void hydrateFromNetwork();
     },
     ...Object.fromEntries(
-      ONBOARDING_ACTIONS.map((name) => [
+      (Object.keys(ONBOARDING_ACTIONS) as OnboardingAction[]).map((name) => [
         name,
-        (value: string, el: HTMLElement) => onboarding.use((m) => m.onboardingActions[name]?.(value, el)),
+        (value: string, el: HTMLElement) => onboarding.use((m) => m.onboardingActions[name](value, el)),
       ]),
     ),
   },

@@ -292,7 +292,7 @@ export async function finalizeSignup(): Promise<void> {
 // Attribute names as the dispatcher sees them on the tapped option.
 const attr = (el: HTMLElement, name: string): string => el.getAttribute(name) ?? '';
 
-export const onboardingActions: Record<string, ActionHandler> = {
+export const onboardingActions = {
   'ob-tipo': (type) => obToggleTipo(type),
   'ob-manual': () => obProvinceSheet(),
   'ob-prov': (province) => obPickProvince(province),
@@ -304,4 +304,4 @@ export const onboardingActions: Record<string, ActionHandler> = {
   'ob-otpback': () => obCodeBack(),
   'ob-back': () => obBackToLogin(),
   'ob-begin': () => void finalizeSignup(),
-};
+} satisfies Record<string, ActionHandler>;

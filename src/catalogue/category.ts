@@ -169,10 +169,6 @@ export function onSearchInput(ev: Event): void {
   }
 }
 
-export function installSearchInput(root: Document = document): void {
-  root.addEventListener('input', onSearchInput);
-}
-
 /** Focuses the search field, caret at the end, once the repaint that put it there is done. */
 export function focusSearch(delayMs: number): void {
   clock.setTimeout(() => {

@@ -6,7 +6,7 @@ import { withValue } from '../shell/dispatch.ts';
 import { lazy } from '../shell/lazy.ts';
 import { catalogueOnOnline } from './catalogue.ts';
 
-const category = lazy(() => import('./category.ts'));
+export const category = lazy(() => import('./category.ts'));
 
 /** Typing reaches the category screen's search, which only exists once its chunk is here. */
 export function installSearchInput(root: Document = document): void {

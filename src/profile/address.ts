@@ -264,7 +264,7 @@ export function queueAddress(a: Address): boolean {
 }
 
 /** The address controls of the confirmation's sheet and the profile's editor. */
-export const addressActions: Record<string, ActionHandler> = {
+export const addressActions = {
   'open-address': () => addressSheet(),
   'pick-address': (ix) => pickAddress(ix),
   'add-address': () => showAddAddress(),
@@ -273,4 +273,4 @@ export const addressActions: Record<string, ActionHandler> = {
   'addr-default': () => toggleAddrDefault(),
   'save-addr-edit': (ix) => saveAddressEdit(ix),
   'del-address': (ix) => delAddress(ix),
-};
+} satisfies Record<string, ActionHandler>;

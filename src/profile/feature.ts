@@ -18,11 +18,13 @@ const inEditor =
   (value, el) =>
     editor.use((m) => run(m, value, el));
 
-// The address controls of the confirmation's sheet and the profile's editor.
-const ADDRESS_ACTIONS = [
-  'open-address', 'pick-address', 'add-address', 'save-address', 'edit-address', 'addr-default', 'save-addr-edit',
-  'del-address',
-] as const;
+// The address controls of the confirmation's sheet and the profile's editor; the compiler holds
+// this list to the chunk's own table.
+type AddressAction = keyof Editor['addressActions'];
+const ADDRESS_ACTIONS: Record<AddressAction, true> = {
+  'open-address': true, 'pick-address': true, 'add-address': true, 'save-address': true, 'edit-address': true,
+  'addr-default': true, 'save-addr-edit': true, 'del-address': true,
+};
 
 export const profileFeature: Feature = {
   actions: {
@@ -32,7 +34,12 @@ export const profileFeature: Feature = {
     'send-wa': inEditor((m) => m.sendWhatsApp()),
     // The messaging button and an order's "Falar com a delegação".
     call: inEditor((m, ref) => m.contactDelegacao(ref)),
-    ...Object.fromEntries(ADDRESS_ACTIONS.map((name) => [name, inEditor((m, v, el) => m.addressActions[name]?.(v, el))])),
+    ...Object.fromEntries(
+      (Object.keys(ADDRESS_ACTIONS) as AddressAction[]).map((name) => [name, inEditor((m, v, el) => {
+        const run: ActionHandler = m.addressActions[name];
+        run(v, el);
+      })]),
+    ),
     photo: () => photo.use((m) => m.pickPhoto()),
     'tcs-open': () => void tcsSheet(),
     'tcs-link': withValue((which) => openTermsLink(which)),

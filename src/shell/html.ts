@@ -1,8 +1,8 @@
-import { clock, type TimerId } from '../platform/clock.ts';
-
 // Screen markup. Every interpolated value is escaped unless it is already markup made by `html`
 // or marked with `trusted`, so text from a service, the device store or the user can never
 // become an element or a script.
+
+import { clock, type TimerId } from '../platform/clock.ts';
 
 export class Html {
   /** `kept` holds the parts made with `keep` inside this markup, in the order of their placeholders. */
@@ -353,6 +353,33 @@ function setOpenTag(doc: Document, node: Element, open: string): boolean {
 }
 
 /**
+ * Puts the elements of `parts` at the `changed` places of `nodes`: the old ones all out first
+ * (by `takeOut`), so that the new parts can take over what the old ones held, and a part that
+ * moved along a list is moved rather than copied.
+ */
+function swapParts(
+  doc: Document,
+  nodes: Element[],
+  changed: readonly number[],
+  parts: readonly KeptPart[],
+  used: Set<Element>,
+  holder: Holder | null,
+  takeOut: (old: Element, spot: Element) => void,
+): void {
+  if (changed.length === 0) return;
+  const spots = changed.map((i) => {
+    const spot = doc.createElement(KEPT_TAG);
+    takeOut(nodes[i], spot);
+    return spot;
+  });
+  const fresh = partNodes(doc, changed.map((i) => parts[i]), used, holder);
+  changed.forEach((i, n) => {
+    put(spots[n], fresh[n]);
+    nodes[i] = fresh[n];
+  });
+}
+
+/**
  * Makes a painted element show `now` instead of `was` in place, when its own markup is the same
  * but for its attributes and its own parts (a tab that is no longer the active one, a line whose
  * count changed): attributes are set, and of its parts only the changed ones are swapped, each
@@ -384,21 +411,10 @@ function update(doc: Document, node: Element, was: KeptPart, now: KeptPart, used
       if (update(doc, inner[j], wi[j], part, used)) used.add(inner[j]);
       else changed.push(j);
     });
-    if (changed.length) {
-      // All out first, so that the new parts can take over what the old ones held, and a part
-      // that moved along a list is moved rather than copied.
-      const spots = changed.map((j) => {
-        const spot = doc.createElement(KEPT_TAG);
-        heldBy.delete(inner[j]);
-        inner[j].replaceWith(spot);
-        return spot;
-      });
-      const fresh = partNodes(doc, changed.map((j) => ni[j]), used, rec);
-      changed.forEach((j, n) => {
-        put(spots[n], fresh[n]);
-        inner[j] = fresh[n];
-      });
-    }
+    swapParts(doc, inner, changed, ni, used, rec, (old, spot) => {
+      heldBy.delete(old);
+      old.replaceWith(spot);
+    });
   }
   if (keptNodes.get(was.key) === node) keptNodes.delete(was.key);
   keptNodes.set(now.key, node);
@@ -424,19 +440,7 @@ function repaintParts(el: Element, markup: Html, kept: readonly KeptPart[]): boo
     else used.add(last.nodes[i]);
   });
   const nodes = [...last.nodes];
-  if (changed.length) {
-    // The parts going out are taken down first, so the new ones can take over their inner parts.
-    const spots = changed.map((i) => {
-      const spot = doc.createElement(KEPT_TAG);
-      retire(last.nodes[i], spot);
-      return spot;
-    });
-    const fresh = partNodes(doc, changed.map((i) => kept[i]), used, null);
-    changed.forEach((i, n) => {
-      put(spots[n], fresh[n]);
-      nodes[i] = fresh[n];
-    });
-  }
+  swapParts(doc, nodes, changed, kept, used, null, retire);
   painted.set(el, { text: markup.text, kept, nodes });
   return true;
 }

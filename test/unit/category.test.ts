@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
@@ -8,8 +8,9 @@ import { registerScreens, render } from '../../src/shell/render.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
+import { category, installSearchInput } from '../../src/catalogue/feature.ts';
 import {
-  activeCat, chooseCat, clearSearch, fillCategory, installSearchInput, openSearch, productTile, quickShop, scrCategoria,
+  activeCat, chooseCat, clearSearch, fillCategory, openSearch, productTile, quickShop, scrCategoria,
 } from '../../src/catalogue/category.ts';
 import { addOne, qtyOf, setQty } from '../../src/ordering/basket.ts';
 
@@ -34,6 +35,11 @@ function typeInto(text: string): void {
   f.value = text;
   f.dispatchEvent(new Event('input', { bubbles: true }));
 }
+
+// The app's own typing listener, with the screen's chunk here as the app has it once fetched.
+beforeAll(async () => {
+  await category.get();
+});
 
 beforeEach(() => {
   loadPage();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores } from '../fakes/store.ts';
@@ -7,7 +7,8 @@ import { S, resetState } from '../../src/shell/state.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { setProducts } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
-import { LIVE_FIRST_TILES, fillCategory, installSearchInput, scrCategoria } from '../../src/catalogue/category.ts';
+import { category, installSearchInput } from '../../src/catalogue/feature.ts';
+import { LIVE_FIRST_TILES, fillCategory, scrCategoria } from '../../src/catalogue/category.ts';
 import { searchResultsHtml } from '../../src/catalogue/search.ts';
 import { brandShelvesHtml } from '../../src/catalogue/shelves.ts';
 import { addOne } from '../../src/ordering/basket.ts';
@@ -30,6 +31,11 @@ function typeInto(text: string): void {
   f.value = text;
   f.dispatchEvent(new Event('input', { bubbles: true }));
 }
+
+// The app's own typing listener, with the screen's chunk here as the app has it once fetched.
+beforeAll(async () => {
+  await category.get();
+});
 
 beforeEach(() => {
   loadPage();
