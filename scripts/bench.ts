@@ -514,7 +514,7 @@ async function main(): Promise<void> {
   let timed: StaticServer | null = null;
   let browser: Browser | null = null;
   try {
-    services = await startServices({ authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false });
+    services = await startServices({ authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false, dryRunsPerAddress: 100_000 });
     plain = await serveStatic(PLAIN, 0);
     timed = await serveStatic(TIMED, 0);
     browser = await launch();

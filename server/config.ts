@@ -28,6 +28,8 @@ export interface ServiceOptions {
   sessionTtlMs: number;
   codeTries: number;
   rate: RateLimits;
+  /** Dry runs (demo orders, no account needed) one client address may send inside `rate.windowMs`. */
+  dryRunsPerAddress: number;
   /** One line per request (method, path, status, time); never bodies, headers or codes. */
   log: boolean;
   /** Extra CORS origins beyond the loopback ones, e.g. a phone on the LAN during a demo. */
@@ -61,6 +63,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServiceOpt
       perAddress: int(env.AUTH_RATE_PER_ADDRESS, 30),
       windowMs: 15 * 60_000,
     },
+    dryRunsPerAddress: int(env.ORDER_DRY_RUNS_PER_ADDRESS, 60),
     log: env.QUELVORA_LOG !== '0',
     extraOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     now: Date.now,

@@ -4,6 +4,8 @@ import { SEEDED } from './seed-data.ts';
 import { catalogueItems, packOf } from './catalogue.ts';
 import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import { odooKey } from '../src/catalogue/products.ts';
+import { DRY_RUNS_KEPT, realTime } from './orders.ts';
+import { ORDER_REFUSALS } from './refusals.ts';
 
 let s: Running;
 let token: string;
@@ -172,6 +174,102 @@ describe('payload checks', () => {
     const a = await call(`${s.orderUrl}/order`, { raw: 'boxes=5', token, headers: { 'Content-Type': 'text/plain' } });
     expect(a.status).toBe(415);
     expect(a.body.ok).toBe(false);
+  });
+});
+
+describe('the service checks what an order holds', () => {
+  const line = (odoo_id: number | null, qty: number, name = '2M Grande', category = 'cerveja') => ({ odoo_id, name, qty, category });
+  it.each([
+    ['an Odoo id the catalogue does not hold', { items: [line(999, 1)], boxes: 1 }, 'unknown_product'],
+    ['a line without an Odoo id', { items: [line(null, 1)], boxes: 1 }, 'unknown_product'],
+    ['a product out of stock', { items: [line(252, 1, 'Impala Esgotada')], boxes: 1 }, 'unknown_product'],
+    ['one product on two lines', { items: [line(247, 1), line(247, 2)], boxes: 3 }, 'duplicate_item'],
+    ['boxes 100000 for one line of 1', { items: [line(247, 1)], boxes: 100000 }, 'boxes_mismatch'],
+    ['boxes short of the lines', { items: [line(247, 3), line(264, 2, 'Cola Lata', 'refrescos')], boxes: 4 }, 'boxes_mismatch'],
+    ['a placing time of 9999-99-99T99:99:99Z', { placed_at: '9999-99-99T99:99:99Z' }, 'invalid_placed_at'],
+    ['the 30th of February', { placed_at: '2026-02-30T10:00:00.000Z' }, 'invalid_placed_at'],
+    ['a demo order with an unknown product', { items: [line(999, 1)], boxes: 1, dryRun: true }, 'unknown_product'],
+  ])('%s is refused with its code, and nothing is stored', async (_, change, code) => {
+    const before = (await call<{ orders: unknown[] }>(`${s.orderUrl}/dev/orders`)).body.orders.length;
+    const a = await send(payload(change));
+    expect(a.status).toBe(422);
+    expect(a.body).toMatchObject({ ok: false, code });
+    expect(ORDER_REFUSALS[code as keyof typeof ORDER_REFUSALS]).toBe(a.status);
+    expect((await call<{ orders: unknown[] }>(`${s.orderUrl}/dev/orders`)).body.orders.length).toBe(before);
+  });
+
+  it('takes the number from the token, whatever the payload names', async () => {
+    const order = payload({ customer: { name: 'Ana', phone: SEEDED.second.mobile, establishment: 'Loja', area: 'Matola' } });
+    const a = await send(order);
+    expect(a.status).toBe(200);
+    const all = await call<{ orders: { ref: string; owner: string; payload: { customer: { phone: string } } }[] }>(`${s.orderUrl}/dev/orders`);
+    const kept = all.body.orders.find((o) => o.ref === a.body.ref);
+    expect(kept?.owner).toBe(SEEDED.customer.mobile);
+    expect(kept?.payload.customer.phone).toBe(SEEDED.customer.mobile);
+    expect(await stored(SEEDED.second.mobile)).toEqual([]);
+    // The re-send of the same body is still the same order.
+    expect((await send(order)).body).toMatchObject({ ok: true, ref: a.body.ref });
+  });
+
+  it('a taken order re-sent after its product left the catalogue still finds its reference', async () => {
+    const order = payload();
+    const first = await send(order);
+    expect(first.status).toBe(200);
+    await s.stop(false);
+    s = await start({ products: FIXTURE_PRODUCTS.filter((p) => p.id !== 'p264') }, s.dataDir);
+    expect((await send(order)).body).toMatchObject({ ok: true, ref: first.body.ref, replayed: true });
+    const fresh = await send(payload());
+    expect(fresh.body).toMatchObject({ ok: false, code: 'unknown_product' });
+  });
+
+  it.each([
+    ['2026-11-20T10:00:00Z', true],
+    ['2028-02-29T23:59:59.999Z', true],
+    ['2027-02-29T10:00:00.000Z', false],
+    ['2026-11-20T24:00:00.000Z', false],
+    ['2026-13-01T10:00:00.000Z', false],
+    ['2026-11-20T10:60:00.000Z', false],
+  ])('%s is a real time: %s', (iso, ok) => {
+    expect(realTime(iso)).toBe(ok);
+  });
+});
+
+describe('demo orders need no account, so they cost the service little', () => {
+  const dryRuns = async () =>
+    (await call<{ orders: { dry: boolean; ref: string }[] }>(`${s.orderUrl}/dev/orders`)).body.orders.filter((o) => o.dry);
+
+  it(`keeps only the latest ${DRY_RUNS_KEPT} dry runs, and the latest still replays its ref`, async () => {
+    await s.stop();
+    s = await start({ dryRunsPerAddress: 1000 });
+    token = await signIn(s, SEEDED.customer.typed);
+    const sent = [];
+    for (let i = 0; i < DRY_RUNS_KEPT + 30; i++) sent.push(payload({ dryRun: true }));
+    let last: Record<string, unknown> = {};
+    for (const o of sent) {
+      const a = await send(o, null);
+      expect(a.status).toBe(200);
+      last = a.body;
+    }
+    const kept = await dryRuns();
+    expect(kept).toHaveLength(DRY_RUNS_KEPT);
+    expect(kept.at(-1)?.ref).toBe(last.ref);
+    expect((await send(sent.at(-1)!, null)).body.ref).toBe(last.ref);
+    // Real orders are never among what is dropped.
+    expect((await stored()).length).toBeGreaterThan(0);
+  });
+
+  it('limits dry runs per address inside the window, and never a real order', async () => {
+    await s.stop();
+    s = await start({ dryRunsPerAddress: 3 });
+    token = await signIn(s, SEEDED.customer.typed);
+    for (let i = 0; i < 3; i++) expect((await send(payload({ dryRun: true }), null)).status).toBe(200);
+    const over = await send(payload({ dryRun: true }), null);
+    expect(over.status).toBe(429);
+    expect(over.body).toMatchObject({ ok: false, code: 'rate_limited' });
+    expect((await dryRuns()).length).toBe(3);
+    expect((await send(payload())).status).toBe(200);
+    s.clock.advance(15 * 60_000 + 1);
+    expect((await send(payload({ dryRun: true }), null)).status).toBe(200);
   });
 });
 

@@ -12,6 +12,7 @@ import { addressesOf, customer, depotOf, profileOf } from './accounts.ts';
 import { catalogueItems, type Catalogue } from './catalogue.ts';
 import { canonicalJson, nextRef } from './seed.ts';
 import { profileRoutes } from './profile.ts';
+import { ORDER_REFUSALS, type OrderRefusal } from './refusals.ts';
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -79,10 +80,81 @@ function bad(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ ok: false, error, code: 'bad_request' });
 }
 
+
+function refuse(reply: FastifyReply, code: OrderRefusal, error: string): FastifyReply {
+  return reply.code(ORDER_REFUSALS[code]).send({ ok: false, error, code });
+}
+
+/** Dry runs kept for a replay and for the development inspection; older ones are dropped. */
+export const DRY_RUNS_KEPT = 100;
+
+/** A time the calendar has: the pattern lets "2026-02-30" or "99:99" through. */
+export function realTime(iso: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?Z$/.exec(iso);
+  if (!m) return false;
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, se));
+  return (
+    t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d &&
+    t.getUTCHours() === h && t.getUTCMinutes() === mi && t.getUTCSeconds() === se
+  );
+}
+
+/** What makes an order's contents unacceptable, checked against the ids the catalogue offers. */
+export function contentRefusal(body: OrderPayload, offered: ReadonlySet<number>): { code: OrderRefusal; error: string } | null {
+  const seen = new Set<number>();
+  let cases = 0;
+  for (const item of body.items) {
+    if (item.odoo_id == null || !offered.has(item.odoo_id)) {
+      return { code: 'unknown_product', error: `no product ${item.odoo_id ?? 'without an id'} in the catalogue` };
+    }
+    if (seen.has(item.odoo_id)) return { code: 'duplicate_item', error: `product ${item.odoo_id} is on two lines` };
+    seen.add(item.odoo_id);
+    cases += item.qty;
+  }
+  // The service counts the cases itself; a total that disagrees is a body somebody else made.
+  if (cases !== body.boxes) return { code: 'boxes_mismatch', error: `boxes is ${body.boxes}, the lines hold ${cases}` };
+  if (!realTime(body.placed_at)) return { code: 'invalid_placed_at', error: 'placed_at is not a real time' };
+  return null;
+}
+
+/** Requests per client address inside a sliding window, in memory: nothing of it reaches the disk. */
+export class AddressWindow {
+  private seen = new Map<string, number[]>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+  /** Counts one request; false when the address has used up the window. */
+  take(address: string, now: number): boolean {
+    const since = now - this.windowMs;
+    const times = (this.seen.get(address) ?? []).filter((t) => t > since);
+    const ok = times.length < this.limit;
+    if (ok) times.push(now);
+    this.seen.set(address, times);
+    // Addresses that went quiet are forgotten, so the map stays as small as the traffic.
+    if (this.seen.size > 1000) for (const [a, ts] of this.seen) if (!ts.some((t) => t > since)) this.seen.delete(a);
+    return ok;
+  }
+}
+
+const offeredCache = new WeakMap<readonly Product[], ReadonlySet<number>>();
+
+/** The Odoo ids the catalogue offers (the same for every customer; only prices differ). */
+function offeredIds(products: readonly Product[]): ReadonlySet<number> {
+  let ids = offeredCache.get(products);
+  if (!ids) {
+    ids = new Set(catalogueItems(products, { factor: 1, listOnly: false }).map((i) => i.odoo_id));
+    offeredCache.set(products, ids);
+  }
+  return ids;
+}
+
 export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
   const { db, opts } = deps;
   const app = await makeApp({ opts, name: 'orders' });
   const now = (): number => opts.now();
+  const dryRuns = new AddressWindow(opts.dryRunsPerAddress, opts.rate.windowMs);
 
   /** The bearer's session, or a 401 already sent. */
   const signedIn = (req: FastifyRequest, reply: FastifyReply): Session | null => {
@@ -100,16 +172,18 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
     }
     const key = body.idempotency_key;
 
-    // Demo orders: answered like real ones, kept apart and never in anybody's history.
+    // Demo orders: answered like real ones, kept apart, never in anybody's history, and (as they
+    // need no account) limited per address and only the latest few kept.
     let owner = '';
-    if (!body.dryRun) {
+    if (body.dryRun) {
+      if (!dryRuns.take(req.socket.remoteAddress ?? 'unknown', now())) {
+        return refuse(reply, 'rate_limited', 'too many demo orders from this address');
+      }
+    } else {
       const s = signedIn(req, reply);
       if (!s) return reply;
       const c = customer(db, s.mobile);
-      if (c?.registered !== 1) {
-        return reply.code(403).send({ ok: false, error: 'the account is not active yet', code: 'not_registered' });
-      }
-      // The order belongs to the bearer's account, whatever phone the payload names.
+      if (c?.registered !== 1) return refuse(reply, 'not_registered', 'the account is not active yet');
       owner = s.mobile;
     }
 
@@ -122,18 +196,27 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
         | undefined;
       if (known) {
         if (known.body_hash !== hash) {
-          return {
-            status: 422,
-            answer: { ok: false, error: 'this Idempotency-Key was used for another order', code: 'idempotency_key_reused' },
-          };
+          const code = 'idempotency_key_reused';
+          return { status: ORDER_REFUSALS[code], answer: { ok: false, error: 'this Idempotency-Key was used for another order', code } };
         }
+        // Checked before the contents: an order taken yesterday is still taken if the catalogue
+        // has changed since, so its re-send finds its reference.
         return { status: 200, answer: { ok: true, ref: known.ref, replayed: true } };
       }
+      const refusal = contentRefusal(body, offeredIds(deps.products()));
+      if (refusal) return { status: ORDER_REFUSALS[refusal.code], answer: { ok: false, ...refusal } };
+      // The order belongs to the bearer's account, whatever number the payload names.
+      const kept: OrderPayload = owner ? { ...body, customer: { ...body.customer, phone: owner } } : body;
       const ref = nextRef(db, body.dryRun);
       db.prepare(
         `INSERT INTO orders (ref, owner, idem_key, body_hash, payload, boxes, sms_status, created, dry)
          VALUES (?, ?, ?, ?, ?, ?, 'queued', ?, ?)`,
-      ).run(ref, owner, key, hash, JSON.stringify(body), body.boxes, new Date(now()).toISOString(), body.dryRun ? 1 : 0);
+      ).run(ref, owner, key, hash, JSON.stringify(kept), body.boxes, new Date(now()).toISOString(), body.dryRun ? 1 : 0);
+      if (body.dryRun) {
+        db.prepare('DELETE FROM orders WHERE dry = 1 AND id NOT IN (SELECT id FROM orders WHERE dry = 1 ORDER BY id DESC LIMIT ?)').run(
+          DRY_RUNS_KEPT,
+        );
+      }
       return { status: 200, answer: { ok: true, ref } };
     })();
     return reply.code(outcome.status).send(body.dryRun ? { ...outcome.answer, dryRun: true } : outcome.answer);

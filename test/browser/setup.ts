@@ -56,6 +56,7 @@ export async function setup(project: TestProject): Promise<void> {
       log: false,
       // Every test signs in from the one loopback address; the per-number limit still holds.
       rate: { perNumber: 5, perAddress: 10_000, windowMs: 15 * 60_000 },
+      dryRunsPerAddress: 10_000,
     });
   } catch (e) {
     rmSync(dataDir, { recursive: true, force: true });

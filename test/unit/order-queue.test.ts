@@ -31,6 +31,7 @@ import {
   type OrderPayload,
   type QueuedOrder,
 } from '../../src/ordering/queue.ts';
+import { ORDER_REFUSALS, type OrderRefusal } from '../../server/refusals.ts';
 
 const A = '841111111';
 const B = '842222222';
@@ -244,6 +245,49 @@ describe('flushing the queue', () => {
     expect(oqGet()[0].hold).toBeUndefined();
     expect(logged).toEqual([`error queued order ${q1} rejected ${line}`]);
   });
+
+  // What the queue does with each refusal the order service can send: a new code there fails
+  // here until it is given one of the three meanings the queue knows.
+  const HANDLING: Record<OrderRefusal, 'waits' | 'lead' | 'refused'> = {
+    bad_request: 'refused',
+    unauthorized: 'waits',
+    not_registered: 'lead',
+    too_large: 'refused',
+    unsupported_media_type: 'refused',
+    idempotency_key_reused: 'refused',
+    unknown_product: 'refused',
+    duplicate_item: 'refused',
+    boxes_mismatch: 'refused',
+    invalid_placed_at: 'refused',
+    rate_limited: 'waits',
+    internal: 'waits',
+  };
+
+  it('knows every refusal the order service can send', () => {
+    expect(Object.keys(HANDLING).sort()).toEqual(Object.keys(ORDER_REFUSALS).sort());
+  });
+
+  it.each(Object.entries(ORDER_REFUSALS) as [OrderRefusal, number][])(
+    'the refusal "%s" (HTTP %i) keeps the order and is handled as the queue knows',
+    async (code, status) => {
+      orderService([{ status, body: { ok: false, error: 'refused', code } }]);
+      const [q1, q2] = enqueue(queued(), queued());
+      const r = await flushOrderQueue();
+      const handling = HANDLING[code];
+      if (handling === 'waits') {
+        expect(posts()).toHaveLength(1);
+        expect(oqGet().map((o) => [o.qid, o.attempts, o.hold])).toEqual([[q1, 0, undefined], [q2, 0, undefined]]);
+        return;
+      }
+      // The next order is still tried, and the refused one stays in the queue with its reason.
+      expect(posts().map(keyOf)).toEqual([q1, q2]);
+      expect(r).toEqual({ sent: 1, remaining: 1, busy: false });
+      const [left] = oqGet();
+      expect(left.qid).toBe(q1);
+      if (handling === 'lead') expect([left.attempts, left.hold]).toEqual([0, 'lead']);
+      else expect([left.attempts, left.hold]).toEqual([1, undefined]);
+    },
+  );
 
   it('the eighth refusal holds the order as "error"; it is never sent again by itself', async () => {
     http.on('POST /order', { status: 422, body: { error: 'no' } });
