@@ -14,7 +14,8 @@ import './styles/depot.css';
 import { runSplash, start } from './shell/boot.ts';
 import { registerActions, registerBackdrop, installDispatcher } from './shell/dispatch.ts';
 import { installPictureFallback } from './shell/pictures.ts';
-import { registerScreens, registerNavReaders, go, render } from './shell/render.ts';
+import { registerScreens, registerNavReaders, go, render, phoneBack, backWanted } from './shell/render.ts';
+import { installBack } from './platform/back.ts';
 import { S, registerPersonas } from './shell/state.ts';
 import { fetchAhead } from './shell/lazy.ts';
 import { bundleUpdater } from './platform/native.ts';
@@ -47,7 +48,7 @@ void start({
   selfUpdate: () => {
     if (bundleUpdater()) import('./delivery/ota.ts').then((m) => m.initNativeOTA(), () => undefined);
   },
-  installHandlers: [installDispatcher, ...joined('install'), installPictureFallback],
+  installHandlers: [installDispatcher, ...joined('install'), installPictureFallback, () => installBack(phoneBack, backWanted)],
   ageAnswered,
   hasToken: () => AUTH.token != null,
   showSignIn,

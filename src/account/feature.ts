@@ -5,10 +5,12 @@ import type { Feature } from '../shell/feature.ts';
 import { lazy } from '../shell/lazy.ts';
 import { setAge } from '../core/age.ts';
 import { retryCatalogue } from '../catalogue/catalogue.ts';
-import { armTurnstile, loginActions, loginScreen, startBotcheckLoader } from './login.ts';
+import { armTurnstile, loginActions, loginScreen, loginStepBack, startBotcheckLoader } from './login.ts';
 import { hydrateFromNetwork, logout } from './session.ts';
 import { flushRevokes } from './revoke.ts';
 import { onboarding } from './onboarding-chunk.ts';
+import { ONBOARD } from './onboarding-state.ts';
+
 
 // Onboarding's actions by name, each run once the chunk is here; the compiler holds this list to
 // the chunk's own table.
@@ -17,6 +19,11 @@ const ONBOARDING_ACTIONS: Record<OnboardingAction, true> = {
   'ob-tipo': true, 'ob-manual': true, 'ob-prov': true, 'ob-city': true, 'ob-depot': true, 'ob-locedit': true,
   'ob-submit': true, 'ob-code': true, 'ob-otpback': true, 'ob-back': true, 'ob-begin': true,
 };
+
+function onboardingStepBack(): boolean {
+  onboarding.use((m) => (ONBOARD.step === 'otp' ? m.obCodeBack() : m.obBackToLogin()));
+  return true;
+}
 
 export const accountFeature: Feature = {
   actions: {
@@ -37,8 +44,9 @@ export const accountFeature: Feature = {
   },
   routes: {
     // The bot-check widget is mounted on every fresh paint of the sign-in screen.
-    '#login': { screen: loginScreen, afterPaint: () => armTurnstile(), bare: true },
-    '#registo': { screen: lazy(() => onboarding.get().then((m) => m.scrRegisto)), bare: true },
+    // The phone's Back on these takes their own steps back; from the number step it leaves.
+    '#login': { screen: loginScreen, afterPaint: () => armTurnstile(), bare: true, back: loginStepBack },
+    '#registo': { screen: lazy(() => onboarding.get().then((m) => m.scrRegisto)), bare: true, back: onboardingStepBack },
   },
   startTasks: [() => void startBotcheckLoader(), () => void flushRevokes()],
   onOnline: [flushRevokes],

@@ -331,6 +331,15 @@ function keepTypedNumber(): void {
   if (v != null) LOGIN.mobile = normMobile(v);
 }
 
+/** From the code step back to the number step; answers false on the number step (nothing to go back to). */
+export function loginStepBack(): boolean {
+  if (LOGIN.step !== 'code') return false;
+  LOGIN.step = 'phone';
+  LOGIN.err = '';
+  render();
+  return true;
+}
+
 export const loginActions: Record<string, ActionHandler> = {
   'tcs-toggle': () => {
     keepTypedNumber();
@@ -359,11 +368,7 @@ export const loginActions: Record<string, ActionHandler> = {
   'otp-resend': () => {
     void loginStart(LOGIN.mobile);
   },
-  'login-back': () => {
-    LOGIN.step = 'phone';
-    LOGIN.err = '';
-    render();
-  },
+  'login-back': () => void loginStepBack(),
   'open-browser': () => {
     links.navigate(openInBrowserUrl());
   },

@@ -8,6 +8,7 @@ import { PERSONAS, S, setPersona } from '../shell/state.ts';
 import { go, render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
+import { armBack } from '../platform/back.ts';
 import { html, paint, type Html } from '../shell/html.ts';
 import { resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
@@ -103,6 +104,7 @@ export function openDemoSheet(): void {
   paintSheet();
   const overlay = byId('demo-sheet');
   if (overlay) overlay.hidden = false;
+  armBack();
 }
 
 export function closeDemoSheet(): void {

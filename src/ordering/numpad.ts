@@ -2,6 +2,7 @@
 // place; only "ok" changes the basket (and so repaints the screen).
 
 import { byId } from '../shell/dom.ts';
+import { armBack } from '../platform/back.ts';
 import { P } from '../catalogue/products.ts';
 import { qtyOf, setQty } from './basket.ts';
 
@@ -32,6 +33,7 @@ export function openNumpad(id: string): void {
   showBuffer();
   const overlay = byId('numpad');
   if (overlay) overlay.hidden = false;
+  armBack();
 }
 
 export function numpadKey(key: string): void {

@@ -32,7 +32,8 @@ export function isNative(): boolean {
   }
 }
 
-function plugin<T>(name: string): T | null {
+/** A plugin the native shell offers by name, or null on the web and when it is absent. */
+export function nativePlugin<T>(name: string): T | null {
   if (!isNative()) return null;
   const p = bridge()?.Plugins?.[name];
   return p && typeof p === 'object' ? (p as T) : null;
@@ -40,7 +41,7 @@ function plugin<T>(name: string): T | null {
 
 /** Asks the native splash to hide; absence and every failure, also a late one, are ignored. */
 export function hideNativeSplash(): void {
-  const splash = plugin<SplashService>('SplashScreen');
+  const splash = nativePlugin<SplashService>('SplashScreen');
   if (!splash || typeof splash.hide !== 'function') return;
   try {
     const r = splash.hide();
@@ -51,7 +52,7 @@ export function hideNativeSplash(): void {
 }
 
 export function bundleUpdater(): BundleUpdater | null {
-  return plugin<BundleUpdater>('CapacitorUpdater');
+  return nativePlugin<BundleUpdater>('CapacitorUpdater');
 }
 
 /** Swaps where the bridge is read from (tests install fakes). */

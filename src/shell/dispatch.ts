@@ -41,6 +41,27 @@ export function registerBackdrop(id: string, fn: () => void): void {
   backdrops.set(id, fn);
 }
 
+const shown = (id: string): boolean => {
+  const el = typeof document === 'undefined' ? null : document.getElementById(id);
+  return !!el && !el.hidden;
+};
+
+/** Whether an overlay with a backdrop (a sheet, the numpad, the demo sheet) is open. */
+export function overlayShown(): boolean {
+  for (const id of backdrops.keys()) if (shown(id)) return true;
+  return false;
+}
+
+/** Closes the open overlay, as a tap on its backdrop would; answers whether one was open. */
+export function closeShownOverlay(): boolean {
+  // The one on top, should two be open at once (on a tie, the one registered last).
+  const depth = (id: string): number => Number(getComputedStyle(document.getElementById(id)!).zIndex) || 0;
+  const top = [...backdrops.keys()].filter(shown).reverse().sort((a, b) => depth(b) - depth(a))[0];
+  if (top === undefined) return false;
+  backdrops.get(top)!();
+  return true;
+}
+
 /** Runs the action of the nearest control at or above `target`; answers whether one ran. */
 export function dispatch(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;

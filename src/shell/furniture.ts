@@ -4,6 +4,7 @@ import { clock, type TimerId } from '../platform/clock.ts';
 import { html, paint, type Html } from './html.ts';
 import { icon } from './icons.ts';
 import { byId } from './dom.ts';
+import { armBack } from '../platform/back.ts';
 
 export const TOAST_MS = 1700;
 let toastTimer: TimerId | null = null;
@@ -31,6 +32,7 @@ export function openSheet(content: Html): void {
     card?.setAttribute('aria-labelledby', title.id);
   }
   if (overlay) overlay.hidden = false;
+  armBack();
 }
 
 export function closeSheet(): void {

@@ -10,6 +10,8 @@ import { S, USER, basketCases, persona, type RouteId } from './state.ts';
 import type { AnyRecord } from './record.ts';
 import { CHUNK_FAILED, type Lazy } from './lazy.ts';
 import { loadingScreen, toast } from './furniture.ts';
+import { closeShownOverlay, overlayShown } from './dispatch.ts';
+import { armBack } from '../platform/back.ts';
 
 export type Screen = () => Html;
 
@@ -23,6 +25,8 @@ export interface RouteDef {
   bare?: boolean;
   /** The tab shown as current on this route, when it is not a tab itself. */
   tab?: RouteId;
+  /** What the phone's Back does on this screen instead of the back history; false leaves the app. */
+  back?: () => boolean;
 }
 
 export interface ScreenSet {
@@ -130,6 +134,7 @@ export function render(): void {
   paint(holder, draw ? draw() : html``);
   renderNav();
   if (holder && def?.afterPaint) def.afterPaint(holder);
+  armBack();
 }
 
 export function go(route: RouteId, back = false): void {
@@ -153,6 +158,39 @@ export function go(route: RouteId, back = false): void {
 export function goBack(): void {
   const prev = S.hist.pop();
   go(prev ?? Object.keys(registry.screens.routes)[0] ?? '', true);
+}
+
+/** The first screen of the set in use: where the phone's Back leaves the app. */
+function homeRoute(rec: AnyRecord): string {
+  const s = registry.screens;
+  const set = rec.kind === 'manager' ? s.manager : s;
+  return set ? (Object.keys(set.routes)[0] ?? '') : '';
+}
+
+function ageGateShown(): boolean {
+  const gate = byId('age-gate');
+  return !!gate && !gate.hidden;
+}
+
+/** Whether the phone's Back has something to do in the app now. */
+export function backWanted(): boolean {
+  return !ageGateShown() && (overlayShown() || S.route !== homeRoute(persona()));
+}
+
+/**
+ * The phone's Back, as the title bar's back control: an open overlay closes first, a screen with
+ * steps of its own steps back, any other screen but home goes back. False: nothing to do here.
+ */
+export function phoneBack(): boolean {
+  // The age question must be answered; Back there leaves as it would from any app.
+  if (ageGateShown()) return false;
+  if (closeShownOverlay()) return true;
+  const rec = persona();
+  const def = currentDef(rec);
+  if (def?.back) return def.back();
+  if (S.route === homeRoute(rec)) return false;
+  goBack();
+  return true;
 }
 
 /** Shows another route in place of the current one at the next paint, leaving the history as it is. */
