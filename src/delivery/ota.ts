@@ -27,7 +27,7 @@ export function otaNewer(a: string, b: string): boolean {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
-// A bundle is code we will run: only one whose SHA-256 digest the updater can check is taken.
+// A checksum the updater could not check against anything is refused rather than dropped.
 const SHA256 = /^[0-9a-f]{64}$/i;
 
 async function currentVersion(updater: BundleUpdater): Promise<string> {
@@ -47,9 +47,11 @@ async function check(updater: BundleUpdater): Promise<void> {
   if (!version || !url) return;
   if (!otaNewer(version, await currentVersion(updater))) return;
   if (!/^https:\/\//i.test(url)) return;
+  // The checksum is optional: over https an offer without one is downloaded as it is; one that
+  // names a digest is held to it by the updater, which refuses a bundle that does not match.
   const checksum = text(offer.checksum);
-  if (!SHA256.test(checksum)) return;
-  const downloaded = (await updater.download({ url, version, checksum })) as { id?: unknown } | null;
+  if (checksum && !SHA256.test(checksum)) return;
+  const downloaded = (await updater.download(checksum ? { url, version, checksum } : { url, version })) as { id?: unknown } | null;
   const id = text(downloaded?.id);
   if (!id) return;
   await updater.next({ id });

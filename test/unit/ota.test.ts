@@ -97,13 +97,25 @@ describe('initNativeOTA', () => {
   });
 
   it.each([
+    ['without a checksum: downloaded as it is', { version: '6.0.1', url: 'https://cdn.example/b.zip' }, { url: 'https://cdn.example/b.zip', version: '6.0.1' }],
+    ['with an empty checksum: as without one', { version: '6.0.1', url: 'https://cdn.example/b.zip', checksum: ' ' }, { url: 'https://cdn.example/b.zip', version: '6.0.1' }],
+    ['with a checksum: held to it', { version: '6.0.1', url: 'https://cdn.example/b.zip', checksum: SUM.toUpperCase() }, { url: 'https://cdn.example/b.zip', version: '6.0.1', checksum: SUM.toUpperCase() }],
+  ])('an https offer %s, then staged', async (_, body, download) => {
+    const u = updater({ version: '6.0.0' });
+    fakeBridge({ CapacitorUpdater: u.plugin });
+    offer({ status: 200, body });
+    await initNativeOTA();
+    expect(u.ops()).toEqual(['ready', 'current', 'download', 'next']);
+    expect(u.calls[2].arg).toEqual(download);
+  });
+
+  it.each([
     ['the same version', { version: '6.0.0', url: 'https://cdn.example/b.zip', checksum: SUM }],
     ['an older version', { version: '5.9.9', url: 'https://cdn.example/b.zip', checksum: SUM }],
     ['no version', { url: 'https://cdn.example/b.zip', checksum: SUM }],
     ['no address', { version: '7.0.0', checksum: SUM }],
     ['a plain-HTTP address', { version: '7.0.0', url: 'http://cdn.example/b.zip', checksum: SUM }],
     ['an address of another scheme', { version: '7.0.0', url: 'file:///sdcard/b.zip', checksum: SUM }],
-    ['no checksum', { version: '7.0.0', url: 'https://cdn.example/b.zip' }],
     ['a checksum that is no SHA-256 digest', { version: '7.0.0', url: 'https://cdn.example/b.zip', checksum: 'abc' }],
     ['an answer that is not an object', 'nonsense'],
   ])('downloads nothing for a manifest with %s', async (_, body) => {
