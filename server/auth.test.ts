@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, challenge, lastCode, requestCode, signIn, start, type Running } from './test-support.ts';
+import { call, challenge, lastCode, postFrom, requestCode, signIn, start, type Running } from './test-support.ts';
 import { SEEDED } from './seed-data.ts';
 import { authService, Outbox } from './auth.ts';
 import { openDb } from './db.ts';
@@ -116,7 +116,7 @@ describe('rate limits', () => {
 
   it('answers 429 past the per-address rate, whatever the number', async () => {
     await s.stop();
-    s = await start({ rate: { perNumber: 5, perAddress: 3, windowMs: 60_000 } });
+    s = await start({ rate: { perNumber: 5, perAddress: 3, verifyPerAddress: 30, windowMs: 60_000 } });
     const numbers = ['841000001', '842000002', '863000003', '875550123'];
     const statuses = [];
     for (const n of numbers) statuses.push((await requestCode(s, n)).status);
@@ -125,7 +125,7 @@ describe('rate limits', () => {
 });
 
 describe('code verification', () => {
-  it('kills the code after five wrong tries, even for the right code', async () => {
+  it('refuses even the right code after five wrong tries from the same address', async () => {
     await requestCode(s, SEEDED.customer.typed);
     const code = (await lastCode(s, SEEDED.customer.typed))!;
     const wrong = code === '000000' ? '111111' : '000000';
@@ -162,6 +162,68 @@ describe('code verification', () => {
 
   it('answers 401 for a number that asked for no code', async () => {
     expect((await verify(SEEDED.second.typed, '123456')).status).toBe(401);
+  });
+});
+
+describe('wrong tries per client address', () => {
+  // Two clients on one machine: the services listen on 127.0.0.1, and Linux answers the whole
+  // 127.0.0.0/8 on loopback, so the stranger connects from 127.0.0.2.
+  const OWNER = '127.0.0.1';
+  const STRANGER = '127.0.0.2';
+  const verifyFrom = (from: string, mobile: string, code: string) => postFrom(from, `${s.authUrl}/auth/verify`, { mobile, code });
+  const wrongFor = (code: string): string => (code === '000000' ? '111111' : '000000');
+  const codeFor = async (mobile: string): Promise<string> => {
+    expect((await requestCode(s, mobile)).status).toBe(200);
+    return (await lastCode(s, mobile))!;
+  };
+
+  it("a stranger's five wrong tries lock out the stranger's address for that number alone, never the owner", async () => {
+    const code = await codeFor(SEEDED.customer.typed);
+    for (let i = 0; i < 5; i++) expect((await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(code))).status).toBe(401);
+    // The sixth try from there is refused, the right code too.
+    expect(await verifyFrom(STRANGER, SEEDED.customer.typed, code)).toMatchObject({
+      status: 401,
+      body: { ok: false, error: 'wrong or expired code', code: 'invalid_code' },
+    });
+    expect(await verifyFrom(OWNER, SEEDED.customer.typed, code)).toMatchObject({
+      status: 200,
+      body: { ok: true, mobile: SEEDED.customer.mobile },
+    });
+    // The lock is on the pair: the stranger's address still signs in its own number.
+    const own = await codeFor(SEEDED.second.typed);
+    expect((await verifyFrom(STRANGER, SEEDED.second.typed, own)).status).toBe(200);
+  });
+
+  it('a new code starts every address again, the locked one too', async () => {
+    const first = await codeFor(SEEDED.customer.typed);
+    for (let i = 0; i < 4; i++) expect((await verifyFrom(OWNER, SEEDED.customer.typed, wrongFor(first))).status).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(first))).status).toBe(401);
+    const second = await codeFor(SEEDED.customer.typed);
+    for (let i = 0; i < 4; i++) expect((await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(second))).status).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await verifyFrom(OWNER, SEEDED.customer.typed, wrongFor(second))).status).toBe(401);
+    expect((await verifyFrom(STRANGER, SEEDED.customer.typed, second)).status).toBe(200);
+  });
+
+  it('answers 429 past the cap of refused codes from one address, whatever the numbers, until the window passes', async () => {
+    await s.stop();
+    s = await start({ rate: { perNumber: 5, perAddress: 30, verifyPerAddress: 3, windowMs: 60_000 } });
+    const customer = await codeFor(SEEDED.customer.typed);
+    const second = await codeFor(SEEDED.second.typed);
+    // Refusals count over numbers, one that asked for no code as well.
+    const refused = [
+      await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(customer)),
+      await verifyFrom(STRANGER, SEEDED.second.typed, wrongFor(second)),
+      await verifyFrom(STRANGER, '875550123', '123456'),
+    ];
+    expect(refused.map((a) => a.status)).toEqual([401, 401, 401]);
+    expect(await verifyFrom(STRANGER, SEEDED.customer.typed, customer)).toMatchObject({
+      status: 429,
+      body: { ok: false, code: 'rate_limited' },
+    });
+    // Another address is not held back, and the capped one may try again once the window passes.
+    expect((await verifyFrom(OWNER, SEEDED.customer.typed, customer)).status).toBe(200);
+    s.clock.advance(60_001);
+    expect((await verifyFrom(STRANGER, SEEDED.second.typed, second)).status).toBe(200);
   });
 });
 

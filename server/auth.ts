@@ -90,6 +90,7 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
 
   const countByAddress = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE address = ? AND at > ?');
   const countByNumber = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE mobile = ? AND at > ?');
+  const countRefusals = db.prepare('SELECT COUNT(*) AS n FROM verify_refusals WHERE address = ? AND at > ?');
 
   app.post('/auth/start', { schema: { body: START_BODY } }, async (req, reply) => {
     const body = req.body as { mobile: string; turnstileToken?: string; resend?: boolean };
@@ -127,6 +128,8 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
        ON CONFLICT(mobile) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
          expires_at = excluded.expires_at, tries = 0`,
     ).run(mobile, salt, codeHash(salt, code), t + opts.codeTtlMs);
+    // Every address starts again with the new code, a locked-out one too.
+    db.prepare('DELETE FROM code_tries WHERE mobile = ?').run(mobile);
     outbox.send({
       to: mobile,
       code,
@@ -145,24 +148,45 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
       return reply.code(422).send({ ok: false, error: 'the code must be six digits', code: 'malformed_code' });
     }
     const t = now();
-    const wrong = (): unknown => reply.code(401).send({ ok: false, error: 'wrong or expired code', code: 'invalid_code' });
-    const row = db.prepare('SELECT salt, code_hash, expires_at, tries FROM codes WHERE mobile = ?').get(mobile) as
-      | { salt: string; code_hash: string; expires_at: number; tries: number }
+    const since = t - opts.rate.windowMs;
+    const address = req.socket.remoteAddress ?? 'unknown';
+    db.prepare('DELETE FROM verify_refusals WHERE at <= ?').run(since);
+    db.prepare('DELETE FROM code_tries WHERE expires_at <= ?').run(t);
+
+    // Before the code is looked at: past the cap even a right guess is refused, so guessing on
+    // many numbers from one address stops paying.
+    if ((countRefusals.get(address, since) as { n: number }).n >= opts.rate.verifyPerAddress) {
+      return reply.code(429).send({ ok: false, error: 'too many refused codes from this address', code: 'rate_limited' });
+    }
+    const wrong = (): unknown => {
+      db.prepare('INSERT INTO verify_refusals (address, at) VALUES (?, ?)').run(address, t);
+      return reply.code(401).send({ ok: false, error: 'wrong or expired code', code: 'invalid_code' });
+    };
+    const row = db.prepare('SELECT salt, code_hash, expires_at FROM codes WHERE mobile = ?').get(mobile) as
+      | { salt: string; code_hash: string; expires_at: number }
       | undefined;
     if (!row) return wrong();
-    if (row.expires_at <= t || row.tries >= opts.codeTries) {
+    if (row.expires_at <= t) {
       db.prepare('DELETE FROM codes WHERE mobile = ?').run(mobile);
       return wrong();
     }
+    // Tries are counted per address, and running out locks that address alone (even for the right
+    // code) until a new code: a stranger can never spend the owner's code.
+    const tried = db.prepare('SELECT tries FROM code_tries WHERE mobile = ? AND address = ?').get(mobile, address) as
+      | { tries: number }
+      | undefined;
+    if ((tried?.tries ?? 0) >= opts.codeTries) return wrong();
     if (!sameHex(codeHash(row.salt, body.code), row.code_hash)) {
-      // The fifth wrong try kills the code: a new one must be requested.
-      if (row.tries + 1 >= opts.codeTries) db.prepare('DELETE FROM codes WHERE mobile = ?').run(mobile);
-      else db.prepare('UPDATE codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
+      db.prepare(
+        `INSERT INTO code_tries (mobile, address, tries, expires_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT(mobile, address) DO UPDATE SET tries = tries + 1`,
+      ).run(mobile, address, row.expires_at);
       return wrong();
     }
     const token = randomToken(32);
     db.transaction(() => {
       db.prepare('DELETE FROM codes WHERE mobile = ?').run(mobile);
+      db.prepare('DELETE FROM code_tries WHERE mobile = ?').run(mobile);
       ensureCustomer(db, mobile, t);
       db.prepare('INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
         sha256(token),

@@ -6,6 +6,8 @@ export interface RateLimits {
   perNumber: number;
   /** Code requests one client address may make inside the window. */
   perAddress: number;
+  /** Refused code checks one client address may make inside the window, whatever the numbers. */
+  verifyPerAddress: number;
   windowMs: number;
 }
 
@@ -26,6 +28,7 @@ export interface ServiceOptions {
   challengeTtlMs: number;
   codeTtlMs: number;
   sessionTtlMs: number;
+  /** Wrong tries one client address may make at one code before that code stops working for it. */
   codeTries: number;
   rate: RateLimits;
   /** Dry runs (demo orders, no account needed) one client address may send inside `rate.windowMs`. */
@@ -61,6 +64,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     rate: {
       perNumber: int(env.AUTH_RATE_PER_NUMBER, 5),
       perAddress: int(env.AUTH_RATE_PER_ADDRESS, 30),
+      verifyPerAddress: int(env.AUTH_VERIFY_PER_ADDRESS, 30),
       windowMs: 15 * 60_000,
     },
     dryRunsPerAddress: int(env.ORDER_DRY_RUNS_PER_ADDRESS, 60),

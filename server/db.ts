@@ -30,6 +30,22 @@ CREATE TABLE IF NOT EXISTS codes (
   expires_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0
 );
+-- Wrong tries at the current code of a number, per client address (codes.tries is no longer read):
+-- a stranger who runs out of tries locks out only their own address.
+CREATE TABLE IF NOT EXISTS code_tries (
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (mobile, address)
+);
+CREATE INDEX IF NOT EXISTS code_tries_expires ON code_tries(expires_at);
+CREATE TABLE IF NOT EXISTS verify_refusals (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS verify_refusals_at ON verify_refusals(at);
 CREATE TABLE IF NOT EXISTS code_requests (
   id INTEGER PRIMARY KEY,
   mobile TEXT,

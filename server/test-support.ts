@@ -2,6 +2,7 @@
 // the test moves, and the sign-in steps over HTTP.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServices, type Services, type StartOptions } from './main.ts';
@@ -43,7 +44,7 @@ export async function start(overrides: StartOptions = {}, dataDir?: string): Pro
     dataDir: dir,
     log: false,
     siteKey: TEST_SITE_KEY,
-    rate: { perNumber: 5, perAddress: 30, windowMs: 15 * 60_000 },
+    rate: { perNumber: 5, perAddress: 30, verifyPerAddress: 30, windowMs: 15 * 60_000 },
     now: clock.now,
     products: FIXTURE_PRODUCTS,
     ...overrides,
@@ -85,6 +86,29 @@ export async function call<T = Record<string, unknown>>(
     body = text;
   }
   return { status: res.status, body: body as T, headers: res.headers };
+}
+
+/**
+ * A JSON POST sent from another loopback address (any of 127.0.0.0/8 on Linux), so a test can be
+ * two clients at once; fetch cannot choose the address it connects from.
+ */
+export function postFrom<T = Record<string, unknown>>(from: string, url: string, json: unknown): Promise<Omit<Answer<T>, 'headers'>> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: (text ? JSON.parse(text) : null) as T }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function challenge(s: Services, sitekey = TEST_SITE_KEY): Promise<string> {

@@ -55,7 +55,7 @@ export async function setup(project: TestProject): Promise<void> {
       dataDir,
       log: false,
       // Every test signs in from the one loopback address; the per-number limit still holds.
-      rate: { perNumber: 5, perAddress: 10_000, windowMs: 15 * 60_000 },
+      rate: { perNumber: 5, perAddress: 10_000, verifyPerAddress: 10_000, windowMs: 15 * 60_000 },
       dryRunsPerAddress: 10_000,
     });
   } catch (e) {
