@@ -5,11 +5,12 @@
 import { spawnSync } from 'node:child_process';
 import { serveStatic, type StaticServer } from './serve.ts';
 import { startServices, seededNumbersText } from '../server/main.ts';
+import { refuseDataDir } from '../server/datadir.ts';
 
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const services = await startServices();
+const services = await startServices().catch(refuseDataDir);
 const port = Number(process.env.PORT ?? 8080);
 let app: StaticServer;
 try {

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { checkDataDir, dataDirError } from './datadir.ts';
 
 export type DB = Database.Database;
 
@@ -115,14 +116,26 @@ CREATE TABLE IF NOT EXISTS settings (
 
 export const DB_FILE = 'quelvora.sqlite';
 
+/** Opens the folder's database, made when missing; a folder that cannot serve is a `DataDirError`. */
 export function openDb(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
-  db.exec(SCHEMA);
-  return db;
+  let db: DB | undefined;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    db = new Database(join(dataDir, DB_FILE));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 2000');
+    db.exec(SCHEMA);
+    checkDataDir(db, dataDir);
+    return db;
+  } catch (e) {
+    try {
+      db?.close();
+    } catch {
+      // The first error is the one to tell.
+    }
+    throw dataDirError(dataDir, e) ?? e;
+  }
 }
 
 /** Empties every table (the development reset); the caller seeds again. */

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Product } from '../src/catalogue/products.ts';
 import { defaultOptions, type ServiceOptions } from './config.ts';
 import { openDb, wipe } from './db.ts';
+import { refuseDataDir } from './datadir.ts';
 import { seed } from './seed.ts';
 import { authService, Outbox } from './auth.ts';
 import { orderService } from './orders.ts';
@@ -90,7 +91,7 @@ export function seededNumbersText(): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const s = await startServices();
+  const s = await startServices().catch(refuseDataDir);
   console.log(`auth service  ${s.authBase}  (listening on ${s.authUrl})`);
   console.log(`order service ${s.orderBase}  (listening on ${s.orderUrl})`);
   console.log(`Seeded numbers:\n${seededNumbersText()}`);
