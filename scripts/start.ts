@@ -1,13 +1,17 @@
 // `npm start`: build the app, start the local auth and order services, serve the app on
 // http://127.0.0.1:8080 (PORT overrides; AUTH_PORT, ORDER_PORT and QUELVORA_DATA for the
-// services), and stop everything on Ctrl-C.
+// services, QUELVORA_LOG=1 for a line per request), and stop everything on Ctrl-C.
 
 import { spawnSync } from 'node:child_process';
 import { serveStatic, type StaticServer } from './serve.ts';
 import { startServices, seededNumbersText } from '../server/main.ts';
 import { refuseDataDir } from '../server/datadir.ts';
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
+// The build is told where the services listen, so other ports need no second setting.
+const env = { ...process.env };
+if (env.AUTH_PORT && !env.VITE_AUTH_BASE) env.VITE_AUTH_BASE = `http://auth.localhost:${env.AUTH_PORT}`;
+if (env.ORDER_PORT && !env.VITE_WORKER_BASE) env.VITE_WORKER_BASE = `http://api.localhost:${env.ORDER_PORT}`;
+const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env, shell: process.platform === 'win32' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const services = await startServices().catch(refuseDataDir);
@@ -34,7 +38,7 @@ Any other Mozambican mobile number signs in as a new verified lead.
 Sign-in codes go to the local SMS outbox, never to this log. Read the latest one with:
   curl -s '${services.authUrl}/dev/sms?mobile=<number>'
 
-Ctrl-C stops it.`);
+Errors are written here; QUELVORA_LOG=1 adds a line per request. Ctrl-C stops it.`);
 
 let stopping = false;
 const stop = async (): Promise<void> => {

@@ -68,7 +68,8 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServiceOpt
       windowMs: 15 * 60_000,
     },
     dryRunsPerAddress: int(env.ORDER_DRY_RUNS_PER_ADDRESS, 60),
-    log: env.QUELVORA_LOG !== '0',
+    // Errors are always written; one line per request only when asked for.
+    log: env.QUELVORA_LOG === '1',
     extraOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     now: Date.now,
   };
