@@ -31,6 +31,8 @@ export interface ServiceOptions {
   /** Wrong tries one client address may make at one code before that code stops working for it. */
   codeTries: number;
   rate: RateLimits;
+  /** The catalogue padded to this many products (0: the demo list as it is). */
+  catalogueSize: number;
   /** Dry runs (demo orders, no account needed) one client address may send inside `rate.windowMs`. */
   dryRunsPerAddress: number;
   /** One line per request (method, path, status, time); never bodies, headers or codes. */
@@ -68,6 +70,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServiceOpt
       windowMs: 15 * 60_000,
     },
     dryRunsPerAddress: int(env.ORDER_DRY_RUNS_PER_ADDRESS, 60),
+    catalogueSize: int(env.QUELVORA_CATALOGUE_SIZE, 0),
     // Errors are always written; one line per request only when asked for.
     log: env.QUELVORA_LOG === '1',
     extraOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),

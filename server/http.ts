@@ -92,6 +92,21 @@ export function sessionOf(db: DB, req: FastifyRequest, now: number): Session | n
   return row ? { mobile: row.mobile, tokenHash } : null;
 }
 
+/**
+ * Answers a JSON body with a validator of its content: a request that names it already
+ * (If-None-Match) gets a 304 without the body, so an unchanged list costs a phone no download.
+ */
+export function withEtag(req: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
+  const text = JSON.stringify(body);
+  const tag = `"${sha256(text).slice(0, 32)}"`;
+  reply.header('ETag', tag);
+  const held = req.headers['if-none-match'];
+  if (typeof held === 'string' && held.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
+    return reply.code(304).send();
+  }
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 export function unauthorized(reply: FastifyReply): FastifyReply {
   return reply.code(401).send({ ok: false, error: 'missing, unknown or revoked token', code: 'unauthorized' });
 }
@@ -137,7 +152,9 @@ export async function makeApp({ opts, name, corsDevPaths = [] }: AppOptions): Pr
       cb(null, {
         origin: !dev && allowedOrigin(req.headers.origin, opts.extraOrigins) ? req.headers.origin : false,
         methods: ['GET', 'POST', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'If-None-Match'],
+        // The app keeps a catalogue's validator to ask next time whether it changed.
+        exposedHeaders: ['ETag'],
         maxAge: 600,
       });
     },

@@ -11,6 +11,7 @@ import { authService, Outbox } from './auth.ts';
 import { orderService } from './orders.ts';
 import { publicOrigin } from './http.ts';
 import { SEEDED } from './seed-data.ts';
+import { paddedCatalogue } from './catalogue-size.ts';
 
 export interface Services {
   /** Where this process's own requests reach the services (loopback address). */
@@ -36,7 +37,7 @@ export interface StartOptions extends Partial<ServiceOptions> {
 export async function startServices(overrides: StartOptions = {}): Promise<Services> {
   const { products: given, ...rest } = overrides;
   const opts: ServiceOptions = { ...defaultOptions(), ...rest };
-  const products = given ?? (await demoProducts());
+  const products = given ?? paddedCatalogue(await demoProducts(), opts.catalogueSize);
   const db = openDb(opts.dataDir);
   seed(db, products, opts.now());
   const outbox = new Outbox();

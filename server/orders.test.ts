@@ -6,6 +6,8 @@ import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import { odooKey } from '../src/catalogue/products.ts';
 import { DRY_RUNS_KEPT, realTime } from './orders.ts';
 import { ORDER_REFUSALS } from './refusals.ts';
+import { paddedCatalogue } from './catalogue-size.ts';
+import { CATEGORIES } from '../src/catalogue/products.ts';
 
 let s: Running;
 let token: string;
@@ -368,6 +370,69 @@ describe('catalogue, points and prizes', () => {
     expect(a.status).toBe(200);
     expect(a.body).toEqual({});
     expect(a.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('an unchanged list costs no download', () => {
+  it.each(['/catalogue', '/history', '/rewards'])('%s answers 304 without a body to the validator it gave, and the body again once it changed', async (path) => {
+    const first = await call(`${s.orderUrl}${path}`, { token });
+    const tag = first.headers.get('etag');
+    expect(first.status).toBe(200);
+    expect(tag).toMatch(/^"[0-9a-f]{32}"$/);
+    const again = await fetch(`${s.orderUrl}${path}`, { headers: { Authorization: `Bearer ${token}`, 'If-None-Match': tag! } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    // Another validator, or none, gets the whole answer.
+    const stale = await call(`${s.orderUrl}${path}`, { token, headers: { 'If-None-Match': '"0000"' } });
+    expect([stale.status, stale.headers.get('etag')]).toEqual([200, tag]);
+    if (path === '/history') {
+      await send(payload());
+      const changed = await call(`${s.orderUrl}${path}`, { token, headers: { 'If-None-Match': tag! } });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(tag);
+    }
+  });
+
+  it("gives each customer the validator of its own prices: one customer's tag is no 304 for another", async () => {
+    const mine = await call(`${s.orderUrl}/catalogue`, { token });
+    const other = await signIn(s, SEEDED.second.typed);
+    const theirs = await call(`${s.orderUrl}/catalogue`, { token: other, headers: { 'If-None-Match': mine.headers.get('etag')! } });
+    expect(theirs.status).toBe(200);
+  });
+
+  it('lets a page of the app read the validator and send it back', async () => {
+    const pre = await fetch(`${s.orderUrl}/catalogue`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,if-none-match' },
+    });
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-none-match');
+    const a = await call(`${s.orderUrl}/catalogue`, { token, headers: { Origin: 'http://127.0.0.1:8080' } });
+    expect(a.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag');
+  });
+});
+
+describe('a distributor-sized catalogue', () => {
+  it('pads the demo list to the size asked, with plausible lines in every category', () => {
+    const big = paddedCatalogue(DEMO_PRODUCTS, 5000);
+    expect(big).toHaveLength(5000);
+    expect(big.slice(0, DEMO_PRODUCTS.length)).toEqual(DEMO_PRODUCTS);
+    expect(new Set(big.map((p) => p.id)).size).toBe(5000);
+    expect(new Set(big.map((p) => p.name)).size).toBe(5000);
+    for (const c of CATEGORIES) expect(big.filter((p) => p.cat === c.id).length).toBeGreaterThan(100);
+    // Packs as the demo list writes them, so the screens read their sizes as they read the real ones.
+    const packs = new Set(DEMO_PRODUCTS.map((p) => `${p.cat}|${p.desc}`));
+    expect(big.every((p) => p.price > 0 && packs.has(`${p.cat}|${p.desc}`))).toBe(true);
+    expect(paddedCatalogue(DEMO_PRODUCTS, 50)).toBe(DEMO_PRODUCTS);
+  });
+
+  it('serves the padded catalogue when the setting asks for it', async () => {
+    await s.stop();
+    s = await start({ products: undefined, catalogueSize: 1500 });
+    token = await signIn(s, SEEDED.customer.typed);
+    const a = await call<{ items: { odoo_id: number }[] }>(`${s.orderUrl}/catalogue`, { token });
+    // The one product out of stock is not offered.
+    expect(a.body.items).toHaveLength(1499);
+    expect(new Set(a.body.items.map((i) => i.odoo_id)).size).toBe(1499);
   });
 });
 

@@ -7,7 +7,7 @@ import type { ServiceOptions } from './config.ts';
 import type { Product } from '../src/catalogue/products.ts';
 // The body the app sends, as the app itself declares it.
 import type { OrderPayload } from '../src/ordering/outbox.ts';
-import { loopbackOnly, makeApp, noPages, sessionOf, sha256, unauthorized, canonicalMobile, type Session } from './http.ts';
+import { loopbackOnly, makeApp, noPages, sessionOf, sha256, unauthorized, canonicalMobile, withEtag, type Session } from './http.ts';
 import { addressesOf, customer, depotOf, profileOf } from './accounts.ts';
 import { catalogueItems, type Catalogue } from './catalogue.ts';
 import { canonicalJson, nextRef } from './seed.ts';
@@ -235,7 +235,7 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
       driver: c?.driver_name ? { name: c.driver_name, channel: c.driver_channel ?? '', plate: c.driver_plate ?? '' } : null,
       cold_start: coldStart,
     };
-    return answer;
+    return withEtag(req, reply, answer);
   });
 
   app.get('/loyalty', async (req, reply) => {
@@ -254,7 +254,7 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
     const s = signedIn(req, reply);
     if (!s) return reply;
     const prizes = db.prepare('SELECT name_pt, points, image, region FROM prizes ORDER BY region, points, id').all();
-    return { ok: true, prizes };
+    return withEtag(req, reply, { ok: true, prizes });
   });
 
   app.get('/history', async (req, reply) => {
@@ -273,7 +273,7 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
         items: p.items.map((i) => ({ odoo_id: i.odoo_id, name: i.name, qty: i.qty, category: i.category })),
       };
     });
-    return { ok: true, orders };
+    return withEtag(req, reply, { ok: true, orders });
   });
 
   app.get('/app-version', async () => {

@@ -40,6 +40,9 @@ export let CAT_FAILED: CatalogueFailure | null = null;
 // (null: the demo list, or nobody's yet). Nothing of one number may reach another's screen.
 let REAL_OWNER: string | null = null;
 let LIST_OWNER: string | null = null;
+// The service's validator of the list now current, for the number it belongs to: sent back on
+// the next load, a 304 then keeps the list without downloading it again.
+let HELD_TAG: { mobile: string; etag: string } | null = null;
 
 // Every return to the demo catalogue starts a new generation: an answer that belongs to an
 // older one arrives after its session ended and is dropped, never shown to whoever is here now.
@@ -88,6 +91,7 @@ export function catalogueForSession(mobile: string = AUTH.mobile): void {
   }
   setProducts(kept.products);
   LIST_OWNER = mobile;
+  HELD_TAG = kept.etag ? { mobile, etag: kept.etag } : null;
   REAL_OWNER = mobile;
   REAL_DEPOT = kept.depot;
   REAL_DRIVER = kept.driver;
@@ -200,6 +204,11 @@ function mapItems(items: readonly unknown[], packDesc: ReadonlyMap<number, strin
   return out;
 }
 
+/** The pictures of the list in use, and the category icons: the tabs show them, and the first visit may not have. */
+function keptPictures(): string[] {
+  return [...CATEGORIES.map((c) => CATICON(c.id)), ...PRODUCTS.map((p) => p.img).filter((img): img is string => !!img)];
+}
+
 class LoadFailure extends Error {
   constructor(
     message: string,
@@ -229,8 +238,21 @@ export async function loadCatalogue(): Promise<void> {
     const imgMap = await loadImgMap();
     if (!current()) return;
     const packDesc = demoPackDescriptions();
-    const answer = await orderApi('/catalogue');
+    const held = LIST_OWNER === mobile && HELD_TAG?.mobile === mobile && PRODUCTS.length > 0 ? HELD_TAG.etag : null;
+    const answer = await orderApi('/catalogue', held ? { headers: { 'If-None-Match': held } } : {});
     if (!current()) return;
+    if (answer.status === 304 && held) {
+      // Unchanged since the phone kept it: the list, depot and driver in use are current.
+      if (LIST_OWNER !== mobile) throw new LoadFailure('304 for a list no longer in use', 'refused');
+      REAL_OWNER = mobile;
+      if (USER) {
+        if (REAL_DEPOT) USER.store = REAL_DEPOT;
+        applyRealDriver(USER);
+      }
+      CAT_LOADED = true;
+      warmPictures(keptPictures(), mobile);
+      return;
+    }
     const body = answer.body;
     // A page that is not JSON at all is a portal's or a proxy's: the service was never reached.
     if (!isRecord(body)) throw new LoadFailure('unreadable body', answer.unreadable === true ? 'network' : 'refused');
@@ -240,6 +262,7 @@ export async function loadCatalogue(): Promise<void> {
     if (list.length > 0) {
       setProducts(list);
       LIST_OWNER = mobile;
+      HELD_TAG = answer.etag ? { mobile, etag: answer.etag } : null;
     }
     REAL_DEPOT = text(body.depot).trim() ? text(body.depot) : null;
     REAL_DRIVER = isRecord(body.driver) ? { ...body.driver } : null;
@@ -252,10 +275,9 @@ export async function loadCatalogue(): Promise<void> {
     CAT_LOADED = true;
     // A refused write only means the next offline open has less to show.
     if (LIST_OWNER === mobile) {
-      keepCatalogue(mobile, { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now() });
-      // The category icons too: the tabs show them, and the first visit may not have.
-      const pictures = [...CATEGORIES.map((c) => CATICON(c.id)), ...PRODUCTS.map((p) => p.img).filter((img): img is string => !!img)];
-      warmPictures(pictures, mobile);
+      const etag = HELD_TAG?.mobile === mobile ? HELD_TAG.etag : undefined;
+      keepCatalogue(mobile, { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now(), etag });
+      warmPictures(keptPictures(), mobile);
     }
   } catch (e) {
     if (current()) {
@@ -283,6 +305,7 @@ export function resetCatalogueState(): void {
   REAL_COLDSTART = false;
   REAL_OWNER = null;
   LIST_OWNER = null;
+  HELD_TAG = null;
   CAT_FAILED = null;
   setProducts([]);
 }

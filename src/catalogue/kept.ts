@@ -24,6 +24,8 @@ export interface KeptCatalogue {
   coldStart: boolean;
   /** When the load answered, ms since 1970. */
   at: number;
+  /** The service's validator of that answer, to ask next time whether it changed. */
+  etag?: string;
 }
 
 // Product records are stored without what the category gives again (colour and glyph): a
@@ -46,10 +48,14 @@ interface Stored {
   driver: Record<string, string> | null;
   coldStart: boolean;
   products: StoredProduct[];
+  etag?: string;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+// An entity tag as HTTP writes one; anything else is not sent back.
+const ETAG = /^(?:W\/)?"[\x21\x23-\x7e]{1,128}"$/;
 
 // A picture is always one of our own files; anything else shows the drawn form instead.
 const PICTURE = /^assets\/products\/[\w.-]+\.(?:jpe?g|png|webp)$/i;
@@ -95,6 +101,7 @@ export function keepCatalogue(mobile: string, c: KeptCatalogue): boolean {
     coldStart: c.coldStart,
     products: c.products.map(storedOf),
   };
+  if (c.etag && ETAG.test(c.etag)) stored.etag = c.etag;
   return writeJson(deviceStore, keptCatalogueKey(mobile), stored);
 }
 
@@ -114,5 +121,9 @@ export function readKeptCatalogue(mobile: string): KeptCatalogue | null {
   if (products.length === 0) return null;
   const depot = typeof raw.depot === 'string' && raw.depot.trim() ? raw.depot : null;
   const at = typeof raw.at === 'number' && Number.isFinite(raw.at) ? raw.at : 0;
-  return { products, depot, driver: driverOf(raw.driver), coldStart: raw.coldStart === true, at };
+  const kept: KeptCatalogue = { products, depot, driver: driverOf(raw.driver), coldStart: raw.coldStart === true, at };
+  // A validator is worth sending only with the whole list it came with; a record that lost
+  // products on the way back asks for the list again.
+  if (typeof raw.etag === 'string' && ETAG.test(raw.etag) && products.length === raw.products.length) kept.etag = raw.etag;
+  return kept;
 }

@@ -19,6 +19,8 @@ export interface HttpAnswer {
   body: unknown;
   /** True when there was a body and it was not JSON (a captive portal's page, a cut answer). */
   unreadable?: boolean;
+  /** The answer's validator (ETag), to ask next time whether it changed. */
+  etag?: string;
 }
 
 export class HttpError extends Error {
@@ -68,17 +70,20 @@ const fetchTransport: Transport = async (req) => {
     // A connection cut mid-body: the status still tells what happened.
   }
   const body = decode(text);
-  return { status: res.status, body, unreadable: text.trim() !== '' && body === null && text.trim() !== 'null' };
+  const etag = res.headers.get('ETag') ?? undefined;
+  return { status: res.status, body, unreadable: text.trim() !== '' && body === null && text.trim() !== 'null', etag };
 };
 
 let transport: Transport = fetchTransport;
 
 /**
- * Sends a request. Answers with a 2xx status resolve; any other status rejects with an
- * `HttpError` carrying it and the decoded body; no network rejects without a status.
+ * Sends a request. Answers with a 2xx status resolve, and a 304 to a request that named a
+ * validator (what the phone holds is current); any other status rejects with an `HttpError`
+ * carrying it and the decoded body; no network rejects without a status.
  */
 export async function request(req: HttpRequest): Promise<HttpAnswer> {
   const answer = await transport(req);
+  if (answer.status === 304 && req.headers?.['If-None-Match'] != null) return answer;
   if (answer.status < 200 || answer.status > 299) {
     throw new HttpError(`HTTP ${answer.status}`, answer.status, answer.body);
   }

@@ -112,6 +112,64 @@ describe('the kept catalogue', () => {
   });
 });
 
+describe('an unchanged catalogue is not downloaded again', () => {
+  const TAG = '"c0ffee01"';
+  const sentTags = () => http.sent('/catalogue').map((r) => r.headers?.['If-None-Match'] ?? null);
+
+  /** A load, a sign-out and the next session entry of `mobile`, as the phone lives them. */
+  async function loadThenReenter(mobile = A): Promise<void> {
+    await cat.loadCatalogue();
+    cat.resetDemoCatalogue();
+    signIn(mobile);
+    cat.catalogueForSession(mobile);
+  }
+
+  it('asks with the validator it kept; a 304 keeps the list, depot and driver in use, with no body', async () => {
+    http.once('/catalogue', { status: 200, body: ANSWER, etag: TAG }, { status: 304, etag: TAG });
+    await loadThenReenter();
+    const kept = PRODUCTS;
+    await cat.loadCatalogue();
+    expect(sentTags()).toEqual([null, TAG]);
+    expect(PRODUCTS).toBe(kept);
+    expect([cat.CAT_LOADED, cat.CAT_FAILED, cat.REAL_DEPOT, cat.REAL_DRIVER]).toEqual([true, null, 'Matola N4', ANSWER.driver]);
+    expect(readKeptCatalogue(A)?.etag).toBe(TAG);
+  });
+
+  it('takes a changed catalogue whole, with its new validator', async () => {
+    const changed = { ...ANSWER, items: [ANSWER.items[1]], depot: 'Boane' };
+    http.once('/catalogue', { status: 200, body: ANSWER, etag: TAG }, { status: 200, body: changed, etag: '"c0ffee02"' }, { status: 304 });
+    await loadThenReenter();
+    await cat.loadCatalogue();
+    expect(PRODUCTS.map((p) => p.id)).toEqual(['p9001']);
+    expect(readKeptCatalogue(A)).toMatchObject({ depot: 'Boane', etag: '"c0ffee02"' });
+    await cat.loadCatalogue();
+    expect(sentTags()).toEqual([null, TAG, '"c0ffee02"']);
+  });
+
+  it.each([
+    ['the service sent none', undefined, A],
+    ['it is not an entity tag', 'c0ffee01', A],
+    ['the list in use is another number\'s', TAG, B],
+  ])('sends no validator when %s', async (_, etag, next) => {
+    http.on('/catalogue', { status: 200, body: ANSWER, etag });
+    await loadThenReenter(next);
+    await cat.loadCatalogue();
+    expect(sentTags()).toEqual([null, null]);
+  });
+
+  it('sends no validator with a kept list that lost products on the way back', async () => {
+    http.on('/catalogue', { status: 200, body: ANSWER, etag: TAG });
+    await cat.loadCatalogue();
+    const raw = JSON.parse(device.get(keptCatalogueKey(A))!) as { products: { id: string }[] };
+    raw.products[1].id = 'not-a-product';
+    device.set(keptCatalogueKey(A), JSON.stringify(raw));
+    cat.resetDemoCatalogue();
+    cat.catalogueForSession(A);
+    await cat.loadCatalogue();
+    expect(sentTags()).toEqual([null, null]);
+  });
+});
+
 describe('reading the kept catalogue back', () => {
   const product = (extra: Record<string, unknown>) => ({ id: 'p247', cat: 'cerveja', name: 'Cerveja', desc: '', price: 900, img: null, ...extra });
   const stored = (products: unknown[], extra: Record<string, unknown> = {}) =>
