@@ -39,6 +39,23 @@ export function cacheRule(req: RequestFacts, mainDoc: string, serviceSuffixes: r
   return 'cache-first';
 }
 
+/**
+ * Whether a cached file of an older release is carried into the new one: our own pictures (a
+ * customer who browsed every category holds up to a megabyte of them), never the page, the image
+ * map or a fingerprinted file, which the new release brings itself.
+ */
+export function carriesOver(url: string, origin: string, bundleDir: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.origin !== origin || u.search !== '') return false;
+  const path = u.pathname;
+  return path.includes('/assets/') && !path.endsWith(IMAGE_MAP_PATH) && !path.includes(`/${bundleDir}`);
+}
+
 /** Whether an answer may become the cached page: a success that is a web page at all. */
 export function isGoodPage(status: number, contentType: string | null): boolean {
   return status >= 200 && status <= 299 && /^\s*text\/html\b/i.test(contentType ?? '');

@@ -6,7 +6,7 @@
 // deleted cache held.
 
 import { CACHE_NAME, MAIN_DOC, SERVICE_HOST_SUFFIXES } from '../config.ts';
-import { cacheRule, isGoodPage, type CacheRule } from './cache-rules.ts';
+import { cacheRule, carriesOver, isGoodPage, type CacheRule } from './cache-rules.ts';
 
 declare const __RELEASE_DIGEST__: string;
 declare const __RELEASE_FILES__: string[];
@@ -71,6 +71,46 @@ async function install(): Promise<void> {
       await cache.put(isPage(path) ? PAGE_KEY : here(path), storable(res));
     }),
   );
+  // A missed copy only costs a download later.
+  await carryPictures(cache).catch(() => undefined);
+}
+
+// A picture carried from an older release is shown at once, and asked about once with its
+// validator: a 304 (no body) makes it this release's own, a changed picture replaces it.
+const CARRIED = 'X-Quelvora-Carried';
+
+/** Copies the older releases' pictures into this release's cache before they are deleted. */
+async function carryPictures(cache: Cache): Promise<void> {
+  const origin = new URL(self.location.href).origin;
+  for (const name of await caches.keys()) {
+    if (name === CACHE || !name.startsWith(`${CACHE_NAME}-`)) continue;
+    const old = await caches.open(name);
+    for (const req of await old.keys()) {
+      if (!carriesOver(req.url, origin, __RELEASE_BUNDLE__) || (await cache.match(req))) continue;
+      const res = await old.match(req);
+      if (!res || !res.ok) continue;
+      const headers = new Headers(res.headers);
+      headers.set(CARRIED, '1');
+      await cache.put(req, new Response(await res.blob(), { status: res.status, statusText: res.statusText, headers }));
+    }
+  }
+}
+
+async function revalidate(req: Request, carried: Response): Promise<void> {
+  const conditions: Record<string, string> = {};
+  const etag = carried.headers.get('ETag');
+  const modified = carried.headers.get('Last-Modified');
+  if (etag) conditions['If-None-Match'] = etag;
+  else if (modified) conditions['If-Modified-Since'] = modified;
+  const res = await fetch(req.url, { headers: conditions, cache: 'no-store' });
+  const cache = await store();
+  if (res.status === 304) {
+    const headers = new Headers(carried.headers);
+    headers.delete(CARRIED);
+    await cache.put(req, new Response(await carried.blob(), { status: carried.status, statusText: carried.statusText, headers }));
+  } else if (res.ok) {
+    await cache.put(req, res);
+  }
 }
 
 async function activate(): Promise<void> {
@@ -119,7 +159,10 @@ async function answer(e: FetchEvent, rule: Exclude<CacheRule, 'pass'>): Promise<
     return res;
   }
   const hit = await (await store()).match(req);
-  if (hit) return hit;
+  if (hit) {
+    if (hit.headers.has(CARRIED)) e.waitUntil(revalidate(req, hit.clone()).catch(() => undefined));
+    return hit;
+  }
   const res = await fetch(req);
   if (res.ok) keep(e, req, res.clone());
   return res;

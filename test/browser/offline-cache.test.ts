@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
+import { createHash } from 'node:crypto';
 import { usePhones } from './drive.ts';
 import { describeRelease, writeCacheWorker } from '../../scripts/cache-worker.ts';
 
@@ -41,11 +42,15 @@ interface AppServer {
   hits: Map<string, number>;
   /** Answers given instead of the file, by path. */
   faults: Map<string, Fault>;
+  /** Answers that carried the file's bytes, and 304s to a validator, by path. */
+  bodies: Map<string, number>;
+  notModified: Map<string, number>;
   close(): Promise<void>;
 }
 
 async function serveApp(root: string): Promise<AppServer> {
-  const state: AppServer = { url: '', root, hits: new Map(), faults: new Map(), close: async () => {} };
+  const state: AppServer = { url: '', root, hits: new Map(), faults: new Map(), bodies: new Map(), notModified: new Map(), close: async () => {} };
+  const count = (m: Map<string, number>, path: string): void => void m.set(path, (m.get(path) ?? 0) + 1);
   const server: Server = createServer((req, res) => {
     let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     state.hits.set(path, (state.hits.get(path) ?? 0) + 1);
@@ -64,7 +69,15 @@ async function serveApp(root: string): Promise<AppServer> {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Não encontrado');
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(body);
+    // A validator of the content, as a real host sends one.
+    const etag = `"${createHash('sha1').update(body).digest('hex')}"`;
+    if (req.headers['if-none-match'] === etag) {
+      count(state.notModified, path);
+      res.writeHead(304, { ETag: etag, 'Cache-Control': 'no-cache' }).end();
+      return;
+    }
+    count(state.bodies, path);
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', ETag: etag }).end(body);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const addr = server.address();
@@ -379,6 +392,59 @@ describe('offline cache in Chromium', () => {
     await firstScreen(page);
     expect(await page.locator('meta[name="quelvora-release"]').getAttribute('content')).toBe('b');
     expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toBe('./app/release-b.js');
+  });
+
+  it('carries the pictures into a new release and asks about each with its validator: no body unless it changed', async () => {
+    const a = copyOfBuild();
+    const { srv, page } = await start(a);
+    await page.goto(`${srv.url}/`);
+    await controlled(page);
+    await enterDemo(page);
+    await page.locator('#screen [data-qshop]').first().click();
+    await page.waitForSelector('#screen .tile img');
+    await page.waitForLoadState('networkidle');
+    // The pictures this visit loaded (tiles further down load as they come into view).
+    const pictures = await page.evaluate(() => [
+      ...new Set(
+        [...document.images].filter((i) => i.complete && i.naturalWidth > 0).map((i) => i.src).filter((s) => s.includes('/assets/products/')),
+      ),
+    ]);
+    expect(pictures.length).toBeGreaterThan(3);
+    await expect.poll(() => missingFromCache(page, pictures), { timeout: 10_000 }).toEqual([]);
+
+    // The next release: a new page (so a new cache), and one picture redrawn.
+    const b = copyOfBuild();
+    writeFileSync(join(b, 'index.html'), readFileSync(join(b, 'index.html'), 'utf8').replace('</head>', '<meta name="quelvora-release" content="b">\n</head>'));
+    const changed = new URL(pictures[0]).pathname;
+    const other = new URL(pictures[1]).pathname;
+    writeFileSync(join(b, changed), readFileSync(join(b, other)));
+    const release = await writeCacheWorker({ outDir: b, entry: join(process.cwd(), 'src/delivery/sw.ts'), root: process.cwd(), mode: 'test', bundleDir: 'app' });
+    srv.root = b;
+    srv.bodies.clear();
+    srv.notModified.clear();
+
+    await page.reload();
+    await expect.poll(() => cacheNames(page), { timeout: 15_000 }).toEqual([`${CACHE_BASE}-${release.digest}`]);
+    await enterDemo(page);
+    await page.locator('#screen [data-qshop]').first().click();
+    await page.waitForSelector('#screen .tile img');
+    // Every picture shown is this release's own once its question is answered.
+    const stillCarried = () =>
+      page.evaluate(async (list) => {
+        const out: string[] = [];
+        for (const u of list) if ((await caches.match(u))?.headers.get('X-Quelvora-Carried')) out.push(u);
+        return out;
+      }, pictures);
+    await expect.poll(stillCarried, { timeout: 15_000 }).toEqual([]);
+
+    const paths = pictures.map((u) => new URL(u).pathname);
+    const withBody = paths.filter((p) => (srv.bodies.get(p) ?? 0) > 0);
+    expect(withBody).toEqual([changed]);
+    expect(paths.filter((p) => p !== changed && !srv.notModified.get(p))).toEqual([]);
+    // The redrawn picture arrived: the cache holds the new bytes.
+    const held = await page.evaluate(async (u) => [...new Uint8Array(await (await caches.match(u))!.arrayBuffer())], pictures[0]);
+    const digest = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
+    expect(digest(Uint8Array.from(held))).toBe(digest(readFileSync(join(b, other))));
   });
 
   it('shows a server error on the page while online, and the previous good page on the next offline open', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheRule, isGoodPage } from '../../src/delivery/cache-rules.ts';
+import { cacheRule, carriesOver, isGoodPage } from '../../src/delivery/cache-rules.ts';
 import { SERVICE_HOST_SUFFIXES } from '../../src/config.ts';
 
 const SUFFIXES = ['orders.example.co.mz', 'workers.dev', 'oldloyalty.example'];
@@ -66,5 +66,23 @@ describe('isGoodPage', () => {
     [200, null, false],
   ])('%s %s may become the cached page: %s', (status, type, good) => {
     expect(isGoodPage(status, type)).toBe(good);
+  });
+});
+
+describe('carriesOver', () => {
+  const origin = 'https://app.quelvora.example';
+  it.each([
+    ['a product picture', `${origin}/assets/products/247.jpg`, true],
+    ['a category icon', `${origin}/assets/icons/cat-cerveja.png`, true],
+    ['a picture under a sub-folder deployment', `${origin}/loja/assets/promos/promo-entrega.webp`, true],
+    ['the product image map', `${origin}/assets/products/index.json`, false],
+    ['a fingerprinted script', `${origin}/app/index-abc123.js`, false],
+    ['a fingerprinted file under assets', `${origin}/assets/app/x.js`, false],
+    ['the page', `${origin}/index.html`, false],
+    ['a picture of another origin', 'https://cdn.example/assets/products/247.jpg', false],
+    ['an address with a query', `${origin}/assets/products/247.jpg?v=2`, false],
+    ['no address', 'nonsense', false],
+  ])('%s: %s', (_, url, carried) => {
+    expect(carriesOver(url, origin, 'app/')).toBe(carried);
   });
 });
