@@ -10,7 +10,7 @@ import { hydrateFromNetwork, logout } from './session.ts';
 import { flushRevokes } from './revoke.ts';
 import { onboarding } from './onboarding-chunk.ts';
 import { ONBOARD } from './onboarding-state.ts';
-
+import { installNumberField } from './number-field.ts';
 
 // Onboarding's actions by name, each run once the chunk is here; the compiler holds this list to
 // the chunk's own table.
@@ -49,6 +49,7 @@ export const accountFeature: Feature = {
     '#registo': { screen: lazy(() => onboarding.get().then((m) => m.scrRegisto)), bare: true, back: onboardingStepBack },
   },
   startTasks: [() => void startBotcheckLoader(), () => void flushRevokes()],
+  install: [installNumberField],
   onOnline: [flushRevokes],
 };
 

@@ -3,8 +3,9 @@
 
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { fmtLoginMobile } from '../shell/format.ts';
-import { LOGIN } from './login-state.ts';
+import { fmtLoginMobile, groupMobile } from '../shell/format.ts';
+import { CODE_ERRORS, LOGIN, NUMBER_ERRORS } from './login-state.ts';
+import { MOBILE_FIELD_ID } from './number-field.ts';
 
 export interface LoginScreenFacts {
   /** The page runs inside another app's browser. */
@@ -23,8 +24,15 @@ function brand(withUnlock: boolean): Html {
     : html`<div class="login-brand">${inner}</div>`;
 }
 
+const ERR_ID = 'login-err';
+
 function errorBox(): Html | null {
-  return LOGIN.err ? html`<div class="login-err" role="alert">${LOGIN.err}</div>` : null;
+  return LOGIN.err ? html`<div id="${ERR_ID}" class="login-err" role="alert">${LOGIN.err}</div>` : null;
+}
+
+/** A field the error box speaks of is marked invalid and described by the box. */
+function invalidFor(own: readonly string[]): Html | null {
+  return own.includes(LOGIN.err) ? html` aria-invalid="true" aria-describedby="${ERR_ID}"` : null;
 }
 
 // The widget renders itself in here; a fresh holder on every paint means a fresh token.
@@ -60,14 +68,15 @@ export function resendLabel(): string {
 }
 
 export function scrLogin(facts: LoginScreenFacts): Html {
-  const shown = LOGIN.mobile.startsWith('258') ? LOGIN.mobile.slice(3) : LOGIN.mobile;
+  // Grouped as it is while typed; a leading 258 is left out as the number is kept.
+  const shown = groupMobile(LOGIN.mobile.startsWith('258') ? LOGIN.mobile.slice(3) : LOGIN.mobile);
   const dim = LOGIN.busy || !LOGIN.tcs;
   return html`<section class="login">
     ${brand(true)}
     <h1 class="login-title">Bem-vindo</h1>
     <p class="login-lead">Introduza o número de telemóvel que usa como cliente Quelvora. Enviamos-lhe um código por SMS para entrar.</p>
-    <label class="login-label" for="login-mobile">Número de telemóvel</label>
-    <div class="login-field">${icon('phone', 20)}<input id="login-mobile" class="login-input" type="tel" inputmode="numeric" autocomplete="tel-national" placeholder="84 000 0000" value="${shown}"></div>
+    <label class="login-label" for="${MOBILE_FIELD_ID}">Número de telemóvel</label>
+    <div class="login-field">${icon('phone', 20)}<input id="${MOBILE_FIELD_ID}" class="login-input" type="tel" inputmode="numeric" autocomplete="tel-national" placeholder="84 000 0000" value="${shown}"${invalidFor(NUMBER_ERRORS)}></div>
     <p class="login-help">Use o número que tem registado connosco.</p>
     ${tcsTick()}
     ${errorBox()}
@@ -84,7 +93,7 @@ export function scrLoginCode(): Html {
     <h1 class="login-title">Confirme o código</h1>
     <p class="login-lead">Enviámos um código por SMS para <b>${fmtLoginMobile(LOGIN.mobile)}</b>.</p>
     <label class="login-label" for="login-code">Código de 6 dígitos</label>
-    <div class="login-field"><input id="login-code" class="login-input login-code" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code" placeholder="000000"></div>
+    <div class="login-field"><input id="login-code" class="login-input login-code" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code" placeholder="000000"${invalidFor(CODE_ERRORS)}></div>
     ${errorBox()}
     ${challengeHolder()}
     <button type="button" class="login-btn${LOGIN.busy ? ' dim' : ''}" data-login-code${LOGIN.busy ? html` aria-busy="true"` : null}>${LOGIN.busy ? 'A verificar…' : 'Entrar'}</button>

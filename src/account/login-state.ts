@@ -20,3 +20,20 @@ export function resetLoginStep(): void {
   LOGIN.step = 'phone';
   LOGIN.mobile = '';
 }
+
+/** The sign-in screen's messages, in the error box unless told. */
+export const MSG = {
+  badNumber: 'Introduza um número de telemóvel válido (9 dígitos).',
+  noToken: 'Verificação de segurança a carregar. Aguarde um instante e tente novamente.',
+  challengeFailed: 'Verificação de segurança falhou. Tente novamente.',
+  tooMany: 'Demasiados pedidos. Aguarde um momento e tente novamente.',
+  sendFailed: 'Não foi possível enviar o código. Verifique o número e tente novamente.',
+  badCode: 'Introduza o código de 6 dígitos recebido por SMS.',
+  wrongCode: 'Código incorrecto. Tente novamente.',
+  enterFailed: 'Não foi possível entrar. Tente novamente.',
+  needTerms: 'Aceite os Termos e Condições para continuar',
+} as const;
+
+/** The messages about the number field, and about the code field: each marks its field invalid. */
+export const NUMBER_ERRORS: readonly string[] = [MSG.badNumber];
+export const CODE_ERRORS: readonly string[] = [MSG.badCode, MSG.wrongCode];

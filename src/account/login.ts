@@ -20,22 +20,10 @@ import { demoUI } from '../demo/unlock.ts';
 import { AUTH, authApi, clearCredentials } from '../core/api.ts';
 import { enterAfterAuth } from './session.ts';
 import { flushRevokes } from './revoke.ts';
-import { LOGIN } from './login-state.ts';
+import { LOGIN, MSG } from './login-state.ts';
 import { phoneButtonLabel, resendLabel, scrLogin, scrLoginCode } from './login-screens.ts';
 
-export { LOGIN } from './login-state.ts';
-
-export const MSG = {
-  badNumber: 'Introduza um número de telemóvel válido (9 dígitos).',
-  noToken: 'Verificação de segurança a carregar. Aguarde um instante e tente novamente.',
-  challengeFailed: 'Verificação de segurança falhou. Tente novamente.',
-  tooMany: 'Demasiados pedidos. Aguarde um momento e tente novamente.',
-  sendFailed: 'Não foi possível enviar o código. Verifique o número e tente novamente.',
-  badCode: 'Introduza o código de 6 dígitos recebido por SMS.',
-  wrongCode: 'Código incorrecto. Tente novamente.',
-  enterFailed: 'Não foi possível entrar. Tente novamente.',
-  needTerms: 'Aceite os Termos e Condições para continuar',
-} as const;
+export { LOGIN, MSG } from './login-state.ts';
 
 // ---- The bot-check widget ----
 

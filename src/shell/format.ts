@@ -97,6 +97,20 @@ export function fmtMzPhone(raw: unknown): string {
   return `+${d}`;
 }
 
+/**
+ * A mobile number grouped as the app prints it, without the plus: "84 555 1234", and a country
+ * code as a group of its own ("27 82 555 1234"). Shown while the number is typed, so a number
+ * not yet complete is grouped as far as it goes; a full Mozambican one typed with its 258 is
+ * shown as the nine national digits, the form the app keeps.
+ */
+export function groupMobile(raw: unknown): string {
+  let d = digitsOf(raw);
+  if (d.startsWith('258') && d.length >= 12) d = d.slice(3);
+  const code = d.startsWith('258') ? '258' : d.startsWith('27') ? '27' : '';
+  const rest = d.slice(code.length);
+  return [code, rest.slice(0, 2), rest.slice(2, 5), rest.slice(5)].filter((g) => g !== '').join(' ');
+}
+
 export function fmtWhen(d: unknown): string {
   try {
     if (d == null || d === '' || d === 0) return '';

@@ -82,6 +82,67 @@ describe('signing in, in Chromium against the local services', () => {
     await context.close();
   });
 
+  it('the number is grouped as it is typed, the caret stays after its digit, and the code goes to its nine digits', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page);
+    const field = page.locator('#login-mobile');
+    const caret = () => field.evaluate((el: HTMLInputElement) => el.selectionStart);
+    const shown: string[] = [];
+    await field.click();
+    for (const key of SEEDED.customer.typed) {
+      await page.keyboard.press(key);
+      shown.push(await field.inputValue());
+    }
+    expect(shown).toEqual(['8', '84', '84 1', '84 10', '84 100', '84 100 0', '84 100 00', '84 100 000', '84 100 0001']);
+    // Backspace just after a space takes the digit before it; the digit typed back lands where it was.
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Backspace');
+    expect([await field.inputValue(), await caret()]).toEqual(['84 100 001', 5]);
+    await page.keyboard.press('0');
+    expect([await field.inputValue(), await caret()]).toEqual(['84 100 0001', 6]);
+    // Pasted whole, with the country code: the nine national digits, grouped.
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.insertText('+258 84 100 0001');
+    expect([await field.inputValue(), await caret()]).toEqual(['84 100 0001', 11]);
+    expect(await field.getAttribute('type')).toBe('tel');
+    expect(await field.getAttribute('inputmode')).toBe('numeric');
+
+    // The tick repaints the screen: the number comes back grouped.
+    await page.locator('.login-tick').click();
+    expect(await field.inputValue()).toBe('84 100 0001');
+    await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+    const since = Date.now() - 1;
+    const start = page.waitForRequest((r) => r.url().endsWith('/auth/start'));
+    await page.locator('[data-login-phone]').click();
+    expect((await start).postDataJSON()).toMatchObject({ mobile: SEEDED.customer.typed, resend: false });
+    await page.locator('#login-code').fill(await smsCode(SEEDED.customer.typed, since));
+    const verify = page.waitForRequest((r) => r.url().endsWith('/auth/verify'));
+    await page.locator('[data-login-code]').click();
+    expect((await verify).postDataJSON()).toMatchObject({ mobile: SEEDED.customer.typed });
+    await atRoute(page, '#inicio');
+    expect(await stored(page, 'quelvora_mobile')).toBe(SEEDED.customer.mobile);
+    await context.close();
+  });
+
+  it('too few digits are told in the error box, which the number field points to', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page);
+    await page.locator('#login-mobile').fill('84 100');
+    await page.locator('.login-tick').click();
+    await page.locator('[data-login-phone]').click();
+    await page.locator('.login-err').waitFor();
+    expect(await page.locator('.login-err').textContent()).toBe('Introduza um número de telemóvel válido (9 dígitos).');
+    const field = page.locator('#login-mobile');
+    expect([await field.inputValue(), await field.getAttribute('aria-invalid')]).toEqual(['84 100', 'true']);
+    // The field's accessible description is the message.
+    const description = await field.evaluate((el) => {
+      const ids = (el.getAttribute('aria-describedby') ?? '').split(/\s+/);
+      return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    });
+    expect(description).toBe('Introduza um número de telemóvel válido (9 dígitos).');
+    await context.close();
+  });
+
   it('a wrong code keeps the code step with its message and stores no credentials', async () => {
     const { context, page } = await newPhone();
     await openApp(page);

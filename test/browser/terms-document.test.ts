@@ -28,7 +28,7 @@ describe('the terms and conditions, in Chromium', () => {
       await accept.click();
       await page.locator('#sheet').waitFor({ state: 'hidden' });
       expect(await page.locator('.login-tick.on').count()).toBe(1);
-      expect(await page.locator('#login-mobile').inputValue()).toBe('841234567');
+      expect(await page.locator('#login-mobile').inputValue()).toBe('84 123 4567');
     } finally {
       await context.close();
     }

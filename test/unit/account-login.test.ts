@@ -232,7 +232,7 @@ describe('requesting a code', () => {
     $<HTMLInputElement>('#login-mobile')!.value = '258 84 765 4321';
     tap('[data-tcs-toggle]');
     expect(LOGIN.tcs).toBe(true);
-    expect($<HTMLInputElement>('#login-mobile')!.value).toBe('847654321');
+    expect($<HTMLInputElement>('#login-mobile')!.value).toBe('84 765 4321');
     const opened = vi.fn();
     registerActions({ 'tcs-open': opened });
     tap('[data-tcs-open]');
@@ -318,7 +318,7 @@ describe('verifying the code', () => {
     LOGIN.err = 'x';
     tap('[data-login-back]');
     expect(LOGIN).toMatchObject({ step: 'phone', err: '' });
-    expect($<HTMLInputElement>('#login-mobile')!.value).toBe('841234567');
+    expect($<HTMLInputElement>('#login-mobile')!.value).toBe('84 123 4567');
   });
 });
 
@@ -332,6 +332,38 @@ const INSTAGRAM = `${ANDROID_CHROME} Instagram 300.0.0`;
 const WECHAT = `${ANDROID_CHROME} micromessenger/8.0`;
 const LINE = `${IOS_SAFARI} Line/13.0`;
 const DESKTOP = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
+
+describe('the field a message is about', () => {
+  const marks = (sel: string) => [$(sel)?.getAttribute('aria-invalid') ?? null, $(sel)?.getAttribute('aria-describedby') ?? null];
+
+  it.each([
+    ['too few digits marks the number', async () => loginStart('84 123'), '#login-mobile', MSG.badNumber, true],
+    ['a refused bot-check leaves the number unmarked', async () => {
+      http.on('POST /auth/start', { status: 403 });
+      widget.solve();
+      await loginStart('841234567');
+    }, '#login-mobile', MSG.challengeFailed, false],
+    ['a short code marks the code', async () => {
+      LOGIN.step = 'code';
+      await loginVerify('12345');
+    }, '#login-code', MSG.badCode, true],
+    ['a wrong code marks the code', async () => {
+      LOGIN.step = 'code';
+      http.on('POST /auth/verify', { status: 401 });
+      await loginVerify('123456');
+    }, '#login-code', MSG.wrongCode, true],
+    ['a server failure leaves the code unmarked', async () => {
+      LOGIN.step = 'code';
+      http.on('POST /auth/verify', { status: 500 });
+      await loginVerify('123456');
+    }, '#login-code', MSG.enterFailed, false],
+  ] as const)('%s', async (_label, run, field, message, marked) => {
+    await run();
+    expect(errorText()).toBe(message);
+    expect($('.login-err')!.id).toBe('login-err');
+    expect(marks(field)).toEqual(marked ? ['true', 'login-err'] : [null, null]);
+  });
+});
 
 describe('in-app browsers', () => {
   it.each([

@@ -103,7 +103,7 @@ describe('accepting from the sign-in screen', () => {
     expect([sheetOpen(), ticked()]).toEqual([true, false]);
     tap('[data-tcs-accept]');
     expect([sheetOpen(), ticked(), LOGIN.tcs]).toEqual([false, true, true]);
-    expect($<HTMLInputElement>('#login-mobile')!.value).toBe('847654321');
+    expect($<HTMLInputElement>('#login-mobile')!.value).toBe('84 765 4321');
   });
 
   it.each([
