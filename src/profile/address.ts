@@ -12,6 +12,7 @@ import { byId } from '../shell/dom.ts';
 import { html, paint, type Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
 import { icon } from '../shell/icons.ts';
+import { errorLine, showFieldError } from '../shell/field-error.ts';
 import { currentAddress } from '../ordering/cart.ts';
 import { flushProfileQueue, pqPush } from './queue.ts';
 import { cacheCurrentProfile } from './cache.ts';
@@ -31,6 +32,7 @@ const LABEL_MAX = 80;
 const LINE_MAX = 300;
 const NAME_ID = 'addr-name';
 const LINE_ID = 'addr-line';
+const LINE_ERR_ID = 'addr-line-err';
 const TICK_ID = 'addr-def-tick';
 
 /** The editor's "Morada principal" tick, while the editor is open. */
@@ -70,8 +72,11 @@ function focusLater(id: string, ms: number): void {
 }
 
 function addressInputs(a: Address | null): Html {
-  return html`<input id="${NAME_ID}" class="addr-input" type="text" autocomplete="off" maxlength="${LABEL_MAX}" placeholder="Nome (ex.: Loja, Casa)" aria-label="Nome da morada" value="${a?.name ?? ''}">
-    <input id="${LINE_ID}" class="addr-input" type="text" autocomplete="off" maxlength="${LINE_MAX}" placeholder="Morada (bairro, rua, referência)" aria-label="Morada" value="${a?.addr ?? ''}">`;
+  return html`<div class="addr-field"><label class="addr-label" for="${NAME_ID}">Nome da morada</label>
+      <input id="${NAME_ID}" class="addr-input" type="text" autocomplete="off" maxlength="${LABEL_MAX}" placeholder="Nome (ex.: Loja, Casa)" value="${a?.name ?? ''}"></div>
+    <div class="addr-field"><label class="addr-label" for="${LINE_ID}">Morada</label>
+      <input id="${LINE_ID}" class="addr-input" type="text" autocomplete="off" maxlength="${LINE_MAX}" placeholder="Morada (bairro, rua, referência)" aria-describedby="${LINE_ERR_ID}" value="${a?.addr ?? ''}">
+      ${errorLine(LINE_ERR_ID, 'addr-err')}</div>`;
 }
 
 const indexIn = (list: Address[], value: string): number | null => {
@@ -130,6 +135,11 @@ function typedAddress(): { rec: CustomerRecord; list: Address[]; name: string; a
   const line = inputValue(LINE_ID);
   if (!rec || label == null || line == null) return null;
   if (line === '') {
+    const field = byId(LINE_ID);
+    if (field) {
+      showFieldError(field, ADDR_MSG.needLine);
+      field.focus();
+    }
     toast(ADDR_MSG.needLine);
     return null;
   }

@@ -10,6 +10,7 @@ import { render } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
 import { html } from '../shell/html.ts';
+import { errorLine, showFieldError } from '../shell/field-error.ts';
 import { queueProfile } from './queue.ts';
 import { cacheCurrentProfile } from './cache.ts';
 import { PROFILE_TEXT, profileTextProblem, type ProfileTextKey } from './rules.ts';
@@ -40,6 +41,7 @@ export const FIELD_INPUT_ID = 'pf-input';
 export const FIELD_FOCUS_MS = 60;
 export const CONSENT_NOTE = 'Ao guardar, autoriza a Quelvora a guardar estes dados para melhorar o serviço.';
 export const FIELD_ERROR_ID = 'pf-err';
+const NOTE_ID = 'pf-note';
 export const FIELD_MSG = {
   badEmail: 'Email inválido',
   saved: 'Guardado',
@@ -71,11 +73,12 @@ export function editFieldSheet(key: string): void {
   if (!f || !rec) return;
   const note = isSignedIn(rec) && rec.consentAt == null && (f.key === 'nuit' || f.key === 'email');
   const mode = f.kind === 'tel' ? 'tel' : f.kind === 'email' ? 'email' : 'text';
-  openSheet(html`<h2 class="sheet-title">${f.label}</h2>
+  // The sheet's title is the field's label, so the field is named by what the customer reads.
+  openSheet(html`<h2 class="sheet-title"><label for="${FIELD_INPUT_ID}">${f.label}</label></h2>
     <input id="${FIELD_INPUT_ID}" class="pf-input" type="${f.kind}" inputmode="${mode}" autocomplete="off" maxlength="${f.max}"
-      placeholder="${f.label}" aria-label="${f.label}" aria-describedby="${FIELD_ERROR_ID}" value="${currentValue(rec, f.key)}"${f.kind === 'text' ? null : html` autocapitalize="off" spellcheck="false"`}>
-    <p id="${FIELD_ERROR_ID}" class="pf-err" role="alert" hidden></p>
-    ${note ? html`<p class="pf-note">${CONSENT_NOTE}</p>` : null}
+      placeholder="${f.label}" aria-describedby="${FIELD_ERROR_ID}${note ? ` ${NOTE_ID}` : ''}" value="${currentValue(rec, f.key)}"${f.kind === 'text' ? null : html` autocapitalize="off" spellcheck="false"`}>
+    ${errorLine(FIELD_ERROR_ID, 'pf-err')}
+    ${note ? html`<p id="${NOTE_ID}" class="pf-note">${CONSENT_NOTE}</p>` : null}
     <button type="button" class="btn primary" data-save-field="${f.key}">Guardar</button>
     <button type="button" class="btn plain" data-close-sheet>Cancelar</button>`);
   clock.setTimeout(() => {
@@ -89,12 +92,7 @@ export function editFieldSheet(key: string): void {
  * lose what the customer typed. The toast says the same for whoever looks there.
  */
 function fieldError(input: HTMLInputElement, message: string): void {
-  const box = byId(FIELD_ERROR_ID);
-  if (box) {
-    box.textContent = message;
-    box.hidden = false;
-  }
-  input.setAttribute('aria-invalid', 'true');
+  showFieldError(input, message);
   toast(message);
 }
 

@@ -1,7 +1,8 @@
-// The shell's own controls: navigation and the sheet.
+// The shell's own controls: navigation, the sheet, and the error lines under refused fields.
 
 import type { Feature } from './feature.ts';
 import { closeSheet } from './furniture.ts';
+import { installFieldErrors } from './field-error.ts';
 import { go, goBack } from './render.ts';
 
 export const shellFeature: Feature = {
@@ -11,4 +12,5 @@ export const shellFeature: Feature = {
     'close-sheet': () => closeSheet(),
   },
   backdrops: { sheet: closeSheet },
+  install: [installFieldErrors],
 };

@@ -115,4 +115,41 @@ describe('delivery addresses, in Chromium against the local services', () => {
       await context.close();
     }
   });
+
+  it('the address fields are named by their labels, and an empty address is told under its field', async () => {
+    const { context, page } = await newPhone();
+    try {
+      const mobile = await startSignedIn(page, SEEDED.customer.typed);
+      await page.locator('#nav [data-goto="#perfil"]').click();
+      await atRoute(page, '#perfil');
+      await page.locator('#screen [data-edit-address="1"]').waitFor({ timeout: 15_000 });
+      await page.locator('#screen [data-edit-address="-1"]').last().click();
+
+      const name = page.getByRole('textbox', { name: 'Nome da morada', exact: true });
+      const line = page.getByRole('textbox', { name: 'Morada', exact: true });
+      expect([await name.getAttribute('id'), await line.getAttribute('id')]).toEqual(['addr-name', 'addr-line']);
+      // The names are labels on screen, not only spoken ones.
+      for (const id of ['addr-name', 'addr-line']) expect(await page.locator(`#sheet-card label[for="${id}"]`).isVisible()).toBe(true);
+
+      await name.fill('Armazém');
+      await line.fill('   ');
+      await page.locator('[data-save-addr-edit]').click();
+      await toastSays(page, 'Escreva a morada');
+      const error = page.locator('#addr-line-err');
+      expect([await error.isVisible(), clean(await error.textContent()), await line.getAttribute('aria-invalid')]).toEqual([true, 'Escreva a morada', 'true']);
+      expect(await line.evaluate((el) => el === document.activeElement)).toBe(true);
+      const [l, e] = await Promise.all([line.boundingBox(), error.boundingBox()]);
+      expect(e!.y).toBeGreaterThanOrEqual(l!.y + l!.height - 1);
+
+      await page.keyboard.type('Zona industrial da Machava');
+      expect([await error.isVisible(), await line.getAttribute('aria-invalid')]).toEqual([false, null]);
+      await page.locator('[data-save-addr-edit]').click();
+      await toastSays(page, 'Morada guardada');
+      await sheetClosed(page);
+      const list = await serviceAddresses(mobile, (x) => x.some((a) => a.label === 'Armazém'));
+      expect(list.find((a) => a.label === 'Armazém')?.line).toBe('Zona industrial da Machava');
+    } finally {
+      await context.close();
+    }
+  });
 });

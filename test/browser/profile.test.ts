@@ -140,4 +140,44 @@ describe('editing the profile, in Chromium against the local services', () => {
     expect([kept, writes.length]).toEqual([[], 0]);
     await context.close();
   });
+
+  it('a refused e-mail is told under its field as well as in the toast, and goes as the customer corrects it', async () => {
+    const session = await signInOverHttp(SEEDED.customer.typed);
+    const { context, page } = await newPhone();
+    // A small phone: the message must be in sight under the field, not under the keyboard's edge.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await enterWithSession(page, session);
+    await tab(page, '#perfil');
+    await page.locator('#screen [data-edit-field="email"]').click();
+    // Named by the sheet's title, which is its label.
+    const field = page.getByRole('textbox', { name: 'Email', exact: true });
+    await field.waitFor();
+    expect(await field.getAttribute('id')).toBe('pf-input');
+    await field.fill('');
+    await page.keyboard.type('ana@exemplo');
+    await page.locator('#sheet-card [data-save-field]').click();
+    await toastShows(page, 'Email inválido');
+    const line = page.locator('#sheet-card .pf-err');
+    expect([await line.isVisible(), clean(await line.textContent()), await field.getAttribute('aria-invalid')]).toEqual([true, 'Email inválido', 'true']);
+    expect(await line.getAttribute('role')).toBe('alert');
+    const description = await field.evaluate((el) =>
+      (el.getAttribute('aria-describedby') ?? '').split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim());
+    expect(description).toBe('Email inválido');
+    // Right under the field and above "Guardar", inside the screen.
+    const [f, l, b] = await Promise.all([field.boundingBox(), line.boundingBox(), page.locator('#sheet-card [data-save-field]').boundingBox()]);
+    expect(l!.y).toBeGreaterThanOrEqual(f!.y + f!.height - 1);
+    expect(l!.y + l!.height).toBeLessThanOrEqual(b!.y + 1);
+    expect(l!.y + l!.height).toBeLessThanOrEqual(740);
+
+    // Back in the field, the customer finishes the address.
+    await field.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('.co.mz');
+    expect([await line.isVisible(), await field.getAttribute('aria-invalid')]).toEqual([false, null]);
+    await page.locator('#sheet-card [data-save-field]').click();
+    await toastShows(page, 'Guardado');
+    await profileQueueSent(page, session.mobile);
+    expect((await storedProfile(session.mobile)).profile.email).toBe('ana@exemplo.co.mz');
+    await context.close();
+  });
 });

@@ -10,6 +10,7 @@ import { blankCustomer, type Address, type CustomerRecord } from '../../src/shel
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
+import { installFieldErrors } from '../../src/shell/field-error.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { scrConfirmacao } from '../../src/ordering/cart.ts';
 import { ADDR_DEFAULT, addressActions, editAddressSheet } from '../../src/profile/address.ts';
@@ -77,6 +78,7 @@ beforeAll(() => {
   installDispatcher(document);
   registerActions({ ...addressActions, 'close-sheet': () => closeSheet() });
   registerBackdrop('sheet', closeSheet);
+  installFieldErrors(document);
 });
 
 beforeEach(() => {
@@ -294,6 +296,53 @@ describe('the address editor', () => {
       ['a1', 'Bairro Central, Rua 4'],
     ]);
     expect(queued().map((w) => w.patch.id)).toEqual(['a2']);
+  });
+});
+
+describe('the fields of both address sheets', () => {
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+  /** The visible label of a field, and the text its description points to. */
+  const named = (id: string) => [
+    document.querySelector(`#sheet-card label[for="${id}"]`)?.textContent ?? null,
+    (field(id).getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean).map((d) => document.getElementById(d)?.textContent ?? '').join(' '),
+    field(id).getAttribute('aria-invalid'),
+  ];
+  const lineError = () => {
+    const el = document.getElementById('addr-line-err');
+    return el && !el.hidden ? el.textContent : '';
+  };
+  const quickAdd = () => {
+    render();
+    tap('#screen [data-open-address]');
+    tap('[data-add-address]');
+  };
+  const editor = () => editAddressSheet('-1');
+
+  it.each([
+    ['the quick add', quickAdd, '[data-save-address]'],
+    ['the editor', editor, '[data-save-addr-edit]'],
+  ])('%s labels both fields, tells an empty line under it, and takes the message away as it is typed', (_where, open, save) => {
+    const rec = demo([]);
+    open();
+    expect([named('addr-name'), named('addr-line')]).toEqual([['Nome da morada', '', null], ['Morada', '', null]]);
+    type('addr-name', 'Loja');
+    tap(save);
+    expect([lineError(), toastText(), sheetOpen(), rec.addresses]).toEqual(['Escreva a morada', 'Escreva a morada', true, []]);
+    expect(named('addr-line')).toEqual(['Morada', 'Escreva a morada', 'true']);
+    expect(document.activeElement).toBe(field('addr-line'));
+    // The label is fine as it is, so only the line carries the mark.
+    expect(field('addr-name').getAttribute('aria-invalid')).toBeNull();
+
+    type('addr-line', 'R');
+    field('addr-line').dispatchEvent(new Event('input', { bubbles: true }));
+    expect([lineError(), named('addr-line')]).toEqual(['', ['Morada', '', null]]);
+    // Refused again, then the sheet opened afresh: no message is left from before.
+    type('addr-line', '');
+    tap(save);
+    expect(lineError()).toBe('Escreva a morada');
+    closeSheet();
+    open();
+    expect([lineError(), field('addr-line').getAttribute('aria-invalid')]).toEqual(['', null]);
   });
 });
 

@@ -10,6 +10,7 @@ import { registerNavReaders, registerScreens, render } from '../../src/shell/ren
 import { TABS } from '../../src/features.ts';
 import { installDispatcher, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
+import { installFieldErrors } from '../../src/shell/field-error.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { editFieldSheet, saveField, serverKey, validEmail } from '../../src/profile/fields.ts';
 import { consentLine, dismissRefused, profileComplete, scrPerfil, tipoArr, tipoDone, tipoLabel, tipoSheet, toggleTipo } from '../../src/profile/screen.ts';
@@ -81,6 +82,7 @@ beforeAll(() => {
     'close-sheet': () => closeSheet(),
   });
   registerBackdrop('sheet', closeSheet);
+  installFieldErrors(document);
 });
 
 beforeEach(() => {
@@ -257,6 +259,23 @@ describe('the field editor', () => {
     expect(document.activeElement).toBe(el);
   });
 
+  it.each([
+    ['nome', 'Nome', false],
+    ['apelido', 'Apelido', false],
+    ['estab', 'Nome do estabelecimento', false],
+    ['nuit', 'NUIT', true],
+    ['email', 'Email', true],
+    ['telAlt', 'Telefone alternativo', false],
+  ])('%s is labelled by the title the customer reads, and described by its error line and any note', (key, label, note) => {
+    signIn();
+    editFieldSheet(key);
+    const title = document.querySelector('#sheet-card .sheet-title')!;
+    expect([title.querySelector('label[for="pf-input"]')?.textContent, input().getAttribute('aria-label')]).toEqual([label, null]);
+    const described = input().getAttribute('aria-describedby')!.split(' ').map((id) => document.getElementById(id));
+    expect(described.map((el) => el?.className)).toEqual(note ? ['field-err pf-err', 'pf-note'] : ['field-err pf-err']);
+    expect(described[0]!.getAttribute('role')).toBe('alert');
+  });
+
   it('opens nothing for a key it does not know', () => {
     signIn();
     editFieldSheet('mobile');
@@ -328,6 +347,25 @@ describe('saving a field', () => {
     expect(input().value).toBe(value);
     expect(toastText()).not.toBe('Guardado');
     expect([u.profile, queued(), u.consentAt]).toEqual([before, [], null]);
+  });
+
+  it('a refused e-mail: the message under the field goes as it is corrected and with a fresh sheet', () => {
+    const u = signIn({ profile: full({ email: 'antes@x.mz' }) });
+    onProfile();
+    edit('email', 'ana@exemplo');
+    expect([fieldError(), toastText(), input().getAttribute('aria-invalid')]).toEqual(['Email inválido', 'Email inválido', 'true']);
+    input().value = 'ana@exemplo.';
+    input().dispatchEvent(new Event('input', { bubbles: true }));
+    expect([fieldError(), input().getAttribute('aria-invalid')]).toEqual(['', null]);
+    tap('[data-save-field]');
+    expect(fieldError()).toBe('Email inválido');
+    // Opened again, the editor starts clean.
+    closeSheet();
+    tap('#screen [data-edit-field="email"]');
+    expect([fieldError(), input().getAttribute('aria-invalid'), input().value]).toEqual(['', null, 'antes@x.mz']);
+    input().value = 'ana@exemplo.co.mz';
+    tap('[data-save-field]');
+    expect([sheetOpen(), toastText(), u.profile.email]).toEqual([false, 'Guardado', 'ana@exemplo.co.mz']);
   });
 
   it('a device store that refuses the write says so instead of "Guardado", and nothing changes', () => {
