@@ -3,14 +3,28 @@
 
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import type { OnboardState } from './onboarding-state.ts';
+import { groupMobile } from '../shell/format.ts';
+import { OB_MSG, type OnboardState } from './onboarding-state.ts';
 
 function brand(): Html {
   return html`<div class="login-brand"><img class="login-icon" src="assets/quelvora-icon.webp" width="72" height="72" alt="">
     <img class="login-wordmark" src="assets/quelvora-logo.svg" height="34" alt="Quelvora"></div>`;
 }
 
-const errorBox = (err: string): Html | null => (err ? html`<div class="login-err" role="alert">${err}</div>` : null);
+const ERR_ID = 'ob-err';
+
+const errorBox = (err: string): Html | null => (err ? html`<div id="${ERR_ID}" class="login-err field-err" role="alert">${err}</div>` : null);
+
+// Each message of the form is about one field and shows right under it; the location's (and
+// any other) where the form's message always stood, above "Continuar".
+type FormField = 'name' | 'biz' | 'loc';
+const FIELD_OF: Readonly<Record<string, FormField>> = { [OB_MSG.noName]: 'name', [OB_MSG.noBiz]: 'biz', [OB_MSG.noLoc]: 'loc' };
+const about = (ob: OnboardState, field: FormField): boolean => ob.err !== '' && (FIELD_OF[ob.err] ?? 'loc') === field;
+
+/** The field's marks while the form's message is about it. */
+const marks = (ob: OnboardState, field: FormField, invalid = true): Html | null =>
+  about(ob, field) && FIELD_OF[ob.err] ? html`${invalid ? html` aria-invalid="true"` : null} aria-describedby="${ERR_ID}"` : null;
+const errorUnder = (ob: OnboardState, field: FormField): Html | null => (about(ob, field) ? errorBox(ob.err) : null);
 
 /** Below the depot's name: its city and province, the city alone where both carry one name. */
 export function locWhere(city: string, province: string): string {
@@ -19,7 +33,7 @@ export function locWhere(city: string, province: string): string {
 
 function location(ob: OnboardState): Html {
   const loc = ob.loc;
-  if (!loc) return html`<button type="button" class="ob-zone" data-ob-manual>📍 Escolher a minha zona</button>`;
+  if (!loc) return html`<button type="button" class="ob-zone" data-ob-manual${marks(ob, 'loc', false)}>📍 Escolher a minha zona</button>`;
   return html`<div class="ob-loc">
     <span class="ob-loc-pin" aria-hidden="true">📍</span>
     <span class="ob-loc-tx"><b>${loc.depot}</b><small>${locWhere(loc.city, loc.province)}</small></span>
@@ -33,11 +47,13 @@ export function formStep(ob: OnboardState, tipos: readonly string[]): Html {
     <h1 class="login-title">Crie o seu perfil</h1>
     <p class="login-lead">Ainda não é cliente Quelvora? Bem-vindo. Só precisamos de alguns dados para começar.</p>
     <span class="login-label">O seu número</span>
-    <div class="login-field ob-mobile">${icon('phone', 20)}<b class="ob-mobile-no">${ob.mobile}</b><small>já inserido</small></div>
+    <div class="login-field ob-mobile">${icon('phone', 20)}<b class="ob-mobile-no">${groupMobile(ob.mobile)}</b><small>já inserido</small></div>
     <label class="login-label" for="ob-name">O seu nome</label>
-    <div class="login-field"><input id="ob-name" class="login-input" type="text" autocomplete="name" autocapitalize="words" maxlength="80" placeholder="Nome e apelido" value="${ob.name}"></div>
+    <div class="login-field"><input id="ob-name" class="login-input" type="text" autocomplete="name" autocapitalize="words" maxlength="80" placeholder="Nome e apelido" value="${ob.name}"${marks(ob, 'name')}></div>
+    ${errorUnder(ob, 'name')}
     <label class="login-label" for="ob-biz">Nome do negócio</label>
-    <div class="login-field"><input id="ob-biz" class="login-input" type="text" autocomplete="organization" maxlength="120" placeholder="Ex.: Mercearia Central" value="${ob.biz}"></div>
+    <div class="login-field"><input id="ob-biz" class="login-input" type="text" autocomplete="organization" maxlength="120" placeholder="Ex.: Mercearia Central" value="${ob.biz}"${marks(ob, 'biz')}></div>
+    ${errorUnder(ob, 'biz')}
     <span class="login-label">Tipo de cliente <small class="ob-optional">(opcional)</small></span>
     <div class="ob-chips">${tipos.map((t) => {
       const on = ob.tipo.includes(t);
@@ -45,7 +61,7 @@ export function formStep(ob: OnboardState, tipos: readonly string[]): Html {
     })}</div>
     <span class="login-label">A sua localização</span>
     ${location(ob)}
-    ${errorBox(ob.err)}
+    ${errorUnder(ob, 'loc')}
     <button type="button" class="login-btn" data-ob-submit>Continuar</button>
     <button type="button" class="login-link ob-back" data-ob-back>Voltar ao início de sessão</button>
   </section>`;
@@ -55,7 +71,7 @@ export function otpStep(ob: OnboardState): Html {
   return html`<section class="login ob">
     ${brand()}
     <h1 class="login-title">Confirme o seu número</h1>
-    <p class="login-lead">Para confirmar que este número é seu, enviámos um código por SMS para ${ob.mobile}.</p>
+    <p class="login-lead">Para confirmar que este número é seu, enviámos um código por SMS para ${groupMobile(ob.mobile)}.</p>
     <label class="login-label" for="ob-code">Código de 6 dígitos</label>
     <div class="login-field"><input id="ob-code" class="login-input login-code" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code" placeholder="000000"></div>
     ${errorBox(ob.err)}

@@ -71,12 +71,27 @@ const inputValue = (id: string): string | null => {
   return el instanceof HTMLInputElement ? el.value : null;
 };
 
+/** The form's first want, in the order it is asked for; empty when nothing is missing. */
+function formProblem(): string {
+  return !ONBOARD.name.trim() ? OB_MSG.noName : !ONBOARD.biz.trim() ? OB_MSG.noBiz : !ONBOARD.loc ? OB_MSG.noLoc : '';
+}
+
+/**
+ * A message about a field put right since (the name typed, a zone chosen) goes with the next
+ * repaint rather than come back beside the corrected field; the next want waits for "Continuar".
+ */
+function settleError(): void {
+  const err = ONBOARD.err;
+  if ((err === OB_MSG.noName || err === OB_MSG.noBiz || err === OB_MSG.noLoc) && formProblem() !== err) ONBOARD.err = '';
+}
+
 /** Keeps what was typed, so a repaint (a chip, "mudar", a sheet pick) does not lose it. */
 export function obReadInputs(): void {
   const name = inputValue('ob-name');
   const biz = inputValue('ob-biz');
   if (name != null) ONBOARD.name = name;
   if (biz != null) ONBOARD.biz = biz;
+  settleError();
 }
 
 export function obToggleTipo(type: string): void {
@@ -90,7 +105,7 @@ export function obToggleTipo(type: string): void {
 
 export function obSubmitForm(): void {
   obReadInputs();
-  const err = !ONBOARD.name.trim() ? OB_MSG.noName : !ONBOARD.biz.trim() ? OB_MSG.noBiz : !ONBOARD.loc ? OB_MSG.noLoc : '';
+  const err = formProblem();
   ONBOARD.err = err;
   if (!err) ONBOARD.step = ONBOARD_OTP_ENABLED ? 'otp' : 'done';
   render();
@@ -99,6 +114,7 @@ export function obSubmitForm(): void {
 function setLocation(depot: string, city: string, province: string): void {
   obReadInputs();
   ONBOARD.loc = { depot, city, province, source: 'manual' };
+  settleError();
   closeSheet();
   render();
 }

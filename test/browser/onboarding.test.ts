@@ -12,12 +12,22 @@ describe('a verified lead onboards, in Chromium against the local services', () 
     await openApp(page);
     await signInOnScreen(page, SEEDED.lead.typed);
     await atRoute(page, '#registo');
-    expect(clean(await page.locator('.ob-mobile').innerText())).toBe(`${SEEDED.lead.typed} já inserido`);
+    // Grouped as the app prints numbers.
+    expect(clean(await page.locator('.ob-mobile').innerText())).toBe('86 300 0003 já inserido');
     expect(await page.locator('#nav').isHidden()).toBe(true);
 
     // An empty name is the first thing the form asks for.
     await page.locator('[data-ob-submit]').click();
     expect(await page.locator('.login-err').textContent()).toBe('Escreva o seu nome.');
+    // Under the name field, which it describes, and gone as the name is typed.
+    const name = page.getByRole('textbox', { name: 'O seu nome' });
+    const [f, e, biz] = await Promise.all([name.boundingBox(), page.locator('.login-err').boundingBox(), page.locator('#ob-biz').boundingBox()]);
+    expect(e!.y).toBeGreaterThanOrEqual(f!.y + f!.height - 1);
+    expect(e!.y + e!.height).toBeLessThanOrEqual(biz!.y);
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+    await name.click();
+    await page.keyboard.type('Rui Mondlane');
+    expect([await page.locator('.login-err').isVisible(), await name.getAttribute('aria-invalid')]).toEqual([false, null]);
 
     await page.locator('#ob-name').fill('Rui Mondlane');
     await page.locator('#ob-biz').fill('Barraca do Rui');

@@ -9,6 +9,7 @@ import type { CustomerRecord } from '../../src/shell/record.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
+import { installFieldErrors } from '../../src/shell/field-error.ts';
 import { makePersonas } from '../../src/core/personas-data.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import { catalogueForSession, resetCatalogueState, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
@@ -52,6 +53,7 @@ function chooseZone(province: string, city: string, depot?: string): void {
 
 beforeAll(() => {
   installDispatcher(document);
+  installFieldErrors(document);
   registerActions({ ...onboardingActions, 'close-sheet': () => closeSheet() });
   registerScreens({ routes: { '#registo': { screen: scrRegisto, bare: true } } });
 });
@@ -123,12 +125,12 @@ describe('the depot table', () => {
 
 describe('starting the onboarding', () => {
   it.each([
-    ['a Mozambican number as its nine digits', '258863000003', '863000003'],
-    ['a South African number whole', '27821234567', '27821234567'],
-  ])('shows %s, for a lead, over the demo record', (_label, mobile, shown) => {
+    ['a Mozambican number as its nine digits', '258863000003', '863000003', '86 300 0003'],
+    ['a South African number whole', '27821234567', '27821234567', '27 82 123 4567'],
+  ])('shows %s, grouped, for a lead, over the demo record', (_label, mobile, kept, shown) => {
     S.persona = 'real';
     startLeadOnboarding(mobile);
-    expect(ONBOARD).toMatchObject({ step: 'form', mobile: shown, name: '', biz: '', tipo: [], loc: null, err: '', lead: true });
+    expect(ONBOARD).toMatchObject({ step: 'form', mobile: kept, name: '', biz: '', tipo: [], loc: null, err: '', lead: true });
     expect(S.persona).toBe('veterano');
     expect(S.route).toBe('#registo');
     expect(q('.ob-mobile-no')!.textContent).toBe(shown);
@@ -146,17 +148,43 @@ describe('the form', () => {
   beforeEach(() => startLeadOnboarding('258863000003'));
 
   it.each([
-    ['an empty name, whatever else is missing', '   ', '', null, 'Escreva o seu nome.'],
-    ['a blank business', 'Ana', '  ', null, 'Escreva o nome do seu negócio.'],
-    ['no location', 'Ana', 'Banca da Ana', null, 'Indique a sua localização.'],
-  ])('refuses %s', (_label, name, biz, _loc, message) => {
+    ['an empty name, whatever else is missing', '   ', '', null, 'Escreva o seu nome.', '#ob-name', 'true'],
+    ['a blank business', 'Ana', '  ', null, 'Escreva o nome do seu negócio.', '#ob-biz', 'true'],
+    ['no location', 'Ana', 'Banca da Ana', null, 'Indique a sua localização.', '[data-ob-manual]', null],
+  ])('refuses %s, telling it under that field', (_label, name, biz, _loc, message, field, invalid) => {
     type('ob-name', name);
     type('ob-biz', biz);
     tap('[data-ob-submit]');
     expect(ONBOARD.step).toBe('form');
-    expect(q('.login-err')!.textContent).toBe(message);
+    expect(all('.login-err').map((e) => e.textContent)).toEqual([message]);
     // What was typed stays in the fields.
     expect((q('#ob-name') as HTMLInputElement).value).toBe(name);
+    const err = q('.login-err')!;
+    expect(err.previousElementSibling!.matches(field) || err.previousElementSibling!.querySelector(field) != null).toBe(true);
+    expect([q(field)!.getAttribute('aria-invalid'), q(field)!.getAttribute('aria-describedby'), err.id]).toEqual([invalid, 'ob-err', 'ob-err']);
+    // Only that field is marked.
+    expect(all('[aria-invalid="true"]').length).toBe(invalid ? 1 : 0);
+  });
+
+  it('a message goes once its field is put right, and the next one waits for "Continuar"', () => {
+    tap('[data-ob-submit]');
+    expect(ONBOARD.err).toBe('Escreva o seu nome.');
+    // Typing takes the message away at once, and the repaint of a chip does not bring it back.
+    type('ob-name', 'Rui');
+    q('#ob-name')!.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([q('.login-err')!.hidden, q('#ob-name')!.getAttribute('aria-invalid')]).toEqual([true, null]);
+    tap('[data-ob-tipo="Bar"]');
+    expect([all('.login-err').length, q('#ob-name')!.getAttribute('aria-invalid')]).toEqual([0, null]);
+    type('ob-biz', 'Barraca do Rui');
+    tap('[data-ob-submit]');
+    expect(q('.login-err')!.textContent).toBe('Indique a sua localização.');
+    chooseZone('Gaza', 'Chibuto');
+    expect([ONBOARD.err, all('.login-err').length]).toEqual(['', 0]);
+    // A message still true stays through a repaint.
+    type('ob-name', ' ');
+    tap('[data-ob-submit]');
+    tap('[data-ob-tipo="Hotel"]');
+    expect(q('.login-err')!.textContent).toBe('Escreva o seu nome.');
   });
 
   it('keeps the typed name and business across a type chip and "mudar", and the types in the order chosen', () => {
@@ -257,7 +285,7 @@ describe('the code step', () => {
 
   it('asks for the code sent to the number', () => {
     expect(screenText()).toContain('Confirme o seu número');
-    expect(screenText()).toContain('Para confirmar que este número é seu, enviámos um código por SMS para 863000003.');
+    expect(screenText()).toContain('Para confirmar que este número é seu, enviámos um código por SMS para 86 300 0003.');
     const field = q('#ob-code') as HTMLInputElement;
     expect([field.getAttribute('maxlength'), field.getAttribute('placeholder'), field.getAttribute('autocomplete')]).toEqual(['6', '000000', 'one-time-code']);
   });
