@@ -66,19 +66,44 @@ function put(field: HTMLInputElement, next: FieldText): void {
 const numberField = (t: EventTarget | null): HTMLInputElement | null =>
   t instanceof HTMLInputElement && t.id === MOBILE_FIELD_ID ? t : null;
 
+/** What an insertion brings: the typed text, or the pasted or dropped one. */
+const insertedText = (ev: InputEvent): string | null => ev.data ?? ev.dataTransfer?.getData('text/plain') ?? null;
+
+/**
+ * The field's text after the edit the browser is about to make, when it would not be grouped:
+ * null to let the browser make it. Deciding before the edit lets the field change once per key,
+ * where letting the browser insert and then regrouping would change it twice.
+ */
+function ownEdit(field: HTMLInputElement, ev: InputEvent): FieldText | null {
+  const start = field.selectionStart;
+  const end = field.selectionEnd;
+  if (start == null || end == null) return null;
+  const value = field.value;
+  const type = ev.inputType;
+  if (type === 'deleteContentBackward' || type === 'deleteContentForward') {
+    return start === end ? deleteOverSpace(value, start, type === 'deleteContentBackward') : null;
+  }
+  if (!type.startsWith('insert') || type === 'insertCompositionText') return null;
+  const text = insertedText(ev);
+  if (text == null) return null;
+  const raw = value.slice(0, start) + text + value.slice(end);
+  const next = regroup(raw, start + text.length);
+  return next.value === raw ? null : next;
+}
+
 /** Listens once on the page; any other field's keys pass at the cost of one id check. */
 export function installNumberField(root: Document = document): void {
   root.addEventListener('beforeinput', (ev) => {
     const field = numberField(ev.target);
-    const type = (ev as InputEvent).inputType;
-    if (!field || !ev.cancelable || (type !== 'deleteContentBackward' && type !== 'deleteContentForward')) return;
-    const start = field.selectionStart;
-    if (start == null || start !== field.selectionEnd) return;
-    const next = deleteOverSpace(field.value, start, type === 'deleteContentBackward');
+    if (!field || !ev.cancelable) return;
+    const next = ownEdit(field, ev as InputEvent);
     if (!next) return;
     ev.preventDefault();
     put(field, next);
+    // Whoever listens for edits (an error line waiting for a correction) still hears of this one.
+    field.dispatchEvent(new Event('input', { bubbles: true }));
   });
+  // Edits made without a cancellable warning (a keyboard's composition, an autofill) are grouped after the fact.
   root.addEventListener('input', (ev) => {
     const field = numberField(ev.target);
     if (!field) return;

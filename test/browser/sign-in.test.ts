@@ -100,10 +100,14 @@ describe('signing in, in Chromium against the local services', () => {
     expect([await field.inputValue(), await caret()]).toEqual(['84 100 001', 5]);
     await page.keyboard.press('0');
     expect([await field.inputValue(), await caret()]).toEqual(['84 100 0001', 6]);
-    // Pasted whole, with the country code: the nine national digits, grouped.
-    await page.keyboard.press('ControlOrMeta+a');
-    await page.keyboard.insertText('+258 84 100 0001');
-    expect([await field.inputValue(), await caret()]).toEqual(['84 100 0001', 11]);
+    // Pasted whole over what is there, with the country code: the nine national digits, grouped.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    for (const [pasted, shown] of [['+258 84 555 1234', '84 555 1234'], ['258841000001', '84 100 0001']]) {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), pasted);
+      await page.keyboard.press('ControlOrMeta+a');
+      await page.keyboard.press('ControlOrMeta+v');
+      expect([await field.inputValue(), await caret()]).toEqual([shown, 11]);
+    }
     expect(await field.getAttribute('type')).toBe('tel');
     expect(await field.getAttribute('inputmode')).toBe('numeric');
 

@@ -77,39 +77,56 @@ describe('the number field regrouped after an edit, the caret after the same dig
 describe('the sign-in number field as it is typed', () => {
   beforeAll(() => installNumberField(document));
   let field: HTMLInputElement;
+  let inputs: number;
   beforeEach(() => {
     document.body.innerHTML = `<input id="${MOBILE_FIELD_ID}" type="tel" inputmode="numeric"><input id="other" type="tel">`;
     field = document.getElementById(MOBILE_FIELD_ID) as HTMLInputElement;
     field.focus();
+    inputs = 0;
+    field.addEventListener('input', () => inputs++);
   });
-  const edit = (el: HTMLInputElement, typed: string) => {
+  const put = (el: HTMLInputElement, typed: string) => {
     const [value, caret] = at(typed);
     el.value = value;
     el.setSelectionRange(caret, caret);
-    el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
   };
   const state = (el: HTMLInputElement) => `${el.value.slice(0, el.selectionStart ?? 0)}|${el.value.slice(el.selectionStart ?? 0)}`;
+  /** The browser's warning before an edit; answers whether the app made the edit itself. */
+  const before = (el: HTMLInputElement, init: InputEventInit) => {
+    const ev = new InputEvent('beforeinput', { bubbles: true, cancelable: true, ...init });
+    el.dispatchEvent(ev);
+    return ev.defaultPrevented;
+  };
 
-  it('regroups the same element in place, the caret after the digit typed', () => {
-    edit(field, '84 9|555 1234');
-    expect([document.getElementById(MOBILE_FIELD_ID) === field, state(field)]).toEqual([true, '84 9|55 51234']);
+  it.each([
+    ['a digit that needs no new space is left to the browser', '84 5|', { inputType: 'insertText', data: '1' }, false, '84 5|', 0],
+    ['a digit that opens a group is put in grouped, in one edit', '84|', { inputType: 'insertText', data: '5' }, true, '84 5|', 1],
+    ['a digit in the middle', '84 |555 1234', { inputType: 'insertText', data: '9' }, true, '84 9|55 51234', 1],
+    ['a number pasted with its code over a selection', '|', { inputType: 'insertFromPaste', data: '+258 84 555 1234' }, true, '84 555 1234|', 1],
+    ['Backspace just after a space takes the digit before it', '84 |555 1234', { inputType: 'deleteContentBackward' }, true, '8|5 551 234', 1],
+    ['Delete just before a space takes the digit after it', '84| 555 1234', { inputType: 'deleteContentForward' }, true, '84| 551 234', 1],
+    ['Backspace beside no space is the browser\'s own', '84 5|55 1234', { inputType: 'deleteContentBackward' }, false, '84 5|55 1234', 0],
+    ['a keyboard\'s composition is grouped after it, not stopped', '84|', { inputType: 'insertCompositionText', data: '5' }, false, '84|', 0],
+  ] as const)('%s', (_label, typed, init, own, shown, heard) => {
+    put(field, typed);
+    expect(before(field, init)).toBe(own);
+    // The same element, changed in place; an edit the app made is still heard as an edit.
+    expect([document.getElementById(MOBILE_FIELD_ID) === field, state(field), inputs]).toEqual([true, shown, heard]);
   });
 
-  it('takes the digit before a space on Backspace instead of the space, and leaves other fields alone', () => {
-    edit(field, '84 555 1234|');
-    field.setSelectionRange(3, 3);
-    const back = new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'deleteContentBackward' });
-    field.dispatchEvent(back);
-    expect([back.defaultPrevented, state(field)]).toEqual([true, '8|5 551 234']);
-    // A Backspace beside no space is the browser's own.
-    field.setSelectionRange(1, 1);
-    const plain = new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'deleteContentBackward' });
-    field.dispatchEvent(plain);
-    expect(plain.defaultPrevented).toBe(false);
+  it('an edit with no warning (an autofill, a composition) is regrouped after it, the caret after its digit', () => {
+    put(field, '84 9|555 1234');
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    expect(state(field)).toBe('84 9|55 51234');
+  });
 
+  it('leaves every other field alone', () => {
     const other = document.getElementById('other') as HTMLInputElement;
     other.focus();
-    edit(other, '845551234|');
+    put(other, '84|');
+    expect(before(other, { inputType: 'insertText', data: '5' })).toBe(false);
+    other.value = '845551234';
+    other.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
     expect(other.value).toBe('845551234');
   });
 });
