@@ -99,9 +99,11 @@ export function installNumberField(root: Document = document): void {
     const next = ownEdit(field, ev as InputEvent);
     if (!next) return;
     ev.preventDefault();
+    const changed = field.value !== next.value;
     put(field, next);
-    // Whoever listens for edits (an error line waiting for a correction) still hears of this one.
-    field.dispatchEvent(new Event('input', { bubbles: true }));
+    // Whoever listens for edits (an error line waiting for a correction) still hears of this one;
+    // a letter turned away is no edit.
+    if (changed) field.dispatchEvent(new Event('input', { bubbles: true }));
   });
   // Edits made without a cancellable warning (a keyboard's composition, an autofill) are grouped after the fact.
   root.addEventListener('input', (ev) => {

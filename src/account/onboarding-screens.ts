@@ -73,7 +73,7 @@ export function otpStep(ob: OnboardState): Html {
     <h1 class="login-title">Confirme o seu número</h1>
     <p class="login-lead">Para confirmar que este número é seu, enviámos um código por SMS para ${groupMobile(ob.mobile)}.</p>
     <label class="login-label" for="ob-code">Código de 6 dígitos</label>
-    <div class="login-field"><input id="ob-code" class="login-input login-code" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code" placeholder="000000"></div>
+    <div class="login-field"><input id="ob-code" class="login-input login-code" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code" placeholder="000000"${ob.err ? html` aria-invalid="true" aria-describedby="${ERR_ID}"` : null}></div>
     ${errorBox(ob.err)}
     <button type="button" class="login-btn${ob.busy ? ' dim' : ''}" data-ob-code>Confirmar</button>
     <button type="button" class="login-link ob-back" data-ob-otpback>Voltar</button>

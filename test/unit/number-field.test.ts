@@ -107,6 +107,7 @@ describe('the sign-in number field as it is typed', () => {
     ['Delete just before a space takes the digit after it', '84| 555 1234', { inputType: 'deleteContentForward' }, true, '84| 551 234', 1],
     ['Backspace beside no space is the browser\'s own', '84 5|55 1234', { inputType: 'deleteContentBackward' }, false, '84 5|55 1234', 0],
     ['a keyboard\'s composition is grouped after it, not stopped', '84|', { inputType: 'insertCompositionText', data: '5' }, false, '84|', 0],
+    ['a letter is turned away, and is no edit', '84 5|', { inputType: 'insertText', data: 'x' }, true, '84 5|', 0],
   ] as const)('%s', (_label, typed, init, own, shown, heard) => {
     put(field, typed);
     expect(before(field, init)).toBe(own);

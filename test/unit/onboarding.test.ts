@@ -295,6 +295,7 @@ describe('the code step', () => {
     tap('[data-ob-code]');
     await flush();
     expect(q('.login-err')!.textContent).toBe('Introduza o código de 6 dígitos.');
+    expect([q('#ob-code')!.getAttribute('aria-invalid'), q('#ob-code')!.getAttribute('aria-describedby')]).toEqual(['true', q('.login-err')!.id]);
     expect(ONBOARD.step).toBe('otp');
   });
 
