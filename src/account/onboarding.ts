@@ -20,7 +20,7 @@ import { DEPOTS, PROV_ORDER, type Depot } from './depots-data.ts';
 import { citySheet, depotSheet, doneStep, formStep, otpStep, provinceSheet } from './onboarding-screens.ts';
 import { ONBOARD, ONBOARD_OTP_ENABLED, ONBOARD_TIPOS, OB_MSG, SIGNUP_KEY, type OnboardLoc, type OnboardState } from './onboarding-state.ts';
 import { resetCategory } from '../catalogue/category.ts';
-import { resetDriverChoice } from '../ordering/cart.ts';
+import { resetDriverChoice } from '../ordering/choice.ts';
 import { resetAddressChoice } from '../profile/address.ts';
 
 // ---- Location lists ----

@@ -15,7 +15,7 @@ import { emptyBasket } from '../ordering/basket.ts';
 import { DEMO_DEPOT_NAME } from '../core/personas-data.ts';
 import { demoUI, unlockDemo } from './unlock.ts';
 import { resetCategory } from '../catalogue/category.ts';
-import { resetDriverChoice } from '../ordering/cart.ts';
+import { resetDriverChoice } from '../ordering/choice.ts';
 import { resetAddressChoice } from '../profile/address.ts';
 
 export const UNLOCK_TAPS = 5;

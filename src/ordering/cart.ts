@@ -1,5 +1,5 @@
-// The cart and the confirmation screens, and who and where an order goes to: the driver card,
-// the driver sheet, and the signed-in customer's driver as the service catalogue reports it.
+// The cart and the confirmation screens and the driver sheet: a chunk of its own, fetched once
+// the first screen is up (the basket, and who and where an order goes to, are in choice.ts).
 
 import { BASKET_WORD, DELIVERY_WHEN, PT_PER_CAIXA, SHOW_PRICES } from '../config.ts';
 import { S, USER, basketCases, customer } from '../shell/state.ts';
@@ -13,37 +13,7 @@ import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
 import { CATALOGUE_VERSION, P, catColour, catGlyph } from '../catalogue/products.ts';
 import { basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
 import { driverCard, driverKind } from './driver.ts';
-
-// While an order is out the confirm button is painted disabled, whatever repaints meanwhile.
-let CONFIRM_BUSY = false;
-export const confirmBusy = (): boolean => CONFIRM_BUSY;
-export function setConfirmBusy(on: boolean): void {
-  CONFIRM_BUSY = on;
-}
-
-/** The basket lines whose product is in the current list: the only ones that can be ordered. */
-export function orderableLines(): Array<[string, number]> {
-  return [...S.basket].filter(([id]) => P.has(id));
-}
-
-const validIx = (list: readonly unknown[], ix: number | null | undefined): ix is number =>
-  typeof ix === 'number' && Number.isInteger(ix) && ix >= 0 && ix < list.length;
-
-export function currentDriver(): Driver | null {
-  const rec = customer();
-  if (!rec) return null;
-  const drivers = rec.drivers ?? [];
-  if (validIx(drivers, S.selDriverIx)) return drivers[S.selDriverIx];
-  if (validIx(drivers, rec.preferredDriverIx)) return drivers[rec.preferredDriverIx];
-  return rec.coldStartDriver ?? null;
-}
-
-export function currentAddress(): Address | null {
-  const rec = customer();
-  const list = rec?.addresses ?? [];
-  if (list.length === 0) return null;
-  return validIx(list, S.selAddrIx) ? list[S.selAddrIx] : list[0];
-}
+import { confirmBusy, currentAddress, currentDriver, orderableLines } from './choice.ts';
 
 export function driverHero(): Html {
   const d = currentDriver();
@@ -72,22 +42,6 @@ export function driverSheet(): void {
       (d, i) => html`<button type="button" class="sheet-entry${cur && String(cur.num) === String(d.num) ? ' on' : ''}" data-pick-driver="${i}">${icon('user')}<span><b>${d.name}</b><small>Nº ${d.num} · costuma servi-lo</small></span></button>`,
     )}
     ${close}`);
-}
-
-/** A new customer or persona has chosen no driver yet. */
-export function resetDriverChoice(): void {
-  S.selDriverIx = null;
-}
-
-/** The pick-driver action: the index into the customer's own drivers. */
-export function pickDriver(value: string): void {
-  const rec = customer();
-  const ix = Number(value);
-  if (!rec || !validIx(rec.drivers ?? [], ix)) return;
-  S.selDriverIx = ix;
-  closeSheet();
-  toast('Vendedor actualizado');
-  render();
 }
 
 function thumb(id: string): Html {

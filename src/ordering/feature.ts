@@ -6,7 +6,7 @@ import { withValue } from '../shell/dispatch.ts';
 import { lazy } from '../shell/lazy.ts';
 import { persona } from '../shell/state.ts';
 import { addOne, qtyOf, repeatLast, setQty } from './basket.ts';
-import { driverSheet, pickDriver, scrCarrinho, scrConfirmacao } from './cart.ts';
+import { pickDriver } from './choice.ts';
 import { installTileGestures } from './gestures.ts';
 import { closeNumpad, numpadKey, openNumpad } from './numpad.ts';
 import { removeRetiredPlacedKey } from './placed.ts';
@@ -17,6 +17,8 @@ import { submitOrder } from './submit.ts';
 // screen: the order is on the phone before either is shown.
 const history = lazy(() => import('./history.ts'));
 const outcome = lazy(() => import('./outcome.ts'));
+// The cart and its confirmation too: fetched ahead with the others, so the tab never waits.
+const cart = lazy(() => import('./cart.ts'));
 
 export const orderingFeature: Feature = {
   actions: {
@@ -26,7 +28,7 @@ export const orderingFeature: Feature = {
     num: withValue((id) => openNumpad(id)),
     np: withValue((key) => numpadKey(key)),
     repeatlast: () => repeatLast(persona()),
-    'open-driver': () => driverSheet(),
+    'open-driver': () => cart.use((m) => m.driverSheet()),
     'pick-driver': (ix) => pickDriver(ix),
     confirm: () => void submitOrder(),
     'flush-queue': () => void retryQueueNow(),
@@ -36,8 +38,8 @@ export const orderingFeature: Feature = {
     repeat: withValue((no) => history.use((m) => m.repeatByNo(no))),
   },
   routes: {
-    '#carrinho': scrCarrinho,
-    '#confirmacao': { screen: scrConfirmacao, tab: '#inicio' },
+    '#carrinho': { screen: lazy(() => cart.get().then((m) => m.scrCarrinho)) },
+    '#confirmacao': { screen: lazy(() => cart.get().then((m) => m.scrConfirmacao)), tab: '#inicio' },
     '#confirmada': { screen: lazy(() => outcome.get().then((m) => m.scrConfirmada)), tab: '#inicio' },
     '#guardada': { screen: lazy(() => outcome.get().then((m) => m.scrGuardada)), tab: '#inicio' },
     '#encomendas': { screen: lazy(() => history.get().then((m) => m.scrEncomendas)) },

@@ -17,7 +17,7 @@ import { REAL_DEPOT } from '../catalogue/catalogue.ts';
 import { AUTH, orderApi } from '../core/api.ts';
 import { ageFlag } from '../core/age.ts';
 import { basketWordLower, emptyBasket } from './basket.ts';
-import { confirmBusy, currentAddress, currentDriver, orderableLines, setConfirmBusy } from './cart.ts';
+import { confirmBusy, currentAddress, currentDriver, orderableLines, setConfirmBusy } from './choice.ts';
 import { oqKey, oqPush, oqRemove, queuedItem, type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload } from './outbox.ts';
 import { notKept, scheduleRetry, sendAlone, showSaved } from './queue.ts';
 import { orderNumber, recordTaken, sendOrder, type SendOutcome } from './send.ts';

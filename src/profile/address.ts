@@ -13,7 +13,7 @@ import { html, paint, type Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
 import { icon } from '../shell/icons.ts';
 import { errorLine, showFieldError } from '../shell/field-error.ts';
-import { currentAddress } from '../ordering/cart.ts';
+import { currentAddress } from '../ordering/choice.ts';
 import { flushProfileQueue, pqPush } from './queue.ts';
 import { cacheCurrentProfile } from './cache.ts';
 import { FIELD_MSG } from './fields.ts';

@@ -12,7 +12,7 @@ import { fmtDate } from '../shell/format.ts';
 import { idPhone } from '../core/card.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { currentDriver } from '../ordering/cart.ts';
+import { currentDriver } from '../ordering/choice.ts';
 import { queueProfile } from './queue.ts';
 import { cacheCurrentProfile, profileComplete, typeList } from './cache.ts';
 export { profileComplete } from './cache.ts';

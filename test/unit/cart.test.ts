@@ -13,15 +13,8 @@ import { blankCustomer, type CustomerRecord, type Driver } from '../../src/shell
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { applyRealDriver, driverInitial, loadCatalogue } from '../../src/catalogue/catalogue.ts';
 import { AUTH } from '../../src/core/api.ts';
-import {
-  currentAddress,
-  currentDriver,
-  driverSheet,
-  pickDriver,
-  scrCarrinho,
-  scrConfirmacao,
-  setConfirmBusy,
-} from '../../src/ordering/cart.ts';
+import { driverSheet, scrCarrinho, scrConfirmacao } from '../../src/ordering/cart.ts';
+import { currentAddress, currentDriver, pickDriver, setConfirmBusy } from '../../src/ordering/choice.ts';
 
 let http: FakeHttp;
 

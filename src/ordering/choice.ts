@@ -1,0 +1,56 @@
+// Who and where an order goes to (the driver and the delivery address chosen), which basket lines
+// can be ordered, and whether an order is out: read by the submission and the profile, and by
+// the cart and confirmation screens, which are a chunk of their own.
+
+import { S, customer } from '../shell/state.ts';
+import { render } from '../shell/render.ts';
+import { closeSheet, toast } from '../shell/furniture.ts';
+import type { Address, Driver } from '../shell/record.ts';
+import { P } from '../catalogue/products.ts';
+
+// While an order is out the confirm button is painted disabled, whatever repaints meanwhile.
+let CONFIRM_BUSY = false;
+export const confirmBusy = (): boolean => CONFIRM_BUSY;
+export function setConfirmBusy(on: boolean): void {
+  CONFIRM_BUSY = on;
+}
+
+/** The basket lines whose product is in the current list: the only ones that can be ordered. */
+export function orderableLines(): Array<[string, number]> {
+  return [...S.basket].filter(([id]) => P.has(id));
+}
+
+const validIx = (list: readonly unknown[], ix: number | null | undefined): ix is number =>
+  typeof ix === 'number' && Number.isInteger(ix) && ix >= 0 && ix < list.length;
+
+export function currentDriver(): Driver | null {
+  const rec = customer();
+  if (!rec) return null;
+  const drivers = rec.drivers ?? [];
+  if (validIx(drivers, S.selDriverIx)) return drivers[S.selDriverIx];
+  if (validIx(drivers, rec.preferredDriverIx)) return drivers[rec.preferredDriverIx];
+  return rec.coldStartDriver ?? null;
+}
+
+export function currentAddress(): Address | null {
+  const rec = customer();
+  const list = rec?.addresses ?? [];
+  if (list.length === 0) return null;
+  return validIx(list, S.selAddrIx) ? list[S.selAddrIx] : list[0];
+}
+
+/** A new customer or persona has chosen no driver yet. */
+export function resetDriverChoice(): void {
+  S.selDriverIx = null;
+}
+
+/** The pick-driver action: the index into the customer's own drivers. */
+export function pickDriver(value: string): void {
+  const rec = customer();
+  const ix = Number(value);
+  if (!rec || !validIx(rec.drivers ?? [], ix)) return;
+  S.selDriverIx = ix;
+  closeSheet();
+  toast('Vendedor actualizado');
+  render();
+}
