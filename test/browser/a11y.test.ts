@@ -13,22 +13,13 @@ import { tour } from './tour.ts';
 // its visible text; that one element is let off the name-matches-label rule, nothing else is.
 const NAMED_APART = new Set(['.hm-prov']);
 
-// The brand green is fixed by the design; white on it and it on white stay below 4.5:1 until
-// the design settles a darker shade for text. Every other colour pair must pass.
-const BRAND_GREEN = '#00a651';
-
 /** Serious and critical findings at a stop, one line each: rule, impact and the first elements. */
 async function axeProblems(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
   const out: string[] = [];
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes = v.nodes.filter((n) => {
-      if (v.id === 'label-content-name-mismatch') return !NAMED_APART.has(n.target.join(' '));
-      if (v.id !== 'color-contrast') return true;
-      const d = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-      return d?.fgColor !== BRAND_GREEN && d?.bgColor !== BRAND_GREEN;
-    });
+    const nodes = v.nodes.filter((n) => v.id !== 'label-content-name-mismatch' || !NAMED_APART.has(n.target.join(' ')));
     if (nodes.length === 0) continue;
     const what = nodes.slice(0, 3).map((n) => {
       const d = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
