@@ -16,9 +16,12 @@ export interface LoginScreenFacts {
   demo: boolean;
 }
 
-function brand(withUnlock: boolean): Html {
-  const inner = html`<img class="login-icon" src="assets/quelvora-icon.webp" width="72" height="72" alt="">
+/** The app icon as the frame draws it everywhere (120 by 120, named "Quelvora") over the wordmark. */
+export const brandMark = (): Html => html`<img class="login-icon" src="assets/quelvora-icon.webp" width="120" height="120" alt="Quelvora">
     <img class="login-wordmark" src="assets/quelvora-logo.svg" height="34" alt="Quelvora">`;
+
+function brand(withUnlock: boolean): Html {
+  const inner = brandMark();
   return withUnlock
     ? html`<div class="login-brand" data-demo-unlock>${inner}</div>`
     : html`<div class="login-brand">${inner}</div>`;

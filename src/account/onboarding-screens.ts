@@ -5,11 +5,9 @@ import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { groupMobile } from '../shell/format.ts';
 import { OB_MSG, type OnboardState } from './onboarding-state.ts';
+import { brandMark } from './login-screens.ts';
 
-function brand(): Html {
-  return html`<div class="login-brand"><img class="login-icon" src="assets/quelvora-icon.webp" width="72" height="72" alt="">
-    <img class="login-wordmark" src="assets/quelvora-logo.svg" height="34" alt="Quelvora"></div>`;
-}
+const brand = (): Html => html`<div class="login-brand">${brandMark()}</div>`;
 
 const ERR_ID = 'ob-err';
 

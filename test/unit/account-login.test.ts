@@ -365,6 +365,19 @@ describe('the field a message is about', () => {
   });
 });
 
+describe('the brand mark', () => {
+  it.each([
+    ['the number step', 'phone' as const],
+    ['the code step', 'code' as const],
+  ])('on %s is the app icon at 120 by 120, named "Quelvora"', (_, step) => {
+    LOGIN.step = step;
+    const holder = document.createElement('div');
+    holder.innerHTML = loginScreen().text;
+    const icon = holder.querySelector('img.login-icon')!;
+    expect([icon.getAttribute('width'), icon.getAttribute('height'), icon.getAttribute('alt')]).toEqual(['120', '120', 'Quelvora']);
+  });
+});
+
 describe('in-app browsers', () => {
   it.each([
     ['Android Chrome', ANDROID_CHROME, false],
