@@ -3,7 +3,13 @@
 
 declare global {
   interface Window {
-    __quelvoraBench?: { render(): void; go(route: string): void; S: { route: string; basket: Map<string, number>; persona: string } };
+    __quelvoraBench?: {
+      render(): void;
+      go(route: string): void;
+      /** Puts markup into an element as it is (the page takes markup only through the app's policy). */
+      assign(el: Element, text: string): void;
+      S: { route: string; basket: Map<string, number>; persona: string };
+    };
     __benchFirstScreen?: { dom: number; painted: number; route: string };
     /** A selector the first screen must hold to count (the signed-in home, not its loading screen). */
     __benchFirstScreenWants?: string;
@@ -89,7 +95,7 @@ export async function timeRender(
     await frame();
     void holder.offsetHeight;
     const t0 = performance.now();
-    holder.innerHTML = markup;
+    B.assign(holder, markup);
     const t1 = performance.now();
     if (i >= 3) out.markup.push(t1 - t0);
   }

@@ -18,6 +18,7 @@ import { registerScreens, registerNavReaders, go, render, phoneBack, backWanted 
 import { installBack } from './platform/back.ts';
 import { S, registerPersonas } from './shell/state.ts';
 import { fetchAhead } from './shell/lazy.ts';
+import { paint, trusted } from './shell/html.ts';
 import { bundleUpdater } from './platform/native.ts';
 import { clock } from './platform/clock.ts';
 import { registerCacheWorker, whenLoaded } from './platform/worker.ts';
@@ -70,5 +71,7 @@ if (!import.meta.env.DEV) registerCacheWorker();
 // Benchmark builds only (VITE_BENCH=1, made by `npm run bench`): a handle for timing a paint from
 // the page. Any other build drops this branch, so the handle never ships.
 if (import.meta.env.VITE_BENCH === '1') {
-  Object.assign(window, { __quelvoraBench: { render, go, S } });
+  // `assign` writes markup as it is, through the page's markup policy: the plain assignment that
+  // a render is compared with.
+  Object.assign(window, { __quelvoraBench: { render, go, S, assign: (el: Element, text: string) => paint(el, trusted(text)) } });
 }

@@ -2,6 +2,10 @@
 // the render/remove calls of the widget service it installs. Nothing here decides when to
 // render; the login screen does.
 
+import { explicitSrc, scriptURL } from './scripts.ts';
+
+export { explicitSrc };
+
 export interface BotcheckOptions {
   sitekey: string;
   action: string;
@@ -24,12 +28,6 @@ export interface Botcheck {
   service(): BotcheckService | null;
 }
 
-/** The loader address with the explicit-render query added to whatever query it already has. */
-export function explicitSrc(src: string): string {
-  if (/[?&]render=/.test(src)) return src;
-  return src + (src.includes('?') ? '&' : '?') + 'render=explicit';
-}
-
 const browserBotcheck: Botcheck = {
   load(src) {
     return new Promise((resolve) => {
@@ -38,7 +36,13 @@ const browserBotcheck: Botcheck = {
         return;
       }
       const s = document.createElement('script');
-      s.src = explicitSrc(src);
+      try {
+        s.src = scriptURL(explicitSrc(src));
+      } catch {
+        // not the configured loader: nothing else is loaded as a script
+        resolve(false);
+        return;
+      }
       s.async = true;
       s.defer = true;
       s.addEventListener('load', () => resolve(true), { once: true });

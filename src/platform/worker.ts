@@ -4,8 +4,7 @@
 
 import { isNative } from './native.ts';
 import { deviceStore, readJson, writeJson } from './store.ts';
-
-export const CACHE_WORKER_FILE = 'sw.js';
+import { CACHE_WORKER_FILE, scriptURL } from './scripts.ts';
 
 interface WorkerContainer {
   readonly controller: { postMessage(data: unknown): void } | null;
@@ -57,7 +56,7 @@ export function registerCacheWorker(host: WorkerHost = globalThis as WorkerHost)
           // a worker gone again meanwhile
         }
       });
-      workers.register(CACHE_WORKER_FILE, { scope: './' }).catch(() => undefined);
+      workers.register(scriptURL(CACHE_WORKER_FILE), { scope: './' }).catch(() => undefined);
     } catch {
       // a browser that refuses outright is the same as one without workers
     }

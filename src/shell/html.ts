@@ -3,6 +3,12 @@
 // become an element or a script.
 
 import { clock, type TimerId } from '../platform/clock.ts';
+import { HTML_POLICY, makePolicy } from '../platform/trusted.ts';
+
+// Under Trusted Types the page takes markup only from this policy, and only this file holds it:
+// every text it is given was joined by `html`, which escaped every value in it.
+const markupPolicy = makePolicy(HTML_POLICY, { createHTML: (text: string): string => text });
+const asMarkup = (text: string): string => markupPolicy.createHTML(text);
 
 export class Html {
   /** `kept` holds the parts made with `keep` inside this markup, in the order of their placeholders. */
@@ -153,12 +159,12 @@ const onlyElements = (nodes: NodeListOf<ChildNode>): boolean =>
 
 function parseParts(doc: Document, parts: readonly KeptPart[]): Element[] {
   const tpl = doc.createElement('template');
-  tpl.innerHTML = parts.map((p) => p.text).join('');
+  tpl.innerHTML = asMarkup(parts.map((p) => p.text).join(''));
   const got = [...tpl.content.children];
   if (got.length === parts.length && onlyElements(tpl.content.childNodes)) return got;
   // Parsed together the parts did not come out one element each: find out alone.
   return parts.map((p) => {
-    tpl.innerHTML = p.text;
+    tpl.innerHTML = asMarkup(p.text);
     const only = tpl.content.firstElementChild;
     if (!only || tpl.content.children.length !== 1 || !onlyElements(tpl.content.childNodes)) throw new Unkeepable();
     return only;
@@ -340,7 +346,7 @@ function setOpenTag(doc: Document, node: Element, open: string): boolean {
   let shell = openTags.get(open);
   if (!shell) {
     const tpl = doc.createElement('template');
-    tpl.innerHTML = open;
+    tpl.innerHTML = asMarkup(open);
     shell = tpl.content.firstElementChild ?? undefined;
     if (!shell) return false;
     openTags.set(open, shell);
@@ -458,7 +464,7 @@ export function paint(el: Element | null, markup: Html): void {
     paintKept(el, markup);
   } catch (e) {
     if (!(e instanceof Unkeepable)) throw e;
-    el.innerHTML = fullText(markup);
+    el.innerHTML = asMarkup(fullText(markup));
     painted.delete(el);
   }
 }
@@ -466,7 +472,7 @@ export function paint(el: Element | null, markup: Html): void {
 function paintKept(el: Element, markup: Html): void {
   const kept = markup.kept;
   if (kept && repaintParts(el, markup, kept)) return;
-  el.innerHTML = markup.text;
+  el.innerHTML = asMarkup(markup.text);
   if (!kept) {
     painted.delete(el);
     return;
