@@ -2,39 +2,17 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 import { writeCacheWorker } from './scripts/cache-worker.ts';
+import { pagePolicy, policyMeta } from './scripts/page-policy.ts';
 
 // The page's Content-Security-Policy, derived from the same settings the app is built with:
-// scripts from the app itself and the bot-check widget only, no inline script at all.
+// scripts from the app itself and the bot-check widget's loader only, no inline script at all.
+// The host sends the same directives as a header (see scripts/page-policy.ts).
 function csp(env: Record<string, string>): Plugin {
-  const origin = (u: string | undefined, fallback: string): string => {
-    try {
-      return new URL(u || fallback).origin;
-    } catch {
-      return new URL(fallback).origin;
-    }
-  };
   return {
     name: 'quelvora-csp',
     apply: 'build',
     transformIndexHtml(page) {
-      const auth = origin(env.VITE_AUTH_BASE, 'http://auth.localhost:8701');
-      const orders = origin(env.VITE_WORKER_BASE, 'http://api.localhost:8702');
-      const widget = origin(env.VITE_TURNSTILE_SRC, `${auth}/dev/turnstile/api.js`);
-      const policy = [
-        "default-src 'self'",
-        `script-src 'self' ${widget}`,
-        "style-src 'self' 'unsafe-inline'",
-        `img-src 'self' data: blob: ${orders}`,
-        "font-src 'self'",
-        `connect-src 'self' ${auth} ${orders}`,
-        `frame-src ${widget}`,
-        "worker-src 'self'",
-        "manifest-src 'self'",
-        "object-src 'none'",
-        "base-uri 'self'",
-        "form-action 'none'",
-      ].join('; ');
-      return page.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${policy}">`);
+      return page.replace('<!--csp-->', policyMeta(pagePolicy(env)));
     },
   };
 }

@@ -1,6 +1,8 @@
 // `npm start`: build the app, start the local auth and order services, serve the app on
 // http://127.0.0.1:8080 (PORT overrides; AUTH_PORT, ORDER_PORT and QUELVORA_DATA for the
-// services, QUELVORA_LOG=1 for a line per request), and stop everything on Ctrl-C.
+// services, QUELVORA_LOG=1 for a line per request; TRUSTED_TYPES=report only reports what
+// Trusted Types would refuse), and stop everything on Ctrl-C. The page's policy violations are
+// logged here, one line each.
 
 import { spawnSync } from 'node:child_process';
 import { serveStatic, type StaticServer } from './serve.ts';
@@ -18,7 +20,7 @@ const services = await startServices().catch(refuseDataDir);
 const port = Number(process.env.PORT ?? 8080);
 let app: StaticServer;
 try {
-  app = await serveStatic('dist', port);
+  app = await serveStatic('dist', port, { trustedTypes: process.env.TRUSTED_TYPES === 'report' ? 'report' : 'enforce' });
 } catch (e) {
   await services.close();
   throw e;

@@ -2,10 +2,12 @@
 // markup and script payloads and the whole Big List of Naughty Strings. Through a tour of every
 // screen and sheet nothing injected may run or appear, the controls stay usable, the page's
 // policy allows no inline script and reports no violation, and the session token shows nowhere.
+// The host sends that policy as a header, with Trusted Types enforced and a report endpoint.
 
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import { SEEDED, signInOverHttp } from './services.ts';
 import { atRoute, confirmOrder, openSignedIn, storeSession, tab, usePhones } from './drive.ts';
 import { closeOverlays, tour } from './tour.ts';
@@ -189,28 +191,196 @@ async function assertClean(page: Page, where: string, token: string): Promise<vo
 
 const newPhone = usePhones();
 
+/** The lines the app's host has logged for violation reports so far. */
+const reportLog = (): string[] => readFileSync(inject('cspReports'), 'utf8').split('\n').filter(Boolean);
+
+/** A page of the app under an address of its own, so its reports can be told from the others. */
+const probeUrl = (name: string): string => `${inject('appUrl')}/?probe=${name}-${Date.now()}`;
+
+const directives = (policy: string): string[] =>
+  policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean);
+
 describe('the page policy', () => {
-  it('allows scripts only from the app and the bot-check widget: no inline script, no eval', async () => {
+  it('allows scripts only from the app and the bot-check loader: no inline script, no eval', async () => {
     const { context, page } = await newPhone();
-    await page.goto(inject('appUrl'));
+    const url = probeUrl('by-hand');
+    await page.goto(url);
     const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
-    const script = policy
-      .split(';')
-      .map((d) => d.trim())
-      .find((d) => d.startsWith('script-src'));
+    const script = directives(policy).find((d) => d.startsWith('script-src'));
     expect(script).toBeTruthy();
     expect(script).not.toMatch(/'unsafe-inline'|'unsafe-eval'|'unsafe-hashes'|\*|data:|blob:/);
+    // Not the loader's whole host: its own path alone.
+    expect(script).toBe(`script-src 'self' ${inject('authBase')}/dev/turnstile/api.js`);
     expect(policy).toMatch(/object-src 'none'/);
     expect(policy).toMatch(/base-uri 'self'/);
-    // And it is in force: an inline script added by hand is refused and reported.
+    // And it is in force: an inline script added by hand is refused, its text as a plain string
+    // by Trusted Types, and the same text put in as a text node never runs either.
     const ran = await page.evaluate(async () => {
-      const s = document.createElement('script');
-      s.textContent = 'window.__inline = true';
       const reported = new Promise<string>((r) => document.addEventListener('securitypolicyviolation', (e) => r(e.violatedDirective), { once: true }));
-      document.body.append(s);
-      return { ran: (window as unknown as { __inline?: boolean }).__inline === true, directive: await reported };
+      const s = document.createElement('script');
+      let refused = '';
+      try {
+        s.textContent = 'window.__inline = true';
+      } catch (e) {
+        refused = (e as Error).name;
+      }
+      const t = document.createElement('script');
+      t.append(document.createTextNode('window.__inline = true'));
+      document.body.append(t);
+      return { refused, ran: (window as unknown as { __inline?: boolean }).__inline === true, directive: await reported };
     });
-    expect(ran).toEqual({ ran: false, directive: expect.stringMatching(/^script-src/) });
+    expect(ran).toEqual({ refused: 'TypeError', ran: false, directive: 'require-trusted-types-for' });
+    await expect.poll(() => reportLog().filter((l) => l.endsWith(` on ${url}`)).length, { timeout: 10_000 }).toBe(2);
+    await context.close();
+  });
+
+  it('refuses an inline script in the page as served, and the report of it reaches the host', async () => {
+    const { context, page } = await newPhone();
+    const url = probeUrl('inline');
+    // The page as a tampering proxy would hand it over: the host's headers, a script added.
+    await page.route(url, async (route) => {
+      const answer = await route.fetch();
+      const headers = Object.fromEntries(Object.entries(answer.headers()).filter(([k]) => k !== 'content-encoding' && k !== 'content-length'));
+      const body = (await answer.text()).replace('<head>', '<head><script>window.__inline = true</script>');
+      await route.fulfill({ status: answer.status(), headers, body });
+    });
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __csp: string[] }).__csp = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await page.goto(url);
+    await atRoute(page, '#login');
+    expect(await page.evaluate(() => (window as unknown as { __inline?: boolean }).__inline ?? null)).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toContain('script-src-elem inline');
+    await expect.poll(() => reportLog().filter((l) => l.endsWith(` on ${url}`)), { timeout: 10_000 }).toEqual([`csp-report: enforce script-src-elem blocked inline on ${url}`]);
+    await context.close();
+  });
+});
+
+describe('the host', () => {
+  it("sends the page's policy as a header: the meta tag's directives, no framing, Trusted Types, the report endpoint", async () => {
+    const { context, page } = await newPhone();
+    const answer = await page.goto(inject('appUrl'));
+    const headers = answer!.headers();
+    const meta = directives((await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '');
+    const header = directives(headers['content-security-policy'] ?? '');
+    expect(meta.length).toBeGreaterThan(5);
+    // The same policy as the page's own, so the two never disagree, and what a meta tag cannot carry.
+    expect(header.slice(0, meta.length)).toEqual(meta);
+    expect(header.slice(meta.length)).toEqual([
+      "frame-ancestors 'none'",
+      "require-trusted-types-for 'script'",
+      'trusted-types quelvora-html quelvora-script',
+      'report-uri /csp-report',
+    ]);
+    expect(headers['content-security-policy-report-only']).toBeUndefined();
+    expect(headers).toMatchObject({
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      vary: 'Accept-Encoding',
+    });
+    await context.close();
+  });
+
+  it('sends the files compressed as Chromium asks, the fingerprinted ones to keep and the rest to revalidate', async () => {
+    const { context, page } = await newPhone();
+    const got = new Map<string, Record<string, string>>();
+    const reading: Promise<void>[] = [];
+    page.on('response', (r) => {
+      const at = new URL(r.url());
+      if (at.origin !== inject('appUrl')) return;
+      reading.push(Promise.all([r.request().allHeaders(), r.allHeaders()]).then(([q, a]) => void got.set(at.pathname, { ...q, ...a })));
+    });
+    await page.goto(inject('appUrl'));
+    await atRoute(page, '#login');
+    await Promise.all(reading);
+    const entry = [...got.keys()].find((p) => /^\/app\/index-[\w-]{8}\.js$/.test(p));
+    const style = [...got.keys()].find((p) => /^\/app\/index-[\w-]{8}\.css$/.test(p));
+    expect(entry && style).toBeTruthy();
+    for (const path of ['/', entry!, style!]) {
+      expect(got.get(path)?.['accept-encoding'], path).toMatch(/\bbr\b/);
+      expect(got.get(path)?.['content-encoding'], path).toBe('br');
+    }
+    expect(got.get(entry!)?.['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(got.get('/assets/boot-splash.webp')).toMatchObject({ 'cache-control': 'public, max-age=86400' });
+    expect(got.get('/assets/boot-splash.webp')?.['content-encoding']).toBeUndefined();
+    // The same script, asked for without compression or with gzip only, is the same text.
+    const asked = async (accept: string) => {
+      const r = await context.request.get(`${inject('appUrl')}${entry}`, { headers: { 'accept-encoding': accept } });
+      return { encoding: r.headers()['content-encoding'] ?? 'identity', text: await r.text() };
+    };
+    const plain = await asked('identity');
+    expect(plain.encoding).toBe('identity');
+    expect(await asked('gzip')).toEqual({ encoding: 'gzip', text: plain.text });
+    expect(await asked('br')).toEqual({ encoding: 'br', text: plain.text });
+    for (const path of ['sw.js', 'manifest.webmanifest', 'assets/products/index.json']) {
+      const r = await context.request.get(`${inject('appUrl')}/${path}`);
+      expect(r.headers()['cache-control'], path).toBe('no-cache');
+      // Asked again with its validator, the answer is a 304 without a body.
+      const again = await context.request.get(`${inject('appUrl')}/${path}`, { headers: { 'if-none-match': r.headers().etag } });
+      expect(again.status(), path).toBe(304);
+      expect((await again.body()).length, path).toBe(0);
+    }
+    await context.close();
+  });
+
+  it('enforces Trusted Types: no markup, script address or policy but the app\'s own, while the app itself works', async () => {
+    const { context, page } = await newPhone();
+    const url = probeUrl('trusted-types');
+    await page.goto(url);
+    await atRoute(page, '#login');
+    // The app's own markup, loader and cache worker go through its policies (so both exist by now).
+    const app = await page.evaluate(async () => ({
+      screen: (document.getElementById('screen')?.childElementCount ?? 0) > 0,
+      widget: await new Promise<boolean>((ok) => {
+        const until = Date.now() + 10_000;
+        const look = () => ((window as unknown as { turnstile?: unknown }).turnstile ? ok(true) : Date.now() > until ? ok(false) : setTimeout(look, 50));
+        look();
+      }),
+      worker: new URL((await navigator.serviceWorker.ready).active?.scriptURL ?? 'x:').pathname,
+      pwned: document.querySelectorAll('[id^="pwned"]').length + ((window as unknown as { __pwned?: number }).__pwned ?? 0),
+    }));
+    expect(app).toEqual({ screen: true, widget: true, worker: '/sw.js', pwned: 0 });
+    const refused = await page.evaluate(async () => {
+      const tt = (window as unknown as { trustedTypes: { createPolicy(n: string, r: object): unknown } }).trustedTypes;
+      const attempts: Array<[string, () => unknown]> = [
+        ['markup as a plain string', () => (document.body.innerHTML = '<b id="pwned-tt">x</b>')],
+        ['markup beside an element', () => document.body.insertAdjacentHTML('beforeend', '<b id="pwned-tt">x</b>')],
+        ['a script address', () => (document.createElement('script').src = 'https://evil.example/x.js')],
+        ['an inline handler', () => document.body.setAttribute('onclick', 'window.__pwned = 1')],
+        ['a frame of markup', () => (document.createElement('iframe').srcdoc = '<script>parent.__pwned = 1</script>')],
+        ['a policy of another name', () => tt.createPolicy('other', { createHTML: (s: string) => s })],
+        ['a default policy', () => tt.createPolicy('default', { createHTML: (s: string) => s })],
+        ['a second markup policy under the app\'s name', () => tt.createPolicy('quelvora-html', { createHTML: (s: string) => s })],
+        ['a second script policy under the app\'s name', () => tt.createPolicy('quelvora-script', { createScriptURL: (s: string) => s })],
+      ];
+      const out: Record<string, string> = {};
+      for (const [name, attempt] of attempts) {
+        try {
+          attempt();
+          out[name] = 'allowed';
+        } catch (e) {
+          out[name] = (e as Error).name;
+        }
+      }
+      out['another cache worker'] = await navigator.serviceWorker.register('evil-sw.js').then(
+        () => 'allowed',
+        (e: Error) => e.name,
+      );
+      return out;
+    });
+    expect(Object.entries(refused).filter(([, r]) => r !== 'TypeError')).toEqual([]);
+    expect(Object.keys(refused)).toHaveLength(10);
+    // Each refusal was reported to the host, as a violation of Trusted Types, and nothing else was.
+    await expect
+      .poll(() => reportLog().filter((l) => l.endsWith(` on ${url}`) && / (require-trusted-types-for|trusted-types) /.test(l)).length, { timeout: 10_000 })
+      .toBe(10);
+    expect(reportLog().filter((l) => l.endsWith(` on ${url}`))).toHaveLength(10);
     await context.close();
   });
 });
@@ -218,6 +388,7 @@ describe('the page policy', () => {
 describe('hostile texts everywhere, through every screen and sheet', () => {
   it('from the services, then from the device store, then typed by the customer: nothing runs, nothing breaks, no token shows', async () => {
     const hostile = new Hostile();
+    const logged = reportLog().length;
     const session = await signInOverHttp(SEEDED.customer.typed);
     const { context, page } = await newPhone({ reducedMotion: 'reduce' });
     const w = await watch(context, page);
@@ -284,9 +455,11 @@ describe('hostile texts everywhere, through every screen and sheet', () => {
     console.log(`security: ${hostile.used} hostile strings through ${rounds} tours, ${stops.length} stops`);
     expect(w.dialogs).toEqual([]);
     expect(w.errors).toEqual([]);
-    expect(w.console.filter((l) => /Content.Security.Policy|Refused to/i.test(l))).toEqual([]);
+    expect(w.console.filter((l) => /Content.Security.Policy|Refused to|Trusted ?Type/i.test(l))).toEqual([]);
     expect(w.requests.filter((u) => u.includes(session.token))).toEqual([]);
     expect(w.console.filter((l) => l.includes(session.token))).toEqual([]);
+    // Nor did the host hear of any violation from this phone.
+    expect(reportLog().slice(logged).filter((l) => !l.includes('?probe='))).toEqual([]);
     await context.close();
   });
 });

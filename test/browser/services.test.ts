@@ -5,23 +5,12 @@ import { usePhones } from './drive.ts';
 
 const newPhone = usePhones({ reset: false });
 
-/** Loads the bot-check loader into the app's page, as the app does, under the page's own policy. */
+/**
+ * The bot-check loader, as the app's page loads it at launch under its own policy (which admits
+ * no script address but the loader's): waits for the widget service it installs.
+ */
 async function loadWidget(page: Page): Promise<void> {
-  const src = `${inject('authBase')}/dev/turnstile/api.js?render=explicit`;
-  await page.evaluate(
-    (url) =>
-      new Promise<void>((ok, fail) => {
-        const w = window as unknown as { turnstile?: unknown };
-        if (w.turnstile) return ok();
-        const s = document.createElement('script');
-        s.src = url;
-        s.async = true;
-        s.onload = () => ok();
-        s.onerror = () => fail(new Error('loader did not load'));
-        document.head.appendChild(s);
-      }),
-    src,
-  );
+  await page.waitForFunction(() => (window as unknown as { turnstile?: unknown }).turnstile != null, undefined, { timeout: 10_000 });
 }
 
 /** Renders a widget into a fresh holder and waits for its token. */

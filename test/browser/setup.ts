@@ -3,7 +3,7 @@
 // temporary data folder.
 
 import type { TestProject } from 'vitest/node';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
@@ -19,6 +19,8 @@ declare module 'vitest' {
     /** The origins the app uses for them, as in the build's settings. */
     authBase: string;
     orderBase: string;
+    /** The file where the app's host writes one line per policy violation the page reported. */
+    cspReports: string;
   }
 }
 
@@ -69,12 +71,15 @@ export async function setup(project: TestProject): Promise<void> {
     }
     throw e;
   }
-  app = await serveStatic(DIST, 0);
+  const reports = join(dataDir, 'csp-reports.log');
+  writeFileSync(reports, '');
+  app = await serveStatic(DIST, 0, { log: (line) => appendFileSync(reports, `${line}\n`) });
   project.provide('appUrl', app.url);
   project.provide('authUrl', services.authUrl);
   project.provide('orderUrl', services.orderUrl);
   project.provide('authBase', services.authBase);
   project.provide('orderBase', services.orderBase);
+  project.provide('cspReports', reports);
 }
 
 export async function teardown(): Promise<void> {

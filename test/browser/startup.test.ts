@@ -38,11 +38,16 @@ describe('start-up in Chromium', () => {
     expect(head.theme).toBe('#00a651');
     const script = head.csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src')) ?? '';
     expect(script).not.toMatch(/unsafe-inline|unsafe-eval/);
-    // An inline script injected now must be refused by the policy.
+    // An inline script injected now must be refused: Trusted Types refuse its text as a plain
+    // string, and one whose text came in as a text node must still not run.
     const ran = await page.evaluate(() => {
       const w = window as unknown as { __inline?: boolean };
       const s = document.createElement('script');
-      s.textContent = 'window.__inline = true';
+      try {
+        s.textContent = 'window.__inline = true';
+      } catch {
+        s.append(document.createTextNode('window.__inline = true'));
+      }
       document.body.appendChild(s);
       return w.__inline === true;
     });
