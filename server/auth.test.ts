@@ -335,10 +335,17 @@ describe('development endpoints and CORS', () => {
     }
   });
 
-  it('serves the widget loader as a script', async () => {
-    const a = await fetch(`${s.authUrl}/dev/turnstile/api.js?render=explicit`);
-    expect(a.status).toBe(200);
-    expect(a.headers.get('content-type')).toMatch(/^text\/javascript/);
-    expect(await a.text()).toContain('window.turnstile');
+  it('serves the widget loader as a script, compressed for a page that asks for brotli', async () => {
+    const texts: string[] = [];
+    for (const [accept, encoding] of [['gzip, deflate, br, zstd', 'br'], ['gzip', null], ['br;q=0', null]] as const) {
+      const a = await fetch(`${s.authUrl}/dev/turnstile/api.js?render=explicit`, { headers: { 'accept-encoding': accept } });
+      expect(a.status).toBe(200);
+      expect(a.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(a.headers.get('content-encoding'), accept).toBe(encoding);
+      expect(a.headers.get('vary')).toBe('Accept-Encoding');
+      texts.push(await a.text());
+    }
+    expect(texts[0]).toContain('window.turnstile');
+    expect(new Set(texts).size).toBe(1);
   });
 });

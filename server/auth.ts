@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import type { DB } from './db.ts';
 import type { ServiceOptions } from './config.ts';
 import { canonicalMobile, loopbackOnly, noPages, makeApp, randomToken, sessionOf, sha256, unauthorized } from './http.ts';
@@ -229,9 +230,14 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
   app.register(async (dev) => {
     dev.addHook('onRequest', loopbackOnly);
 
+    // Compressed for a page that asks for brotli, as the widget's own host sends its loader.
+    const loader = loaderScript(opts.challengeTtlMs);
+    const loaderBr = brotliCompressSync(loader, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } });
     dev.get('/dev/turnstile/api.js', async (req, reply) => {
-      reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache');
-      return loaderScript(opts.challengeTtlMs);
+      reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      const accept = String(req.headers['accept-encoding'] ?? '').toLowerCase();
+      if (!accept.split(',').some((e) => e.trim() === 'br')) return loader;
+      return reply.header('Content-Encoding', 'br').send(loaderBr);
     });
 
     dev.post('/dev/turnstile/token', { schema: { body: TOKEN_BODY } }, async (req, reply) => {
