@@ -108,23 +108,43 @@ interface FirstLoad {
   js: number;
   css: number;
   transferred: number;
+  /** The same bodies as the page read them, decompressed, with the same headers. */
+  decoded: number;
   requests: number;
   files: string[];
+  /** How the page asked for its script and how it came (Accept-Encoding, Content-Encoding). */
+  accept: string;
+  encoding: string;
 }
 
 /**
  * One cold launch of the plain build: navigation to the frame that holds the first screen, and
- * what crossed the wire before it (product pictures apart), with the JS and CSS files gzipped.
+ * what crossed the wire before it (product pictures apart) as the host sent it, compressed where
+ * the browser asked for it, with the JS and CSS files gzipped here for the budgets.
  */
 async function firstLoad(page: Page, url: string, root: string | null): Promise<FirstLoad> {
-  const finished: { url: string; type: string; end: number; bytes: Promise<number> }[] = [];
+  const finished: {
+    url: string;
+    type: string;
+    end: number;
+    bytes: Promise<number>;
+    decoded: Promise<number>;
+    coding: Promise<[string, string]>;
+  }[] = [];
   page.on('requestfinished', (req) => {
     const t = req.timing();
+    const sizes = req.sizes();
+    const answer = req.response();
     finished.push({
       url: req.url(),
       type: req.resourceType(),
       end: t.startTime + t.responseEnd,
-      bytes: req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize, () => 0),
+      bytes: sizes.then((s) => s.responseBodySize + s.responseHeadersSize, () => 0),
+      decoded: Promise.all([sizes, answer.then((r) => r?.body())]).then(([s, b]) => (b?.length ?? 0) + s.responseHeadersSize, () => 0),
+      coding: Promise.all([req.allHeaders(), answer.then((r) => r?.allHeaders())]).then(
+        ([q, r]) => [q['accept-encoding'] ?? '', r?.['content-encoding'] ?? 'identity'] as [string, string],
+        () => ['', ''] as [string, string],
+      ),
     });
   });
   const marked = new Promise<{ dom: number; painted: number; route: string }>((ok, fail) => {
@@ -140,12 +160,17 @@ async function firstLoad(page: Page, url: string, root: string | null): Promise<
   const origin = await page.evaluate(() => performance.timeOrigin);
   const cut = origin + mark.painted;
   let transferred = 0;
+  let decoded = 0;
   let requests = 0;
+  let accept = '';
+  let encoding = '';
   const files = new Set<string>();
   for (const f of finished) {
     if (f.end > cut || new URL(f.url).pathname.includes('/assets/products/')) continue;
     transferred += await f.bytes;
+    decoded += await f.decoded;
     requests++;
+    if (f.type === 'script' && !accept && new URL(f.url).origin === new URL(url).origin) [accept, encoding] = await f.coding;
     if (root && new URL(f.url).origin === new URL(url).origin && (f.type === 'script' || f.type === 'stylesheet')) {
       files.add(new URL(f.url).pathname);
     }
@@ -159,7 +184,7 @@ async function firstLoad(page: Page, url: string, root: string | null): Promise<
     if (p.endsWith('.css')) css += gz;
     else js += gz;
   }
-  return { ms: mark.painted, route: mark.route, js, css, transferred, requests, files: [...files].sort() };
+  return { ms: mark.painted, route: mark.route, js, css, transferred, decoded, requests, files: [...files].sort(), accept, encoding };
 }
 
 /** Launches in a context that is offline, each in a fresh page: the first screen's times. */
@@ -208,7 +233,10 @@ async function navigationFigures(browser: Browser, app: StaticServer): Promise<F
       label: 'first load: transferred before the first screen',
       unit: 'B',
       samples: online.map((o) => o.transferred),
-      note: `${one.requests} requests, product pictures apart, as served (uncompressed)`,
+      note:
+        `${one.requests} requests, product pictures apart, headers included, as sent: compressed (${one.encoding} for ` +
+        `"Accept-Encoding: ${one.accept}"); ${(median(online.map((o) => o.decoded)) / KB).toFixed(1)} KB decompressed`,
+      extra: { decoded: online.map((o) => o.decoded) },
     },
     { id: 'first-screen-online', label: `navigation → first screen painted, online (${one.route})`, unit: 'ms', samples: online.map((o) => o.ms), budget: BUDGET.firstScreen },
     { id: 'first-screen-offline', label: `navigation → first screen painted, offline (${offRoute})`, unit: 'ms', samples: offline, budget: BUDGET.firstScreen, note: 'from the cache worker' },
