@@ -32,6 +32,7 @@ Quelvora Encomendas: ${app.url}
   auth service   ${services.authBase}
   order service  ${services.orderBase}
   data folder    ${process.env.QUELVORA_DATA || '.data'}
+  page policy    Trusted Types ${process.env.TRUSTED_TYPES === 'report' ? 'only reported' : 'enforced'}; violations logged here
 
 Seeded numbers (type them on the sign-in screen):
 ${seededNumbersText()}
