@@ -15,7 +15,10 @@ import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import * as cat from '../../src/catalogue/catalogue.ts';
-import { keptCatalogueKey, readKeptCatalogue } from '../../src/catalogue/kept.ts';
+import { keepCatalogue, keptCatalogueKey, readKeptCatalogue, type KeptCatalogue } from '../../src/catalogue/kept.ts';
+import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
+import { paddedCatalogue } from '../../server/catalogue-size.ts';
+import { catalogueItems } from '../../server/catalogue.ts';
 
 let http: FakeHttp;
 let device: FakeStore;
@@ -160,8 +163,8 @@ describe('an unchanged catalogue is not downloaded again', () => {
   it('sends no validator with a kept list that lost products on the way back', async () => {
     http.on('/catalogue', { status: 200, body: ANSWER, etag: TAG });
     await cat.loadCatalogue();
-    const raw = JSON.parse(device.get(keptCatalogueKey(A))!) as { products: { id: string }[] };
-    raw.products[1].id = 'not-a-product';
+    const raw = JSON.parse(device.get(keptCatalogueKey(A))!) as { rows: unknown[][] };
+    raw.rows[1][0] = 'not-a-product';
     device.set(keptCatalogueKey(A), JSON.stringify(raw));
     cat.resetDemoCatalogue();
     cat.catalogueForSession(A);
@@ -247,5 +250,122 @@ describe('a list that could not load', () => {
     await cat.catalogueOnOnline();
     expect(asked()).toBe(before + 1);
     expect(cat.catalogueOnOnline()).toBeUndefined();
+  });
+});
+
+describe('the stored form', () => {
+  const imgMap = { 247: '247.jpg', 290: '290.webp' };
+  /** Products as a load makes them from the service's items. */
+  const mapped = (items: readonly unknown[]) => {
+    const desc = cat.demoPackDescriptions();
+    return items.map((i) => cat.mapCatItem(i, desc, imgMap)!);
+  };
+  const kept = (products: KeptCatalogue['products'], extra: Partial<KeptCatalogue> = {}): KeptCatalogue => ({
+    products,
+    depot: 'Matola N4',
+    driver: { name: 'Sr. Armando', channel: 'mobile', plate: 'AEM-214' },
+    coldStart: true,
+    at: 1_781_000_000_000,
+    ...extra,
+  });
+  const raw = () => JSON.parse(device.get(keptCatalogueKey(A))!) as Record<string, unknown> & { rows: unknown[][]; cats: string[]; descs: string[] };
+
+  it('gives back every product as the load made it: pictures or none, list prices, shared and empty descriptions, any category', () => {
+    const products = mapped([
+      { odoo_id: 247, name: 'Cerveja Grande (12x550ml)', ux_category: 'cerveja', price: 1190 },
+      { odoo_id: 290, name: 'Sumo "Manga" 1L', ux_category: 'sumos', price: '640', list_fallback: true },
+      { odoo_id: 100_001, name: 'Cerveja Grande Reserva (12x550ml)', ux_category: 'cerveja', price: 1250 },
+      { odoo_id: 9001, name: 'Chá gelado ☕', ux_category: 'chas', price: 80, default_code: '' },
+      { odoo_id: 9002, name: 'Sem categoria', price: 'abc' },
+    ]);
+    expect(keepCatalogue(A, kept(products, { etag: '"c0ffee01"' }))).toBe(true);
+    expect(readKeptCatalogue(A)).toEqual(kept(products, { etag: '"c0ffee01"', driver: { name: 'Sr. Armando', channel: 'mobile', plate: 'AEM-214' } }));
+    // Each category and description once, however many products share it.
+    const r = raw();
+    expect(r.v).toBe(2);
+    expect(r.cats).toEqual(['cerveja', 'sumos', 'chas', 'refrescos']);
+    expect(r.descs.filter((d) => d === '12x550ml')).toHaveLength(1);
+    expect(r.rows).toHaveLength(5);
+  });
+
+  it("keeps a distributor's 5 000 products whole, in their order, in less than half of what one object per product took", () => {
+    const items = catalogueItems(paddedCatalogue(DEMO_PRODUCTS, 5000), { factor: 0.95, listOnly: false });
+    const products = mapped(items);
+    expect(products.length).toBeGreaterThan(4990);
+    expect(keepCatalogue(A, kept(products))).toBe(true);
+    expect(readKeptCatalogue(A)?.products).toEqual(products);
+    const objects = JSON.stringify(products.map(({ c: _c, g: _g, ...p }) => p));
+    expect(device.get(keptCatalogueKey(A))!.length).toBeLessThan(objects.length * 0.45);
+  });
+
+  it('still reads the form kept by the previous release, validator included', () => {
+    const v1 = {
+      v: 1,
+      at: 1_700_000_000_000,
+      depot: 'Boane',
+      driver: { name: 'Sr. Zé', channel: 'route', plate: 'MMA-1' },
+      coldStart: false,
+      etag: '"abc123"',
+      products: [
+        { id: 'p247', odoo_id: 247, cat: 'cerveja', name: 'Cerveja Grande', desc: '12x550ml', price: 1190, img: 'assets/products/247.jpg' },
+        { id: 'p9001', odoo_id: 9001, cat: 'sumos', name: 'Sumo da Casa', desc: '', price: 640, img: null, list_fallback: true },
+      ],
+    };
+    device.set(keptCatalogueKey(A), JSON.stringify(v1));
+    expect(readKeptCatalogue(A)).toEqual({
+      products: [
+        { ...v1.products[0], c: '#ffb01f', g: '🍺', list_fallback: false },
+        { ...v1.products[1], c: '#ff7a1a', g: '🧃' },
+      ],
+      depot: 'Boane',
+      driver: v1.driver,
+      coldStart: false,
+      at: 1_700_000_000_000,
+      etag: '"abc123"',
+    });
+    cat.catalogueForSession(A);
+    expect(PRODUCTS.map((p) => p.id)).toEqual(['p247', 'p9001']);
+  });
+
+  describe('checks every row it reads back', () => {
+    const good = [247, 0, 'Cerveja', 0, 900, '247.jpg'];
+    const stored = (...rows: unknown[]) =>
+      device.set(keptCatalogueKey(A), JSON.stringify({ v: 2, at: 1, depot: null, driver: null, coldStart: false, cats: ['cerveja'], descs: ['12x550ml'], rows: [...rows, [290, 0, 'Outra', 0, 700, '']], etag: '"t1"' }));
+
+    it.each<[string, unknown[], Record<string, unknown>]>([
+      ['a picture that is not one of ours', [247, 0, 'Cerveja', 0, 900, '../../evil.svg'], { img: null }],
+      ['a picture that names an address', [247, 0, 'Cerveja', 0, 900, 'x.png?u=javascript:alert(1)'], { img: null }],
+      ['no picture', [247, 0, 'Cerveja', 0, 900, ''], { img: null }],
+      ['a price that is not a number', [247, 0, 'Cerveja', 0, '900', '247.jpg'], { price: 0 }],
+      ['a description outside its table', [247, 0, 'Cerveja', 5, 900, '247.jpg'], { desc: '' }],
+      ['a list-price mark other than 1', [247, 0, 'Cerveja', 0, 900, '247.jpg', true], { list_fallback: false }],
+      ['a list-price mark', [247, 0, 'Cerveja', 0, 900, '247.jpg', 1], { list_fallback: true, id: 'p247', odoo_id: 247, desc: '12x550ml', img: 'assets/products/247.jpg', c: '#ffb01f' }],
+    ])('keeps a product with %s safe', (_, row, want) => {
+      stored(row);
+      expect(readKeptCatalogue(A)?.products[0]).toMatchObject(want);
+    });
+
+    it.each<[string, unknown]>([
+      ['an id that is not a whole number', ['247', ...good.slice(1)]],
+      ['a negative id', [-247, ...good.slice(1)]],
+      ['a category outside its table', [247, 3, ...good.slice(2)]],
+      ['a name that is not a text', [247, 0, 7, ...good.slice(3)]],
+      ['a short row', good.slice(0, 5)],
+      ['a long row', [...good, 1, 'x']],
+      ['an object for a row', { id: 'p247', cat: 'cerveja', name: 'Cerveja' }],
+    ])('leaves out a row with %s, and asks for the whole list again', (_, row) => {
+      stored(row);
+      expect(readKeptCatalogue(A)).toMatchObject({ products: [{ id: 'p290' }] });
+      expect(readKeptCatalogue(A)?.etag).toBeUndefined();
+    });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no category table', { cats: undefined }],
+      ['no description table', { descs: 'x' }],
+      ['no rows', { rows: null }],
+    ])('gives nothing for a record with %s', (_, damage) => {
+      device.set(keptCatalogueKey(A), JSON.stringify({ v: 2, at: 1, cats: ['cerveja'], descs: [''], rows: [good], ...damage }));
+      expect(readKeptCatalogue(A)).toBeNull();
+    });
   });
 });
