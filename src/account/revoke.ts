@@ -5,8 +5,9 @@
 
 import { AUTH_BASE } from '../config.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
-import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { deviceStore, readJson } from '../platform/store.ts';
 import { request, statusOf } from '../platform/http.ts';
+import { writeMakingRoom } from '../catalogue/room.ts';
 
 export const REVOKE_KEY = 'quelvora_revoke_queue';
 // A phone signs out a handful of times between connections; past that the oldest tokens have
@@ -19,7 +20,7 @@ export function revokeGet(): string[] {
 }
 
 function revokeSet(list: string[]): boolean {
-  return list.length ? writeJson(deviceStore, REVOKE_KEY, list) : deviceStore.remove(REVOKE_KEY);
+  return list.length ? writeMakingRoom(REVOKE_KEY, list, 'revoke queue') : deviceStore.remove(REVOKE_KEY);
 }
 
 let REVOKING = false;

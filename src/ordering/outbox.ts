@@ -4,11 +4,12 @@
 // customer removes it), so a reload or a closed app at any moment finds it again.
 
 import { clock } from '../platform/clock.ts';
-import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { deviceStore, readJson } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
 import { fmtDate } from '../shell/format.ts';
 import type { OrderLine } from '../shell/record.ts';
 import { mobileSuffix } from '../core/api.ts';
+import { writeMakingRoom } from '../catalogue/room.ts';
 
 /** One line of the order as the service receives it. */
 export interface OrderItem {
@@ -78,8 +79,9 @@ export function oqGet(key: string = oqKey()): QueuedOrder[] {
   return list.filter((o): o is QueuedOrder => !!o && typeof o === 'object' && typeof (o as QueuedOrder).qid === 'string');
 }
 
+/** Writes the list; a full store first gives up kept catalogues (the service sends them again). */
 export function oqSet(list: QueuedOrder[], key: string = oqKey()): boolean {
-  const ok = writeJson(deviceStore, key, list);
+  const ok = writeMakingRoom(key, list, 'order queue');
   if (!ok) log.error('order queue write failed: the device store refused the write');
   return ok;
 }

@@ -6,9 +6,18 @@ export interface KeyStore {
   get(key: string): string | null;
   set(key: string, value: string): boolean;
   remove(key: string): boolean;
+  /** Every key held now (none when the store cannot be read). */
+  keys(): string[];
+  /** Whether the last write was refused for want of room (the store is full). */
+  full(): boolean;
 }
 
+// How browsers say a store is full: the standard name, Firefox's older one, and their codes.
+const isQuotaError = (e: unknown): boolean =>
+  e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014);
+
 function webStore(pick: () => Storage): KeyStore {
+  let full = false;
   return {
     get(key) {
       try {
@@ -18,10 +27,12 @@ function webStore(pick: () => Storage): KeyStore {
       }
     },
     set(key, value) {
+      full = false;
       try {
         pick().setItem(key, value);
         return true;
-      } catch {
+      } catch (e) {
+        full = isQuotaError(e);
         return false;
       }
     },
@@ -33,6 +44,20 @@ function webStore(pick: () => Storage): KeyStore {
         return false;
       }
     },
+    keys() {
+      try {
+        const s = pick();
+        const out: string[] = [];
+        for (let i = 0; i < s.length; i++) {
+          const k = s.key(i);
+          if (k != null) out.push(k);
+        }
+        return out;
+      } catch {
+        return [];
+      }
+    },
+    full: () => full,
   };
 }
 
@@ -43,12 +68,16 @@ export const deviceStore: KeyStore = {
   get: (k) => device.get(k),
   set: (k, v) => device.set(k, v),
   remove: (k) => device.remove(k),
+  keys: () => device.keys(),
+  full: () => device.full(),
 };
 
 export const launchStore: KeyStore = {
   get: (k) => launch.get(k),
   set: (k, v) => launch.set(k, v),
   remove: (k) => launch.remove(k),
+  keys: () => launch.keys(),
+  full: () => launch.full(),
 };
 
 /** Reads a JSON value; anything missing or unreadable gives `fallback`. */

@@ -2,12 +2,13 @@
 // mobile number and sent oldest first, one at a time, whenever the network allows. Customers
 // keep data off for days, so an edit must survive restarts and never overtake an older one.
 
-import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { deviceStore, readJson } from '../platform/store.ts';
 import { HttpError } from '../platform/http.ts';
 import { S, USER } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
+import { writeMakingRoom } from '../catalogue/room.ts';
 import { noteRefused, refusedKey } from './refused.ts';
 
 export type ProfileWriteType = 'profile' | 'address' | 'address-delete';
@@ -32,9 +33,9 @@ export function pqGet(key: string = pqKey()): ProfileWrite[] {
   return Array.isArray(list) ? (list as ProfileWrite[]) : [];
 }
 
-/** A refused store write is not reported to the customer; it answers whether it took. */
+/** A refused store write is not reported to the customer; it answers whether it took. A full store first gives up kept catalogues. */
 export function pqSet(list: ProfileWrite[], key: string = pqKey()): boolean {
-  return writeJson(deviceStore, key, list);
+  return writeMakingRoom(key, list, 'profile queue');
 }
 
 /** Appends a write; true only when a fresh read of the stored list ends with it. */
