@@ -30,9 +30,22 @@ export function usePhones(opts: { reset?: boolean } = {}): NewPhone {
   return (phoneOpts) => phone(browser!, phoneOpts);
 }
 
-/** Fills the device store to its last byte, as on a phone whose storage is full. */
-export async function fillDeviceStore(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/**
+ * Fills the device store to its last byte, as on a phone whose storage is full. A queued write
+ * may still make room by removing the kept catalogues; with `roomless` they are put aside first
+ * (in the launch store), so nothing can give way, and `freeDeviceStore` puts them back.
+ */
+export async function fillDeviceStore(page: Page, opts: { roomless?: boolean } = {}): Promise<void> {
+  await page.evaluate((roomless) => {
+    if (roomless) {
+      const aside: Record<string, string> = JSON.parse(sessionStorage.getItem('test_kept_aside') ?? '{}');
+      for (const k of Object.keys(localStorage)) {
+        if (!k.startsWith('quelvora_app_catalogue_')) continue;
+        aside[k] = localStorage.getItem(k) ?? '';
+        localStorage.removeItem(k);
+      }
+      sessionStorage.setItem('test_kept_aside', JSON.stringify(aside));
+    }
     let n = 0;
     for (let size = 1 << 20; size >= 1; size >>= 1) {
       const chunk = 'x'.repeat(size);
@@ -44,13 +57,16 @@ export async function fillDeviceStore(page: Page): Promise<void> {
         }
       }
     }
-  });
+  }, opts.roomless === true);
 }
 
-/** Gives back the room `fillDeviceStore` took. */
+/** Gives back the room `fillDeviceStore` took, and the kept catalogues it put aside. */
 export async function freeDeviceStore(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const k of Object.keys(localStorage)) if (k.startsWith('test_fill_')) localStorage.removeItem(k);
+    const aside: Record<string, string> = JSON.parse(sessionStorage.getItem('test_kept_aside') ?? '{}');
+    for (const [k, v] of Object.entries(aside)) localStorage.setItem(k, v);
+    sessionStorage.removeItem('test_kept_aside');
   });
 }
 

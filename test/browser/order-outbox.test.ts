@@ -187,7 +187,8 @@ describe('a full device store at the confirming tap', () => {
       await r.fetch({ url: toService(r.request().url()) });
       await r.abort('connectionreset');
     });
-    await fillDeviceStore(page);
+    // Full with nothing that could give way: not even the kept catalogue is there to remove.
+    await fillDeviceStore(page, { roomless: true });
     await page.locator('#screen [data-confirm]').click();
     await page.waitForFunction(
       () => document.getElementById('toast')?.textContent === 'Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.',

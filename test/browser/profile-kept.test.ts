@@ -58,7 +58,8 @@ describe('what the profile editor keeps', () => {
     const { context, page } = await newPhone();
     const { mobile } = await openProfileSignedIn(page);
     await context.setOffline(true);
-    await fillDeviceStore(page);
+    // Full with nothing that could give way: not even the kept catalogue is there to remove.
+    await fillDeviceStore(page, { roomless: true });
     await typeInto(page, 'estab', 'Mercearia Nova Esperança');
     await page.locator('#sheet-card .pf-err').waitFor();
     expect(await fieldError(page)).toBe('Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.');

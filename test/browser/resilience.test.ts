@@ -270,7 +270,7 @@ class Scenario {
     if (!(await this.toConfirmation(who))) return;
     const toastBefore = await page.locator('#toast').textContent();
     const keysBefore = new Set(this.orders.keys());
-    if (full) await fillDeviceStore(page);
+    if (full) await fillDeviceStore(page, { roomless: true });
     await page.locator('#screen [data-confirm]').click();
     // Sent, saved for later, or refused with a message: the confirming tap always ends in one.
     await page.waitForFunction(
@@ -351,7 +351,7 @@ class Scenario {
     await page.locator('#screen [data-edit-field="estab"]').click();
     await page.locator('#pf-input').fill(value);
     const toastsBefore = (await this.toasts()).length;
-    if (full) await fillDeviceStore(page);
+    if (full) await fillDeviceStore(page, { roomless: true });
     await page.locator('[data-save-field="estab"]').click();
     await page.waitForFunction(() => {
       const sheet = document.getElementById('sheet');
