@@ -12,7 +12,7 @@ import type { CustomerRecord } from '../shell/record.ts';
 import { AUTH, orderApi } from '../core/api.ts';
 import { CATEGORIES, CATICON, PRODUCTS, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
 import { DEMO_PRODUCTS } from './demo-data.ts';
-import { keepCatalogue, readKeptCatalogue, type CatalogueDriver } from './kept.ts';
+import { hasKeptCatalogue, keepCatalogue, readKeptCatalogue, type CatalogueDriver } from './kept.ts';
 
 export type { CatalogueDriver } from './kept.ts';
 
@@ -250,6 +250,8 @@ export async function loadCatalogue(): Promise<void> {
         applyRealDriver(USER);
       }
       CAT_LOADED = true;
+      // Its copy on the phone may have given way to a queued write since: keep it again.
+      if (!hasKeptCatalogue(mobile)) keepCatalogue(mobile, { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now(), etag: held });
       warmPictures(keptPictures(), mobile);
       return;
     }

@@ -158,6 +158,9 @@ function storedProducts(raw: Record<string, unknown>): { list: (Product | null)[
   return null;
 }
 
+/** Whether the phone holds a kept catalogue for this number (without reading it). */
+export const hasKeptCatalogue = (mobile: string): boolean => !!mobile && deviceStore.get(keptCatalogueKey(mobile)) != null;
+
 /** The catalogue kept for this number, or null when there is none worth showing. */
 export function readKeptCatalogue(mobile: string): KeptCatalogue | null {
   if (!mobile) return null;

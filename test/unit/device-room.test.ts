@@ -194,6 +194,26 @@ describe('a sign-out on a full phone', () => {
   });
 });
 
+describe('a catalogue that gave way', () => {
+  it('is kept again by the next load, also one that says it did not change', async () => {
+    const items = Array.from({ length: 40 }, (_, i) => ({ odoo_id: 247 + i, name: `Cerveja da casa ${i}`, ux_category: 'cerveja', price: 1190 }));
+    http.on('assets/products/index.json', { status: 200, body: {} });
+    http.once('/catalogue', { status: 200, body: { items }, etag: '"v1"' }, { status: 304, etag: '"v1"' });
+    await cat.loadCatalogue();
+    const o = order();
+    fillTo(10);
+    expect(oqPush(queuedItem(o.payload, o.display))).toBe(true);
+    expect(readKeptCatalogue(A)).toBeNull();
+
+    device.quota = Infinity;
+    await cat.loadCatalogue();
+    expect(http.sent('/catalogue').map((r) => r.headers?.['If-None-Match'] ?? null)).toEqual([null, '"v1"']);
+    expect(readKeptCatalogue(A)).toMatchObject({ etag: '"v1"' });
+    expect(readKeptCatalogue(A)?.products.map((p) => p.id)).toEqual(items.map((i) => `p${i.odoo_id}`));
+    expect(oqGet().map((q) => q.qid)).toEqual([o.payload.idempotency_key]);
+  });
+});
+
 describe('a catalogue that does not fit', () => {
   it('is not kept, is shown all the same, and nothing else gives way for it', async () => {
     const o = order();
