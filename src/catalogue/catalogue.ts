@@ -12,7 +12,8 @@ import type { CustomerRecord } from '../shell/record.ts';
 import { AUTH, orderApi } from '../core/api.ts';
 import { CATEGORIES, CATICON, PRODUCTS, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
 import { DEMO_PRODUCTS } from './demo-data.ts';
-import { hasKeptCatalogue, keepCatalogue, readKeptCatalogue, type CatalogueDriver } from './kept.ts';
+import { readKeptCatalogue, type CatalogueDriver } from './kept.ts';
+import { keptWrites } from './room.ts';
 
 export type { CatalogueDriver } from './kept.ts';
 
@@ -224,11 +225,30 @@ function failureOf(e: unknown): CatalogueFailure {
 }
 
 /**
+ * Keeps the list in use for the number, as it is now, once the writer is here; `ifGone` only
+ * when its copy is gone. A refused write (or a writer that cannot come) only means the next
+ * offline open has less to show.
+ */
+function keepCurrent(mobile: string, etag: string | undefined, ifGone = false): Promise<void> {
+  const kept = { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now(), etag };
+  return keptWrites.get().then(
+    (m) => void (ifGone ? m.keepIfGone : m.keepCatalogue)(mobile, kept),
+    () => {},
+  );
+}
+
+/**
  * Fetches the signed-in customer's catalogue and makes it current. One load at a time; it never
  * rejects: the outcome shows as a repaint, a failure as a log line with everything left as it was.
+ * It settles once the list is kept on the phone too.
  */
 export async function loadCatalogue(): Promise<void> {
-  if (CAT_LOADING) return;
+  await (await loadAndShow());
+}
+
+/** The load up to its repaint; answers the keeping of the list on the phone, which follows. */
+async function loadAndShow(): Promise<Promise<void> | undefined> {
+  if (CAT_LOADING) return undefined;
   CAT_LOADING = true;
   CAT_FAILED = null;
   const mine = generation;
@@ -250,10 +270,9 @@ export async function loadCatalogue(): Promise<void> {
         applyRealDriver(USER);
       }
       CAT_LOADED = true;
-      // Its copy on the phone may have given way to a queued write since: keep it again.
-      if (!hasKeptCatalogue(mobile)) keepCatalogue(mobile, { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now(), etag: held });
       warmPictures(keptPictures(), mobile);
-      return;
+      // Its copy on the phone may have given way to a queued write since: keep it again.
+      return keepCurrent(mobile, held, true);
     }
     const body = answer.body;
     // A page that is not JSON at all is a portal's or a proxy's: the service was never reached.
@@ -275,11 +294,9 @@ export async function loadCatalogue(): Promise<void> {
       applyRealDriver(USER);
     }
     CAT_LOADED = true;
-    // A refused write only means the next offline open has less to show.
     if (LIST_OWNER === mobile) {
-      const etag = HELD_TAG?.mobile === mobile ? HELD_TAG.etag : undefined;
-      keepCatalogue(mobile, { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now(), etag });
       warmPictures(keptPictures(), mobile);
+      return keepCurrent(mobile, HELD_TAG?.mobile === mobile ? HELD_TAG.etag : undefined);
     }
   } catch (e) {
     if (current()) {

@@ -1,9 +1,11 @@
 // The signed-in customer's catalogue as last loaded, kept on the phone per mobile number, so a
 // shop that opens the app with data off still sees its own products at its own prices and can
 // order. It is read back only under the number it was kept for; what comes out of the store is
-// checked field by field, since the store is outside the app's control.
+// checked field by field, since the store is outside the app's control. Writing it waits for
+// nothing on screen, so its code (kept-write.ts) comes with the chunks fetched after the first
+// paint.
 
-import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { deviceStore, readJson } from '../platform/store.ts';
 import { catColour, catGlyph, type Product } from './products.ts';
 
 /** The driver as the catalogue answer gives it; read by the cart (`name`, `channel`, `plate`). */
@@ -37,9 +39,9 @@ export interface KeptCatalogue {
 // them again, and a damaged store cannot slip anything into a style through them.
 
 /** Odoo id, category (place in `cats`), name, description (place in `descs`), price, picture file ("": none), then 1 for a list price. */
-type Row = [number, number, string, number, number, string] | [number, number, string, number, number, string, 1];
+export type Row = [number, number, string, number, number, string] | [number, number, string, number, number, string, 1];
 
-interface StoredV2 {
+export interface StoredV2 {
   v: 2;
   at: number;
   depot: string | null;
@@ -55,39 +57,11 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v != null && type
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 // An entity tag as HTTP writes one; anything else is not sent back.
-const ETAG = /^(?:W\/)?"[\x21\x23-\x7e]{1,128}"$/;
+export const ETAG = /^(?:W\/)?"[\x21\x23-\x7e]{1,128}"$/;
 
 // A picture is always one of our own files; anything else shows the drawn form instead.
-const PICTURES = 'assets/products/';
+export const PICTURES = 'assets/products/';
 const PICTURE = /^assets\/products\/[\w.-]+\.(?:jpe?g|png|webp)$/i;
-
-/** A place in a table of texts, adding the text the first time it is met. */
-function placeIn(table: string[], places: Map<string, number>, text: string): number {
-  let at = places.get(text);
-  if (at === undefined) {
-    at = table.length;
-    table.push(text);
-    places.set(text, at);
-  }
-  return at;
-}
-
-function compact(products: readonly Product[]): Pick<StoredV2, 'cats' | 'descs' | 'rows'> {
-  const cats: string[] = [];
-  const descs: string[] = [];
-  const catAt = new Map<string, number>();
-  const descAt = new Map<string, number>();
-  const rows: Row[] = [];
-  for (const p of products) {
-    const odoo = typeof p.odoo_id === 'number' ? p.odoo_id : Number(p.id.slice(1));
-    // Only the service's products are kept, and every one of them is "p" and its Odoo id.
-    if (!Number.isSafeInteger(odoo) || p.id !== `p${odoo}`) continue;
-    const file = p.img && p.img.startsWith(PICTURES) ? p.img.slice(PICTURES.length) : '';
-    const row: Row = [odoo, placeIn(cats, catAt, p.cat), p.name, placeIn(descs, descAt, p.desc), p.price, file];
-    rows.push(p.list_fallback ? [...row, 1] : row);
-  }
-  return { cats, descs, rows };
-}
 
 /** A product from its checked parts; null when it cannot be one of the service's. */
 function product(id: string | null, cat: string | null, name: string | null, desc: string | null, price: unknown, img: unknown, fallback: boolean): Product | null {
@@ -114,13 +88,12 @@ function productOfV1(v: unknown): Product | null {
 function productOfRow(v: unknown, cats: readonly unknown[], descs: readonly unknown[]): Product | null {
   if (!Array.isArray(v) || v.length < 6 || v.length > 7) return null;
   const [odoo, cat, name, desc, price, file, fallback] = v as unknown[];
-  if (typeof odoo !== 'number' || !Number.isSafeInteger(odoo) || odoo < 0) return null;
-  const at = (table: readonly unknown[], i: unknown): string | null => (typeof i === 'number' && Number.isInteger(i) ? str(table[i]) : null);
-  const img = typeof file === 'string' && file !== '' ? PICTURES + file : null;
-  return product(`p${odoo}`, at(cats, cat), str(name), at(descs, desc), price, img, fallback === 1);
+  if (!Number.isSafeInteger(odoo)) return null;
+  // Only a text of the table comes out of it, whatever the place says.
+  return product(`p${odoo}`, str(cats[cat as number]), str(name), str(descs[desc as number]), price, file ? PICTURES + String(file) : null, fallback === 1);
 }
 
-function driverOf(v: unknown): CatalogueDriver | null {
+export function driverOf(v: unknown): CatalogueDriver | null {
   if (!isRecord(v)) return null;
   const out: Record<string, string> = {};
   for (const k of ['name', 'channel', 'plate'] as const) {
@@ -129,23 +102,6 @@ function driverOf(v: unknown): CatalogueDriver | null {
     else if (typeof t === 'number' && Number.isFinite(t)) out[k] = String(t);
   }
   return out;
-}
-
-/** Keeps what a load made current; answers whether the store took it (a refusal changes nothing). */
-export function keepCatalogue(mobile: string, c: KeptCatalogue): boolean {
-  if (!mobile || c.products.length === 0) return false;
-  const stored: StoredV2 = {
-    v: 2,
-    at: c.at,
-    depot: c.depot,
-    driver: c.driver ? (driverOf(c.driver) as Record<string, string>) : null,
-    coldStart: c.coldStart,
-    ...compact(c.products),
-  };
-  if (c.etag && ETAG.test(c.etag)) stored.etag = c.etag;
-  // Never more than what is there: a refused write leaves the store as it was, and nothing else
-  // on the phone gives way for a list the service can send again.
-  return writeJson(deviceStore, keptCatalogueKey(mobile), stored);
 }
 
 /** The products of a stored record of either form, in their order, and how many it held. */
@@ -157,9 +113,6 @@ function storedProducts(raw: Record<string, unknown>): { list: (Product | null)[
   }
   return null;
 }
-
-/** Whether the phone holds a kept catalogue for this number (without reading it). */
-export const hasKeptCatalogue = (mobile: string): boolean => !!mobile && deviceStore.get(keptCatalogueKey(mobile)) != null;
 
 /** The catalogue kept for this number, or null when there is none worth showing. */
 export function readKeptCatalogue(mobile: string): KeptCatalogue | null {

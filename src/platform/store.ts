@@ -12,9 +12,6 @@ export interface KeyStore {
   full(): boolean;
 }
 
-// How browsers say a store is full: the standard name, Firefox's older one, and their codes.
-const isQuotaError = (e: unknown): boolean =>
-  e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014);
 
 function webStore(pick: () => Storage): KeyStore {
   let full = false;
@@ -32,7 +29,8 @@ function webStore(pick: () => Storage): KeyStore {
         pick().setItem(key, value);
         return true;
       } catch (e) {
-        full = isQuotaError(e);
+        // How browsers and web views say there is no room left.
+        full = (e as Error)?.name === 'QuotaExceededError';
         return false;
       }
     },
@@ -46,13 +44,7 @@ function webStore(pick: () => Storage): KeyStore {
     },
     keys() {
       try {
-        const s = pick();
-        const out: string[] = [];
-        for (let i = 0; i < s.length; i++) {
-          const k = s.key(i);
-          if (k != null) out.push(k);
-        }
-        return out;
+        return Object.keys(pick());
       } catch {
         return [];
       }

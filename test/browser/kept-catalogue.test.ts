@@ -169,7 +169,7 @@ describe('room on the phone', () => {
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('test_fill_')).length)).toBe(filled);
       const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('test_fill_')));
       expect(left).toEqual(expect.arrayContaining(others));
-      expect(lines).toContain("device store full: removed the signed-in number's kept catalogue to keep the order queue");
+      expect(lines).toContain('device store full: removed 1 kept catalogue to keep the order queue');
 
       await context.setOffline(false);
       await page.evaluate(() => window.dispatchEvent(new Event('online')));

@@ -18,7 +18,9 @@ import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
 import * as cat from '../../src/catalogue/catalogue.ts';
-import { keepCatalogue, keptCatalogueKey, readKeptCatalogue } from '../../src/catalogue/kept.ts';
+import { keptCatalogueKey, readKeptCatalogue } from '../../src/catalogue/kept.ts';
+import { keepCatalogue } from '../../src/catalogue/kept-write.ts';
+import { keptWrites } from '../../src/catalogue/room.ts';
 import { oqGet, oqKey, oqPush, queueOfflineOrder, queuedItem, type OrderDisplay, type OrderPayload } from '../../src/ordering/queue.ts';
 import { pqGet, pqKey, queueProfile } from '../../src/profile/queue.ts';
 import { REVOKE_KEY, revokeGet, revokeToken } from '../../src/account/revoke.ts';
@@ -89,7 +91,9 @@ function fillTo(free: number): void {
 
 const roomLines = () => log.at('info').filter((l) => l.startsWith('device store full'));
 
-beforeEach(() => {
+beforeEach(async () => {
+  // As the app does right after its first paint.
+  await keptWrites.get();
   loadPage();
   fakeClock();
   ({ device } = fakeStores());
@@ -121,9 +125,7 @@ describe('an order confirmed on a full phone', () => {
     expect(oqGet(oqKey(A)).map((q) => q.qid)).toEqual([o.payload.idempotency_key]);
     expect([S.route, S.basket.size]).toEqual(['#guardada', 0]);
     for (const m of kept) expect(device.get(keptCatalogueKey(m)) == null).toBe(gone.includes(m));
-    expect(roomLines()).toEqual(
-      gone.map((m) => `device store full: removed ${m === A ? "the signed-in number's" : "another number's"} kept catalogue to keep the order queue`),
-    );
+    expect(roomLines()).toEqual([`device store full: removed ${gone.length} kept catalogue${gone.length > 1 ? 's' : ''} to keep the order queue`]);
   });
 
   it('that does not fit even without the kept catalogues is not claimed as saved, and the catalogues stay', () => {
@@ -171,7 +173,7 @@ describe('a profile edit on a full phone', () => {
     expect(queueProfile({ nome: 'Ana', consent: true })).toBe(true);
     expect(pqGet(pqKey(A))).toEqual([{ type: 'profile', patch: { nome: 'Ana', consent: true } }]);
     expect(readKeptCatalogue(A)).toBeNull();
-    expect(roomLines()).toEqual(["device store full: removed the signed-in number's kept catalogue to keep the profile queue"]);
+    expect(roomLines()).toEqual(['device store full: removed 1 kept catalogue to keep the profile queue']);
   });
 
   it('is reported as not kept when there is no catalogue to give way', () => {
