@@ -57,11 +57,11 @@ export function keepIfGone(mobile: string, c: KeptCatalogue): boolean {
 }
 
 /**
- * A write of a value that must not be lost, which the store refused. When it refused it for want of room, kept
- * catalogues are removed one at a time, other numbers' first (the one signed in keeps its own
- * longest), each followed by one more try, until it takes; answers whether it did. When even
- * that is not room enough they are put back, so nothing is lost for nothing; a refusal for any
- * other reason (a locked store) removes nothing.
+ * Tries again a write the store refused of a value that must not be lost. When it was refused
+ * for want of room, kept catalogues are removed one at a time, other numbers' first (the one
+ * signed in keeps its own longest), each followed by one more try, until it takes; answers
+ * whether it did. When even that is not room enough they are put back, so nothing is lost for
+ * nothing; a refusal for any other reason (a locked store) removes nothing.
  */
 export function makeRoomFor(key: string, value: unknown, what: string): boolean {
   const own = keptCatalogueKey(AUTH.mobile);

@@ -12,7 +12,6 @@ export interface KeyStore {
   full(): boolean;
 }
 
-
 function webStore(pick: () => Storage): KeyStore {
   let full = false;
   return {
