@@ -27,6 +27,16 @@ async function smallPhone(size: { width: number; height: number }): Promise<{ cl
 const settle = (page: Page): Promise<unknown> =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
+/** Until the toast's slide in or out is over: a toast half way is neither docked nor gone. */
+const toastStill = (page: Page): Promise<unknown> =>
+  page.evaluate(() => Promise.all((document.getElementById('toast')?.getAnimations() ?? []).map((a) => a.finished)));
+
+/** The tour's own toasts (an add, a save) are let go first, so each stop is looked at as it stands. */
+async function noAppToast(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('toast')?.classList.contains('show'), null, { timeout: 5000 });
+  await toastStill(page);
+}
+
 /**
  * What is wrong where the page stands now, one line each: a floating box over a control or a
  * text (its own parts and the parts it sits in aside), a text cut short by its box, and, with
@@ -225,10 +235,14 @@ async function withToast<T>(page: Page, look: () => Promise<T>): Promise<T> {
     return true;
   }, TOAST);
   await settle(page);
+  await toastStill(page);
   try {
     return await look();
   } finally {
-    if (ours) await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+    if (ours) {
+      await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+      await toastStill(page);
+    }
   }
 }
 
@@ -241,6 +255,7 @@ function checker(page: Page) {
     stops,
     async check(where: string): Promise<void> {
       stops.push(where);
+      await noAppToast(page);
       const seen: string[] = [];
       for (const end of [0, 1] as const) {
         await scrollTo(page, end);
