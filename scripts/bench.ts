@@ -7,7 +7,7 @@
 //   npm run bench                      everything
 //   npm run bench -- --no-build        reuse bench/dist as it is
 //   npm run bench -- --runs 31         samples per figure (default 15)
-//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap, lighthouse
+//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap, release, lighthouse
 //   npm run bench -- --lighthouse      also Lighthouse's scores against `npm start` (3 runs)
 
 import { spawnSync } from 'node:child_process';
@@ -25,6 +25,7 @@ import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import type { ListOrder } from '../src/shell/record.ts';
 import { FIRST_SCREEN_LINE, installEventTimer, timeRender, watchFirstScreen } from './bench-page.ts';
 import { median, table, type Figure } from './bench-report.ts';
+import { releaseFigures } from './bench-release.ts';
 
 const args = process.argv.slice(2);
 const flag = (name: string): boolean => args.includes(name);
@@ -35,7 +36,7 @@ const option = (name: string, fallback: number): number => {
 };
 
 const RUNS = option('--runs', 15);
-const GROUPS = ['load', 'demo', 'customer', 'heap', 'lighthouse'] as const;
+const GROUPS = ['load', 'demo', 'customer', 'heap', 'release', 'lighthouse'] as const;
 const only = ((): Set<string> => {
   const i = args.indexOf('--only');
   const asked = i < 0 ? null : (args[i + 1] ?? '').split(',').filter(Boolean);
@@ -509,6 +510,42 @@ async function customerScreens(browser: Browser, app: StaticServer, services: Se
   return out;
 }
 
+/** The catalogue's bytes at the first session entry and at the next, when it has not changed. */
+async function catalogueEntryFigures(browser: Browser, app: StaticServer, services: Services): Promise<Figure[]> {
+  const session = await signIn(services);
+  const { context, page } = await benchPhone(browser);
+  await context.addInitScript((s) => {
+    localStorage.setItem('quelvora_token', s.token);
+    localStorage.setItem('quelvora_mobile', s.mobile);
+  }, session);
+  const answers: { status: number; bytes: number }[] = [];
+  page.on('response', async (r) => {
+    if (!new URL(r.url()).pathname.endsWith('/catalogue') || r.request().method() !== 'GET') return;
+    const body = await r.body().catch(() => Buffer.alloc(0));
+    answers.push({ status: r.status(), bytes: body.length });
+  });
+  const entry = async (n: number): Promise<void> => {
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
+    while (answers.length < n) await page.waitForTimeout(50);
+  };
+  await page.goto(app.url);
+  await entry(1);
+  await page.reload();
+  await entry(2);
+  await context.close();
+  const [first, second] = answers;
+  return [
+    { id: 'catalogue-first-entry', label: 'catalogue body at a session entry', unit: 'B', samples: [first.bytes], note: `HTTP ${first.status}` },
+    {
+      id: 'catalogue-second-entry',
+      label: 'catalogue body at the next entry, unchanged',
+      unit: 'B',
+      samples: [second.bytes],
+      note: `HTTP ${second.status}: asked with the kept validator`,
+    },
+  ];
+}
+
 /** The JS heap after every screen once, garbage collected, in a fresh launch each time. */
 async function heapFigure(browser: Browser, app: StaticServer): Promise<Figure> {
   const samples: number[] = [];
@@ -557,6 +594,10 @@ async function main(): Promise<void> {
       figures.push(await offlineHomeFigure(browser, plain, services));
     }
     if (only.has('heap')) figures.push(await heapFigure(browser, timed));
+    if (only.has('release')) {
+      figures.push(...(await catalogueEntryFigures(browser, plain, services)));
+      figures.push(...(await releaseFigures(browser, TIMED)));
+    }
     if (only.has('lighthouse')) {
       const { lighthouseFigures } = await import('./lighthouse.ts');
       figures.push(...(await lighthouseFigures(3)));
