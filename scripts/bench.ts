@@ -7,7 +7,7 @@
 //   npm run bench                      everything
 //   npm run bench -- --no-build        reuse bench/dist as it is
 //   npm run bench -- --runs 31         samples per figure (default 15)
-//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap, release, lighthouse
+//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap, release, catalogue, lighthouse
 //   npm run bench -- --lighthouse      also Lighthouse's scores against `npm start` (3 runs)
 
 import { spawnSync } from 'node:child_process';
@@ -16,15 +16,15 @@ import { tmpdir, cpus } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { launch, phone } from '../test/browser/chromium.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch } from '../test/browser/chromium.ts';
 import { serveStatic, type StaticServer } from './serve.ts';
 import { startServices, type Services } from '../server/main.ts';
-import { SEEDED } from '../server/seed-data.ts';
 import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import type { ListOrder } from '../src/shell/record.ts';
 import { FIRST_SCREEN_LINE, installEventTimer, timeRender, watchFirstScreen } from './bench-page.ts';
-import { median, table, type Figure } from './bench-report.ts';
+import { median, table, valueOf, type Figure } from './bench-report.ts';
+import { CPU_SLOWDOWN, atRoute, benchPhone, eventFigure, gone, settle, signIn, slowed, taps, type EventSample } from './bench-drive.ts';
 import { releaseFigures } from './bench-release.ts';
 
 const args = process.argv.slice(2);
@@ -36,7 +36,7 @@ const option = (name: string, fallback: number): number => {
 };
 
 const RUNS = option('--runs', 15);
-const GROUPS = ['load', 'demo', 'customer', 'heap', 'release', 'lighthouse'] as const;
+const GROUPS = ['load', 'demo', 'customer', 'heap', 'release', 'catalogue', 'lighthouse'] as const;
 const only = ((): Set<string> => {
   const i = args.indexOf('--only');
   const asked = i < 0 ? null : (args[i + 1] ?? '').split(',').filter(Boolean);
@@ -47,7 +47,6 @@ const only = ((): Set<string> => {
   if (flag('--lighthouse')) set.add('lighthouse');
   return set;
 })();
-const CPU_SLOWDOWN = 4;
 const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 18901);
 const ORDER_PORT = Number(process.env.BENCH_ORDER_PORT ?? 18902);
 const OUT = resolve('bench');
@@ -85,23 +84,6 @@ function checkHandle(): void {
   if (!carries(TIMED).length) throw new Error('the timed build has no timing handle (is VITE_BENCH read in src/main.ts?)');
 }
 
-// tsx keeps function names by wrapping them in a `__name(...)` call, which then travels with the
-// functions this script hands to the page: give the page a `__name` that does nothing.
-async function benchPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(browser);
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  return { context, page };
-}
-
-async function slowed(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return cdp;
-}
-
-const gone = (page: Page) => page.waitForSelector('#splash', { state: 'detached', timeout: 20_000 });
-const atRoute = (page: Page, r: string) =>
-  page.waitForFunction((want) => document.getElementById('screen')?.dataset.route === want, r, { timeout: 20_000 });
 
 interface FirstLoad {
   ms: number;
@@ -286,29 +268,15 @@ function missing(id: string, label: string, budget: number): Figure {
   return { id: `render-${id}`, label: `render(): ${label}`, unit: 'ms', samples: [], budget, note: 'screen not built yet: nothing painted' };
 }
 
+
 /** Types `prefix`, then times the one keystroke that completes `query`. */
-type EventSample = { handled: number; laidOut: number };
-
-/** From the event to the new markup in place (the budget), and to the page laid out after it. */
-function eventFigure(id: string, label: string, s: EventSample[], budget: number): Figure {
-  return {
-    id,
-    label,
-    unit: 'ms',
-    samples: s.map((x) => x.handled),
-    budget,
-    note: `event → markup in place; laid out after ${median(s.map((x) => x.laidOut)).toFixed(2)} ms`,
-    extra: { laidOut: s.map((x) => x.laidOut) },
-  };
-}
-
 async function keystrokes(page: Page, query: string): Promise<EventSample[]> {
   const field = page.locator('#cat-search');
   const prefix = query.slice(0, -1);
   const last = query.slice(-1);
   for (let i = 0; i < RUNS + 2; i++) {
     await field.fill(prefix);
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+    await settle(page);
     await page.evaluate(() => window.__benchEvents!.arm('input'));
     await page.keyboard.type(last);
     await page.waitForFunction(() => document.querySelector('#cat-results .sr-count, #cat-results .sr-none') != null);
@@ -316,19 +284,6 @@ async function keystrokes(page: Page, query: string): Promise<EventSample[]> {
   return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
 }
 
-/**
- * Taps `target` again and again, timing the event the app answers it on (`pointerup`, `click`);
- * `ready` puts the screen back where the tap starts from before each one.
- */
-async function taps(page: Page, target: Locator, type: 'pointerup' | 'click', ready?: () => Promise<unknown>): Promise<EventSample[]> {
-  for (let i = 0; i < RUNS + 2; i++) {
-    await ready?.();
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
-    await page.evaluate((t) => window.__benchEvents!.arm(t), type);
-    await target.click();
-  }
-  return (await page.evaluate(() => window.__benchEvents!.take())).slice(2);
-}
 
 /** The demo switcher's depot manager; false while the switcher or the depot screens are missing. */
 async function toManager(page: Page): Promise<boolean> {
@@ -366,7 +321,7 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
   out.push(eventFigure('search-long', `search keystroke, "${long}" (its last key)`, await keystrokes(page, long), BUDGET.keystroke));
   await page.locator('#cat-search-clear').click();
   await page.locator('#screen .shelf-title').first().waitFor();
-  out.push(eventFigure('tile-tap', 'tap on a tile → repaint', await taps(page, page.locator('#screen [data-tile]').first(), 'pointerup'), BUDGET.tap));
+  out.push(eventFigure('tile-tap', 'tap on a tile → repaint', await taps(page, page.locator('#screen [data-tile]').first(), 'pointerup', RUNS), BUDGET.tap));
 
   // Twenty different products, one add button at a time, as a customer fills the basket.
   while ((await basketSize()) < 20) {
@@ -376,10 +331,10 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
   const lines = await page.locator('#screen .cart-line').count();
   out.push(...(await renderFigure(page, 'cart', `cart (${lines} lines)`)));
   // A quantity changed in the cart: its line, the totals and the tab badge are drawn again.
-  out.push(eventFigure('cart-tap', `tap on + in the cart (${lines} lines) → repaint`, await taps(page, page.locator('#screen .cart-line [data-inc]').nth(3), 'click'), BUDGET.tap));
+  out.push(eventFigure('cart-tap', `tap on + in the cart (${lines} lines) → repaint`, await taps(page, page.locator('#screen .cart-line [data-inc]').nth(3), 'click', RUNS), BUDGET.tap));
   // "Confirmar encomenda" in the cart: the confirmation screen drawn in place of the cart.
   const toConfirm = page.locator('#screen [data-goto="#confirmacao"]');
-  out.push(eventFigure('confirmation-tap', 'tap on "Confirmar encomenda" in the cart → confirmation', await taps(page, toConfirm, 'click', () => goTo(page, '#carrinho')), BUDGET.tap));
+  out.push(eventFigure('confirmation-tap', 'tap on "Confirmar encomenda" in the cart → confirmation', await taps(page, toConfirm, 'click', RUNS, () => goTo(page, '#carrinho')), BUDGET.tap));
   if (await goTo(page, '#confirmacao')) {
     out.push(...(await renderFigure(page, 'confirmation', 'confirmation')));
     // The confirm tap: its repaint with the button busy, up to the request. The order service is
@@ -388,7 +343,7 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
     const service = (url: URL): boolean => url.hostname === 'api.localhost';
     await page.route(service, (r) => r.abort());
     const free = () => page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#screen [data-confirm]')?.disabled);
-    out.push(eventFigure('confirm-tap', 'tap on "Confirmar encomenda" → busy repaint', await taps(page, confirm, 'click', free), BUDGET.tap));
+    out.push(eventFigure('confirm-tap', 'tap on "Confirmar encomenda" → busy repaint', await taps(page, confirm, 'click', RUNS, free), BUDGET.tap));
     await page.unroute(service);
   } else out.push(missing('confirmation', 'confirmation', BUDGET.repaint));
   if (await goTo(page, '#premios')) out.push(...(await renderFigure(page, 'prizes', 'prizes')));
@@ -400,26 +355,6 @@ export async function demoScreens(browser: Browser, app: StaticServer): Promise<
   return out;
 }
 
-async function post<T>(url: string, body: unknown): Promise<T> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const json = (await res.json()) as T;
-  if (!res.ok) throw new Error(`POST ${url}: HTTP ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** A real sign-in of the seeded customer over HTTP, with the code from the local SMS outbox. */
-async function signIn(services: Services): Promise<{ token: string; mobile: string }> {
-  const mobile = SEEDED.customer.typed;
-  const since = Date.now() - 1;
-  const { token: turnstileToken } = await post<{ token: string }>(`${services.authUrl}/dev/turnstile/token`, { sitekey: '1x00000000000000000000AA', action: 'login' });
-  await post(`${services.authUrl}/auth/start`, { mobile, turnstileToken, resend: false });
-  for (let i = 0; i < 100; i++) {
-    const sms = services.outbox.read().filter((m) => m.at > since);
-    if (sms.length) return post(`${services.authUrl}/auth/verify`, { mobile, code: sms[sms.length - 1].code });
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('no sign-in code in the outbox');
-}
 
 /** Orders this phone sent earlier, as the app keeps them per mobile number. */
 function placedOrders(n: number): ListOrder[] {
@@ -579,7 +514,8 @@ async function main(): Promise<void> {
   let timed: StaticServer | null = null;
   let browser: Browser | null = null;
   try {
-    services = await startServices({ authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false, dryRunsPerAddress: 100_000 });
+    const serviceOptions = { authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false, dryRunsPerAddress: 100_000 };
+    services = await startServices(serviceOptions);
     plain = await serveStatic(PLAIN, 0);
     timed = await serveStatic(TIMED, 0);
     browser = await launch();
@@ -598,12 +534,23 @@ async function main(): Promise<void> {
       figures.push(...(await catalogueEntryFigures(browser, plain, services)));
       figures.push(...(await releaseFigures(browser, TIMED)));
     }
+    if (only.has('catalogue')) {
+      // The same figures at each size, the services started again over a catalogue of that size.
+      const { CATALOGUE_SIZES, catalogueFigures } = await import('./bench-catalogue.ts');
+      for (const size of CATALOGUE_SIZES) {
+        await services.close();
+        services = null;
+        rmSync(dataDir, { recursive: true, force: true });
+        services = await startServices({ ...serviceOptions, catalogueSize: size });
+        figures.push(...(await catalogueFigures(browser, timed, services, size, RUNS)));
+      }
+    }
     if (only.has('lighthouse')) {
       const { lighthouseFigures } = await import('./lighthouse.ts');
       figures.push(...(await lighthouseFigures(3)));
     }
 
-    const rows = figures.map((f) => ({ ...f, median: f.samples.length ? median(f.samples) : null }));
+    const rows = figures.map((f) => ({ ...f, median: f.samples.length ? median(f.samples) : null, value: valueOf(f) }));
     console.log(`\n${table(rows)}`);
     mkdirSync(OUT, { recursive: true });
     writeFileSync(
@@ -616,14 +563,14 @@ async function main(): Promise<void> {
           cpus: cpus().length,
           cpuSlowdown: CPU_SLOWDOWN,
           runs: RUNS,
-          figures: rows.map((r) => ({ ...r, within: r.budget == null || r.median == null ? null : r.median <= r.budget })),
+          figures: rows.map((r) => ({ ...r, within: r.budget == null || r.value == null ? null : r.value <= r.budget })),
         },
         null,
         2,
       )}\n`,
     );
     console.log(`\nwritten: ${relative(process.cwd(), join(OUT, 'results.json'))}`);
-    const over = rows.filter((r) => r.budget != null && r.median != null && r.median > r.budget);
+    const over = rows.filter((r) => r.budget != null && r.value != null && r.value > r.budget);
     if (over.length) process.exitCode = 1;
   } finally {
     await browser?.close();

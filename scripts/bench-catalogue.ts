@@ -1,0 +1,103 @@
+// The `catalogue` group of `npm run bench`: the signed-in customer's search and shelves on the
+// service's catalogue as it is (the demo's 127 products) and padded to a distributor's size, each
+// measured the same way in the same run, so the two sizes stand side by side.
+
+import type { Browser, Page } from 'playwright-core';
+import type { StaticServer } from './serve.ts';
+import type { Services } from '../server/main.ts';
+import { paddedCatalogue } from '../server/catalogue-size.ts';
+import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
+import { installEventTimer } from './bench-page.ts';
+import { atRoute, benchPhone, eventFigure, gone, settle, signIn, slowed, taps, type EventSample } from './bench-drive.ts';
+import type { Figure } from './bench-report.ts';
+
+/** The catalogue sizes the group compares; the first is the demo's own. */
+export const CATALOGUE_SIZES = [DEMO_PRODUCTS.length, 5000] as const;
+
+// Within one 16 ms frame on a cheap phone whatever the catalogue's size.
+const BUDGET = { keystroke: 4, worstKeystroke: 16, arrive: 16, tap: 5 };
+
+// Each the last key of its query, typed after the rest is in the field. The one letters match
+// every product (the worst keys: the most to find and the results replace the shelves); the
+// others narrow the list down to a few.
+const QUERIES = ['a', 'c', 'la', 'lata', 'fanta', 'impala', 'coca cola', 'laurentina preta lata 330ml'];
+
+function categoriesBySize(size: number): { largest: string; largestCount: number; smallest: string } {
+  const n = new Map<string, number>();
+  for (const p of paddedCatalogue(DEMO_PRODUCTS, size)) n.set(p.cat, (n.get(p.cat) ?? 0) + 1);
+  const order = [...n].sort((a, b) => b[1] - a[1]);
+  return { largest: order[0][0], largestCount: order[0][1], smallest: order[order.length - 1][0] };
+}
+
+const take = (page: Page): Promise<EventSample[]> => page.evaluate(() => window.__benchEvents!.take());
+
+/**
+ * The figures of one catalogue size, against services that serve it: arriving at the largest
+ * category by its tab (a fresh launch each time, so its shelves were never drawn), a tap on a
+ * tile there, and search keystrokes from a one-letter query to a long one.
+ */
+export async function catalogueFigures(browser: Browser, app: StaticServer, services: Services, size: number, runs: number): Promise<Figure[]> {
+  const { largest, largestCount, smallest } = categoriesBySize(size);
+  const session = await signIn(services);
+  const { context, page } = await benchPhone(browser);
+  await context.addInitScript((s) => {
+    localStorage.setItem('quelvora_token', s.token);
+    localStorage.setItem('quelvora_mobile', s.mobile);
+  }, session);
+  await context.addInitScript(installEventTimer);
+  await slowed(page);
+  const tab = (cat: string) => page.locator(`#screen .cat-tab[data-cat="${cat}"]`);
+
+  // A launch that ends on the smallest category, with the catalogue in and the network quiet.
+  const launch = async (): Promise<void> => {
+    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await gone(page);
+    if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+    await atRoute(page, '#inicio');
+    await page.locator('#screen [data-qshop]').first().click();
+    await atRoute(page, '#categoria');
+    await tab(smallest).click();
+    await page.locator('#screen .tile').first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+  };
+
+  const arrive: EventSample[] = [];
+  const arrivals = Math.max(5, Math.ceil(runs / 2));
+  for (let i = 0; i <= arrivals; i++) {
+    await launch();
+    await settle(page);
+    await settle(page);
+    await page.evaluate(() => window.__benchEvents!.arm('click'));
+    await tab(largest).click();
+    await page.locator('#screen .shelf-title').first().waitFor();
+    // Each launch times its own; the first fetched the catalogue and the screen's chunk afresh.
+    const got = await take(page);
+    if (i > 0) arrive.push(...got);
+  }
+
+  const tapped = await taps(page, page.locator('#screen [data-tile]').first(), 'pointerup', runs);
+
+  const field = page.locator('#cat-search');
+  const rounds = Math.max(2, Math.ceil(runs / 5));
+  for (let round = 0; round <= rounds; round++) {
+    for (const q of QUERIES) {
+      await field.fill(q.slice(0, -1));
+      await settle(page);
+      await page.evaluate(() => window.__benchEvents!.arm('input'));
+      await page.keyboard.type(q.slice(-1));
+      await page.waitForFunction(() => document.querySelector('#cat-results:not([hidden]) .sr-count, #cat-results:not([hidden]) .sr-none') != null);
+    }
+  }
+  // The first round warms the code paths up.
+  const keys = (await take(page)).slice(QUERIES.length);
+  await context.close();
+
+  const of = `${size} products`;
+  const keyFigure = eventFigure(`catalogue-${size}-keystroke`, `search keystroke (${of}), median over ${QUERIES.length} keys`, keys, BUDGET.keystroke);
+  return [
+    eventFigure(`catalogue-${size}-arrive`, `tab → largest category (${of}: ${largest}, ${largestCount})`, arrive, BUDGET.arrive),
+    eventFigure(`catalogue-${size}-tile-tap`, `tap on a tile → repaint (${of}: ${largest})`, tapped, BUDGET.tap),
+    { ...keyFigure, note: `keys ${QUERIES.map((q) => `"${q}"`).join(', ')}; ${keyFigure.note}` },
+    { ...keyFigure, id: `catalogue-${size}-keystroke-worst`, label: `search keystroke (${of}), worst of ${keys.length}`, budget: BUDGET.worstKeystroke, stat: 'worst', note: 'event → markup in place' },
+  ];
+}
