@@ -60,7 +60,9 @@ export async function taps(page: Page, target: Locator, type: 'pointerup' | 'cli
 }
 
 async function post<T>(url: string, body: unknown): Promise<T> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const send = () => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  // A connection kept from services started earlier on the same port is gone: one more try opens a new one.
+  const res = await send().catch(() => send());
   const json = (await res.json()) as T;
   if (!res.ok) throw new Error(`POST ${url}: HTTP ${res.status} ${JSON.stringify(json)}`);
   return json;
