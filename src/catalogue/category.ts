@@ -7,6 +7,7 @@
 import { SHOW_PRICES } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { inkOn } from '../platform/colour.ts';
+import { view } from '../platform/view.ts';
 import { html, isKept, keep, paint, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { byId, screenHolder } from '../shell/dom.ts';
@@ -16,9 +17,9 @@ import { S } from '../shell/state.ts';
 import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, CATALOGUE_VERSION, DEFAULT_COLOUR, catFallback } from './products.ts';
 import { isMinor } from '../core/age.ts';
 import { CAT_FAILED, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
-import { searchBlocks } from './search.ts';
-import { shelfBlocks } from './shelves.ts';
-import { keptBlocks } from './tile.ts';
+import { prepareSearch, searchPages } from './search.ts';
+import { prepareShelves, shelfPages } from './shelves.ts';
+import { keptPages, type TilePage } from './tile.ts';
 
 export { productTile } from './tile.ts';
 
@@ -81,25 +82,95 @@ function failedLine(why: CatalogueFailure): Html {
   return html`<div class="cat-failed" role="status"><p>${LOAD_FAILED[why]}</p><button type="button" class="btn primary" data-cat-retry>Tentar novamente</button></div>`;
 }
 
+// How many pages of each list met lately are painted (a category's shelves, a query's results),
+// so that a list comes back as far as it was scrolled through.
+const pagesPainted = new Map<string, number>();
+const PAINTED_MAX = 32;
+
+// The query whose results were all asked for ("Ver mais"); another query shows its first ones.
+let allFor: string | null = null;
+
+/** The list the results area shows: its name (all it shows but the basket), its pages, and how many are painted. */
+function shownList(): { id: string; pages: TilePage[]; shown: number } {
+  const query = hasQuery();
+  const all = query && allFor === S.search;
+  const pages = query ? searchPages(S.search, all) : shelfPages(activeCat());
+  const id = `${CATALOGUE_VERSION} ${isMinor() ? 1 : 0} ${query ? `q ${all ? 1 : 0} ${S.search}` : `c ${activeCat()}`}`;
+  // Without a way to tell what nears the view, the list is painted whole. "Ver mais" shows one page more at once.
+  const shown = view.canWatch() ? Math.min(pages.length, pagesPainted.get(id) ?? (all ? 2 : 1)) : pages.length;
+  return { id, pages, shown };
+}
+
 /**
  * The results area as one kept part: the loading line, the search results or the shelves. The
  * shelves of a category come back as they were after a query or another category, and a
- * keystroke keeps every grid and tile that still shows the same.
+ * keystroke keeps every grid and tile that still shows the same. A long list is painted a page
+ * at a time, the first page at once and each later one as it nears the view.
  */
 function results(firstTiles: number): { part: Html; complete: boolean } {
   const area = (inner: Html): Html => html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`;
+  restToPaint = false;
   const failed = !PRODUCTS.length && !CAT_LOADING ? CAT_FAILED : null;
   if (failed) return { part: keep(area(failedLine(failed))), complete: true };
   if (!PRODUCTS.length) return { part: keep(area(html`<p class="cat-loading" role="status">A carregar produtos…</p>`)), complete: true };
-  // All the area shows: the list, the age answer, the query or the category, and the basket. A
-  // query or a category met lately, with the same basket, is neither searched nor built again.
-  const key = `cat-results ${CATALOGUE_VERSION} ${isMinor() ? 1 : 0} ${hasQuery() ? `q ${S.search}` : `c ${activeCat()}`} ${[...S.basket].join()}`;
-  const blocks = () => (hasQuery() ? searchBlocks(S.search) : shelfBlocks(activeCat()));
-  if (isKept(key)) return { part: keep(key, () => area(keptBlocks(blocks()).markup)), complete: true };
-  const { markup, complete } = keptBlocks(blocks(), firstTiles);
+  // All the area shows: the list (by the age answer, the query or the category), how much of it
+  // is painted, and the basket. A list met lately, with the same basket, is neither searched nor built again.
+  const { id, pages, shown } = shownList();
+  restToPaint = shown < pages.length;
+  const key = `cat-results ${id} ${shown} ${[...S.basket].join()}`;
+  if (isKept(key)) return { part: keep(key, () => area(keptPages(id, pages, shown).markup)), complete: true };
+  const { markup, complete } = keptPages(id, pages, shown, firstTiles);
+  // What is left for the next frame comes first: no page waits for the view meanwhile.
+  if (!complete) restToPaint = false;
   const part = area(markup);
   // Part of a list is not what the key names.
   return { part: complete ? keep(key, () => part) : keep(part), complete };
+}
+
+// How far below the view a page still to paint starts being painted: a screenful ahead, so that
+// scrolling finds it there.
+const NEAR_PX = 1200;
+let watching: { el: Element; stop: () => void } | null = null;
+
+// Whether the list painted last has pages still to paint: most lists have none, and a keystroke
+// should not look for them.
+let restToPaint = false;
+
+/** The first page still to paint in the results area on show (a page is a child of the area). */
+function nextWaiting(holder: HTMLElement): Element | null {
+  if (!restToPaint) return null;
+  for (const area of holder.querySelectorAll(`#${RESULTS_ID}`)) {
+    if ((area as HTMLElement).hidden) continue;
+    for (let el = area.firstElementChild; el; el = el.nextElementSibling) if (el.hasAttribute('data-page-wait')) return el;
+  }
+  return null;
+}
+
+/** Watches the first page still to paint of the list on show: it is painted once it nears the view. */
+function watchRest(holder: HTMLElement): void {
+  const next = nextWaiting(holder);
+  if (watching && watching.el === next) return;
+  watching?.stop();
+  watching = null;
+  if (!next) return;
+  const list = shownList().id;
+  const stop = view.whenNear(next, NEAR_PX, () => {
+    if (watching?.el === next) watching = null;
+    paintNextPage(holder, list);
+  });
+  if (stop) watching = { el: next, stop };
+}
+
+/** One page more of the list on show, painted in place as a keystroke's results are. */
+function paintNextPage(holder: HTMLElement, list: string): void {
+  if (S.route !== ROUTE || !holder.querySelector(`#${SEARCH_FIELD_ID}`)) return;
+  const { id, pages, shown } = shownList();
+  if (id !== list || shown >= pages.length) return;
+  pagesPainted.delete(id);
+  pagesPainted.set(id, shown + 1);
+  if (pagesPainted.size > PAINTED_MAX) pagesPainted.delete(pagesPainted.keys().next().value as string);
+  paint(holder, categoryScreen(noticeDrawn, Infinity).screen);
+  watchRest(holder);
 }
 
 // Each paint of the screen outdates the tiles a keystroke left for the next frame.
@@ -122,27 +193,77 @@ function categoryScreen(noticePart: Html, firstTiles: number): { screen: Html; c
 
 const SEARCH_ICON = icon('search', 20);
 
-/** After each paint: the field shows the query. */
+/** After each paint: the field shows the query, and the rest of a long list waits to near the view. */
 export function fillCategory(holder: HTMLElement): void {
   const field = holder.querySelector(`#${SEARCH_FIELD_ID}`);
   if (field instanceof HTMLInputElement && field.value !== S.search) field.value = S.search;
+  watchRest(holder);
+  prepareSoon();
 }
 
-/** The whole screen, every tile drawn. */
+// The catalogue version being prepared, or prepared.
+let preparing: number | null = null;
+
+/**
+ * Works out what the search and the shelves need of the current catalogue ahead of its first
+ * keystroke and its first visit to each category, one step of a few milliseconds at a time
+ * between the customer's taps: a distributor's catalogue of thousands takes a cheap phone a
+ * tenth of a second or more. A new catalogue stops it; the next paint of the screen starts again.
+ */
+export function prepareSoon(): void {
+  if (preparing === CATALOGUE_VERSION) return;
+  const version = (preparing = CATALOGUE_VERSION);
+  const step = (): void => {
+    if (version !== CATALOGUE_VERSION) {
+      if (preparing === version) preparing = null;
+      return;
+    }
+    if (prepareSearch() && prepareShelves()) return;
+    clock.setTimeout(step, 0);
+  };
+  clock.setTimeout(step, 0);
+}
+
+// Set while a tab or a quick-shop block brings a category on: its paint draws the first tiles at
+// once and the rest at the next frame, as a keystroke does, so that arriving at a category of
+// hundreds costs what its top costs.
+let arriving = false;
+
+/** The whole screen, every tile drawn; arriving at a category, the top of it now and the rest at the next frame. */
 export function scrCategoria(): Html {
-  return categoryScreen(notice(), Infinity).screen;
+  const { screen, complete } = categoryScreen(notice(), arriving ? LIVE_FIRST_TILES : Infinity);
+  arriving = false;
+  if (!complete) finishNextFrame();
+  return screen;
+}
+
+/** Paints the rest of what the last paint left out at the next frame, unless another paint came first. */
+function finishNextFrame(): void {
+  const mine = paints;
+  clock.frame(() => {
+    const holder = screenHolder();
+    if (mine !== paints || S.route !== ROUTE || !holder?.querySelector(`#${SEARCH_FIELD_ID}`)) return;
+    paint(holder, categoryScreen(noticeDrawn, Infinity).screen);
+    watchRest(holder);
+  });
 }
 
 /** A keystroke's paint: the top of the list now, the rest at the next frame unless another paint came first. */
 function paintLive(holder: HTMLElement): void {
   const { screen, complete } = categoryScreen(noticeDrawn, LIVE_FIRST_TILES);
   paint(holder, screen);
-  if (complete) return;
-  const mine = paints;
-  clock.frame(() => {
-    if (mine !== paints || S.route !== ROUTE || !holder.querySelector(`#${SEARCH_FIELD_ID}`)) return;
-    paint(holder, categoryScreen(noticeDrawn, Infinity).screen);
-  });
+  watchRest(holder);
+  if (!complete) finishNextFrame();
+}
+
+/** Brings a category on through `show`, its first tiles at once. */
+function arrive(show: () => void): void {
+  arriving = true;
+  try {
+    show();
+  } finally {
+    arriving = false;
+  }
 }
 
 /** The live input handler: a keystroke repaints the results and nothing the user is typing in. */
@@ -150,6 +271,7 @@ export function onSearchInput(ev: Event): void {
   const field = ev.target;
   if (!(field instanceof HTMLInputElement) || field.id !== SEARCH_FIELD_ID) return;
   S.search = field.value;
+  if (allFor !== S.search) allFor = null;
   const holder = screenHolder();
   if (!holder) return;
   paintLive(holder);
@@ -193,6 +315,13 @@ export function resetCategory(): void {
 export function chooseCat(cat: string): void {
   S.cat = cat;
   S.search = '';
+  arrive(render);
+}
+
+/** "Ver mais": every result of the query, in order, the next page painted at once and the others as they near the view. */
+export function showAllResults(): void {
+  if (!hasQuery()) return;
+  allFor = S.search;
   render();
 }
 
@@ -212,5 +341,5 @@ export function openSearch(): void {
 export function quickShop(cat: string): void {
   S.cat = cat;
   S.search = '';
-  go(ROUTE);
+  arrive(() => go(ROUTE));
 }

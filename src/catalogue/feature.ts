@@ -6,7 +6,13 @@ import { withValue } from '../shell/dispatch.ts';
 import { lazy } from '../shell/lazy.ts';
 import { catalogueOnOnline } from './catalogue.ts';
 
-export const category = lazy(() => import('./category.ts'));
+// Once here, the screen prepares the catalogue in the customer's idle moments.
+export const category = lazy(() =>
+  import('./category.ts').then((m) => {
+    m.prepareSoon();
+    return m;
+  }),
+);
 
 /** Typing reaches the category screen's search, which only exists once its chunk is here. */
 export function installSearchInput(root: Document = document): void {
@@ -18,6 +24,7 @@ export const catalogueFeature: Feature = {
     cat: withValue((cat) => category.use((m) => m.chooseCat(cat))),
     qshop: withValue((cat) => category.use((m) => m.quickShop(cat))),
     'search-clear': () => category.use((m) => m.clearSearch()),
+    'search-more': () => category.use((m) => m.showAllResults()),
     search: () => category.use((m) => m.openSearch()),
   },
   routes: {

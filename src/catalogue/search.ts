@@ -1,13 +1,14 @@
-// Sales ranking and the tolerant product search. The search runs over the whole list at every
-// keystroke, so everything that depends only on the catalogue (normalised texts, their words)
-// is worked out once per catalogue swap, and a keystroke only compares the query with them.
+// Sales ranking and the tolerant product search. A distributor's catalogue holds thousands of
+// products, so everything that depends only on the catalogue (the sales order, the normalised
+// texts and their words) is worked out once per catalogue, and a keystroke only compares the
+// query with the distinct words; the screen shows the first results and the rest on request.
 
 import { html, type Html } from '../shell/html.ts';
 import { S } from '../shell/state.ts';
 import { PRODUCTS, CATALOGUE_VERSION, ALC_CATS, odooKey, type Product } from './products.ts';
 import { VOL_RANK, SEARCH_ALIAS } from './rank-data.ts';
 import { isMinor } from '../core/age.ts';
-import { blocksHtml, productTile, type TileBlock } from './tile.ts';
+import { PAGE_TILES, pagesHtml, productTile, type TileBlock, type TilePage } from './tile.ts';
 
 const has = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -55,17 +56,6 @@ export function lev(a: string, b: string): number {
   return prev[b.length];
 }
 
-interface Indexed {
-  version: number;
-  /** Normalised searchable text by product, in list order. */
-  text: Map<Product, string>;
-  words: Map<Product, string[]>;
-  /** Every distinct word of every text, so a query word is compared with each word once. */
-  vocab: string[];
-}
-
-let index: Indexed | null = null;
-
 /** The searchable text of a product: name, description, category id and alias words. */
 export function productText(p: Product): string {
   const alias = has(SEARCH_ALIAS, p.id) ? (SEARCH_ALIAS as Record<string, string>)[p.id] : '';
@@ -73,20 +63,105 @@ export function productText(p: Product): string {
   return normStr(`${p.name ?? ''} ${p.desc ?? ''} ${p.cat ?? ''} ${alias ?? ''}`);
 }
 
-function indexed(): Indexed {
+/**
+ * What the search needs of one catalogue, worked out once when it is first searched: the list
+ * in sales order, and for every word of every product's text the places in that order of the
+ * products whose text holds it. A keystroke then compares the query's words with each distinct
+ * word once and walks the places of those that pass: no text is normalised or split again.
+ */
+interface SearchIndex {
+  version: number;
+  /** The current list ranked by sales (`byVol`): results come out in this order. */
+  ranked: readonly Product[];
+  /** How many of `ranked` are indexed: the rest is done between taps, or all at once by the first search. */
+  done: number;
+  /** By place in `ranked`: 1 for an alcoholic category, which a minor does not see. */
+  alcoholic: Uint8Array;
+  text: Map<Product, string>;
+  /** Every distinct word, with the places of the products whose text holds it, in rising order. */
+  places: Map<string, number[]>;
+  /** Each piece of text between spaces met while indexing, normalised: products share most of theirs. */
+  pieces: Map<string, string>;
+  /** Query word → the distinct words it passes, as the customer types and deletes. */
+  passing: Map<string, readonly string[]>;
+  /** Normalised query (with the age answer) → its results, for the repaints of one query. */
+  found: Map<string, readonly Product[]>;
+}
+
+let index: SearchIndex | null = null;
+// Enough for the words and queries of a few minutes' typing; a longer session starts them again.
+const PASSING_MAX = 400;
+const FOUND_MAX = 24;
+/** Products indexed in one step between taps: a few milliseconds on a cheap phone. */
+export const PREPARE_STEP = 250;
+
+function indexFor(): SearchIndex {
   if (index && index.version === CATALOGUE_VERSION) return index;
-  const text = new Map<Product, string>();
-  const words = new Map<Product, string[]>();
-  const vocab = new Set<string>();
-  for (const p of PRODUCTS) {
-    const t = productText(p);
-    const w = t ? t.split(' ') : [];
-    text.set(p, t);
-    words.set(p, w);
-    for (const x of w) vocab.add(x);
-  }
-  index = { version: CATALOGUE_VERSION, text, words, vocab: [...vocab] };
+  const ranked = byVol(PRODUCTS);
+  index = {
+    version: CATALOGUE_VERSION,
+    ranked,
+    done: 0,
+    alcoholic: new Uint8Array(ranked.length),
+    text: new Map(),
+    places: new Map(),
+    pieces: new Map(),
+    passing: new Map(),
+    found: new Map(),
+  };
   return index;
+}
+
+const SPACES = /\s+/;
+
+/**
+ * `productText`, normalising each piece between spaces once for the whole catalogue. The same
+ * text: spaces become separators either way, and no other character's normal form depends on
+ * what stands beyond a space.
+ */
+function indexText(p: Product, pieces: Map<string, string>): string {
+  const alias = has(SEARCH_ALIAS, p.id) ? (SEARCH_ALIAS as Record<string, string>)[p.id] : '';
+  let out = '';
+  for (const piece of `${p.name ?? ''} ${p.desc ?? ''} ${p.cat ?? ''} ${alias ?? ''}`.split(SPACES)) {
+    if (!piece) continue;
+    let n = pieces.get(piece);
+    if (n === undefined) pieces.set(piece, (n = normStr(piece)));
+    if (n) out = out ? `${out} ${n}` : n;
+  }
+  return out;
+}
+
+/** Indexes up to `count` more products, in sales order, so that each word's places keep rising. */
+function indexSome(ix: SearchIndex, count: number): void {
+  const end = Math.min(ix.ranked.length, ix.done + count);
+  for (let i = ix.done; i < end; i++) {
+    const p = ix.ranked[i];
+    if (ALC_CATS.has(p.cat)) ix.alcoholic[i] = 1;
+    const t = indexText(p, ix.pieces);
+    ix.text.set(p, t);
+    if (!t) continue;
+    for (const w of t.split(' ')) {
+      const at = ix.places.get(w);
+      if (!at) ix.places.set(w, [i]);
+      // A word twice in one text is one place.
+      else if (at[at.length - 1] !== i) at.push(i);
+    }
+  }
+  ix.done = end;
+  if (end === ix.ranked.length) ix.pieces.clear();
+}
+
+function indexed(): SearchIndex {
+  const ix = indexFor();
+  if (ix.done < ix.ranked.length) indexSome(ix, Infinity);
+  return ix;
+}
+
+/** One step of indexing the current catalogue ahead of its first search; true once all is done. */
+export function prepareSearch(count = PREPARE_STEP): boolean {
+  const ix = indexFor();
+  indexSome(ix, count);
+  return ix.done === ix.ranked.length;
 }
 
 /** A query word passes a text word it is part of, or one within 1 edit (2 from five letters). */
@@ -97,55 +172,107 @@ function wordPasses(q: string, w: string): boolean {
   return lev(q, w) <= max;
 }
 
-/** The query's words that need checking, each with the set of text words it passes. */
-function queryWords(nq: string, ix: Indexed): Set<string>[] {
-  const out: Set<string>[] = [];
-  for (const q of nq.split(' ')) {
-    if (q.length < 2) continue;
-    const ok = new Set<string>();
-    for (const w of ix.vocab) if (wordPasses(q, w)) ok.add(w);
-    out.push(ok);
+/** The query's words that need checking: one-letter words pass anything. */
+const checkedWords = (nq: string): string[] => (nq ? nq.split(' ').filter((q) => q.length >= 2) : []);
+
+function passingWords(ix: SearchIndex, q: string): readonly string[] {
+  let ok = ix.passing.get(q);
+  if (!ok) {
+    ok = [...ix.places.keys()].filter((w) => wordPasses(q, w));
+    if (ix.passing.size >= PASSING_MAX) ix.passing.clear();
+    ix.passing.set(q, ok);
   }
-  return out;
+  return ok;
 }
 
-function matches(p: Product, nq: string, qw: Set<string>[], ix: Indexed): boolean {
-  if (!nq) return true;
-  const t = ix.text.get(p) ?? productText(p);
-  if (t.includes(nq)) return true;
-  const words = ix.words.get(p) ?? (t ? t.split(' ') : []);
-  return qw.every((ok) => words.some((w) => ok.has(w)));
+/**
+ * The matches of a normalised query in sales order. Every query word must pass a word of the
+ * product's text; the text holding the whole query as it stands passes that way too (each of
+ * its words then lies within one word of the text), so the words decide alone.
+ */
+function find(ix: SearchIndex, nq: string, minor: boolean): readonly Product[] {
+  const key = `${minor ? 1 : 0} ${nq}`;
+  const known = ix.found.get(key);
+  if (known) return known;
+  const words = checkedWords(nq);
+  const n = ix.ranked.length;
+  // How many of the query's words each product has passed so far, by place.
+  let passed: Uint32Array | null = null;
+  if (words.length) {
+    passed = new Uint32Array(n);
+    words.forEach((q, k) => {
+      for (const w of passingWords(ix, q)) {
+        for (const i of ix.places.get(w) ?? []) if (passed![i] === k) passed![i] = k + 1;
+      }
+    });
+  }
+  const out: Product[] = [];
+  for (let i = 0; i < n; i++) {
+    if ((passed === null || passed[i] === words.length) && !(minor && ix.alcoholic[i])) out.push(ix.ranked[i]);
+  }
+  if (ix.found.size >= FOUND_MAX) ix.found.delete(ix.found.keys().next().value as string);
+  ix.found.set(key, out);
+  return out;
 }
 
 /** Whether product p matches query q, ignoring case, accents and small typing errors. */
 export function matchProduct(p: Product, q: string): boolean {
   const nq = normStr(q);
   if (!nq) return true;
-  const ix = indexed();
-  return matches(p, nq, queryWords(nq, ix), ix);
+  const t = indexed().text.get(p) ?? productText(p);
+  if (t.includes(nq)) return true;
+  const words = t ? t.split(' ') : [];
+  return checkedWords(nq).every((w) => words.some((x) => wordPasses(w, x)));
+}
+
+function results(query: string): readonly Product[] {
+  return find(indexed(), normStr(query), isMinor());
 }
 
 /** Every product of the current list that matches the query and that this user may see. */
 export function searchResults(query: string = S.search): Product[] {
-  const nq = normStr(query);
-  const ix = indexed();
-  const qw = nq ? queryWords(nq, ix) : [];
-  const minor = isMinor();
-  const found = PRODUCTS.filter((p) => !(minor && ALC_CATS.has(p.cat)) && matches(p, nq, qw, ix));
-  return byVol(found);
+  return [...results(query)];
 }
 
-/** The results block for the typed query, shown when the trimmed query is not empty. */
-export function searchBlocks(query: string = S.search): TileBlock[] {
+/**
+ * The results a query shows at first, five groups of eight: more than a phone shows below the
+ * field, and still a price a keystroke pays whatever the catalogue's size. "Ver mais" shows the rest.
+ */
+export const RESULTS_BATCH = 40;
+
+const resultWord = (n: number): string => (n === 1 ? 'resultado' : 'resultados');
+
+/**
+ * The results as pages for the typed query: the count line and the first results, with
+ * "Ver mais" for the rest; or, `all` of them asked for, the first results and then the rest in
+ * pages, in order. No results: the one page that says so.
+ */
+export function searchPages(query: string = S.search, all = false): TilePage[] {
   const q = query.trim();
-  const list = searchResults(query);
+  const list = results(query);
   const n = list.length;
-  const head = n
-    ? html`<p class="sr-count">${n} ${n > 1 ? 'resultados' : 'resultado'} para “<b>${q}</b>”</p>`
-    : html`<p class="sr-none">Nada encontrado para “<b>${q}</b>”.<br>Tente outro nome ou veja as categorias acima.</p>`;
-  return [{ cls: 'sr', head, kind: 'sr', items: n ? list : null, tile: productTile }];
+  if (!n) {
+    const none = html`<p class="sr-none">Nada encontrado para “<b>${q}</b>”.<br>Tente outro nome ou veja as categorias acima.</p>`;
+    return [{ products: [], blocks: () => [{ cls: 'sr', head: none, kind: 'sr', items: null, tile: productTile }] }];
+  }
+  const head = html`<p class="sr-count">${n} ${n > 1 ? 'resultados' : 'resultado'} para “<b>${q}</b>”</p>`;
+  const first = list.slice(0, RESULTS_BATCH);
+  const rest = n - first.length;
+  const more = rest > 0 && !all ? html`<button type="button" class="btn secondary sr-more" data-search-more>Ver mais ${rest} ${resultWord(rest)}</button>` : undefined;
+  const pages: TilePage[] = [{ products: first, blocks: () => [{ cls: 'sr', head, kind: 'sr', items: first, tile: productTile, foot: more }] }];
+  if (!all) return pages;
+  for (let at = RESULTS_BATCH; at < n; at += PAGE_TILES) {
+    const items = list.slice(at, at + PAGE_TILES);
+    pages.push({ products: items, blocks: () => [{ cls: 'sr sr-next', head: html``, kind: 'sr', items, tile: productTile }] });
+  }
+  return pages;
+}
+
+/** The results block for the typed query, as it first shows, when the trimmed query is not empty. */
+export function searchBlocks(query: string = S.search): readonly TileBlock[] {
+  return searchPages(query)[0].blocks();
 }
 
 export function searchResultsHtml(query: string = S.search): Html {
-  return blocksHtml(searchBlocks(query));
+  return pagesHtml(searchPages(query));
 }

@@ -4,10 +4,10 @@
 // not know gets a brand read from its name and never falls off the shelves.
 
 import { html, type Html } from '../shell/html.ts';
-import { PRODUCTS, CATALOGUE_VERSION, odooKey, type Product } from './products.ts';
+import { CATEGORIES, PRODUCTS, CATALOGUE_VERSION, odooKey, type Product } from './products.ts';
 import { BRAND_TAG } from './brand-data.ts';
 import { byVol, volRank } from './search.ts';
-import { blocksHtml, tileWith, type TileBlock } from './tile.ts';
+import { PAGE_TILES, pagesHtml, pagesOf, tileWith, type TileBlock, type TilePage } from './tile.ts';
 
 const SIZE = /(\d+(?:[.,]\d+)?)\s*(ml|l)\b/i;
 
@@ -85,27 +85,57 @@ export interface ShelfSet {
 
 export const MAIS_MAX = 6;
 
-// Shelves depend only on the list, so a category is grouped once per catalogue swap.
-let cache: { version: number; byCat: Map<string, ShelfSet> } = { version: -1, byCat: new Map() };
+// What the shelves read of each product, worked out once per catalogue: its brand, sales rank
+// and size. A catalogue of thousands takes a while, so it is also done ahead, a step at a time.
+interface Facts {
+  brand: string;
+  rank: number;
+  ml: number;
+}
+
+// Shelves depend only on the list, so a category is grouped, and cut into pages, once per catalogue swap.
+let cache: { version: number; facts: Map<Product, Facts>; factsDone: number; byCat: Map<string, ShelfSet>; pages: Map<string, TilePage[]> } = {
+  version: -1,
+  facts: new Map(),
+  factsDone: 0,
+  byCat: new Map(),
+  pages: new Map(),
+};
+
+function current(): typeof cache {
+  if (cache.version !== CATALOGUE_VERSION) cache = { version: CATALOGUE_VERSION, facts: new Map(), factsDone: 0, byCat: new Map(), pages: new Map() };
+  return cache;
+}
+
+function factsOf(p: Product, facts: Map<Product, Facts>): Facts {
+  let f = facts.get(p);
+  if (!f) facts.set(p, (f = { brand: bBrandOf(p), rank: volRank(p), ml: bSizeMl(p.desc) }));
+  return f;
+}
 
 function group(cat: string): ShelfSet {
+  const { facts } = current();
   const list = PRODUCTS.filter((p) => p.cat === cat);
-  const mais = byVol(list).slice(0, MAIS_MAX);
-  const groups = new Map<string, BrandGroup>();
-  for (const p of list) {
-    const brand = bBrandOf(p);
+  const of = list.map((p) => factsOf(p, facts));
+  // As `byVol`: best sellers first, list order between equals.
+  const mais = list
+    .map((p, i) => ({ p, r: of[i].rank, i }))
+    .sort((a, b) => b.r - a.r || a.i - b.i)
+    .slice(0, MAIS_MAX)
+    .map((x) => x.p);
+  const groups = new Map<string, BrandGroup & { sized: { p: Product; ml: number; i: number }[] }>();
+  list.forEach((p, i) => {
+    const { brand, rank, ml } = of[i];
     let g = groups.get(brand);
-    if (!g) groups.set(brand, (g = { brand, vol: 0, skus: [] }));
-    g.vol = Math.max(g.vol, volRank(p));
-    g.skus.push(p);
-  }
-  const brands = [...groups.values()];
-  for (const g of brands) {
-    const sized = g.skus.map((p, i) => ({ p, ml: bSizeMl(p.desc), i }));
+    if (!g) groups.set(brand, (g = { brand, vol: 0, skus: [], sized: [] }));
+    g.vol = Math.max(g.vol, rank);
+    g.sized.push({ p, ml, i: g.sized.length });
+  });
+  const brands: BrandGroup[] = [...groups.values()].map(({ brand, vol, sized }) => {
     // Infinity minus Infinity is NaN, so sizes are compared, never subtracted.
     sized.sort((a, b) => (a.ml < b.ml ? -1 : a.ml > b.ml ? 1 : a.i - b.i));
-    g.skus = sized.map((s) => s.p);
-  }
+    return { brand, vol, skus: sized.map((x) => x.p) };
+  });
   const order = brands.map((g, i) => ({ g, i }));
   order.sort((a, b) => b.g.vol - a.g.vol || a.i - b.i);
   return { mais, brands: order.map((o) => o.g) };
@@ -113,9 +143,9 @@ function group(cat: string): ShelfSet {
 
 /** The shelf set of a category: its six best sellers, and its brands with their products. */
 export function bGroups(cat: string): ShelfSet {
-  if (cache.version !== CATALOGUE_VERSION) cache = { version: CATALOGUE_VERSION, byCat: new Map() };
-  let set = cache.byCat.get(cat);
-  if (!set) cache.byCat.set(cat, (set = group(cat)));
+  const { byCat } = current();
+  let set = byCat.get(cat);
+  if (!set) byCat.set(cat, (set = group(cat)));
   return set;
 }
 
@@ -131,22 +161,68 @@ const count = (n: number): string => `${n} ${n === 1 ? 'tamanho' : 'tamanhos'}`;
 const topTile = (p: Product): Html => shelfTile(p, true);
 const brandTile = (p: Product): Html => shelfTile(p, false);
 
+// A category of a few dozen tiles (every one of the demo list) is painted whole, as it always
+// was; a distributor's category of hundreds comes in pages of whole shelves, the first on
+// arrival, for what a few shelves cost, and each next one as the customer scrolls to it.
+export const WHOLE_TILES = 64;
+
+const topShelf = (mais: readonly Product[]): TileBlock => ({
+  cls: 'shelf',
+  head: html`<h2 class="shelf-head"><span class="shelf-title">⭐ Mais vendidos</span></h2>`,
+  kind: 'top',
+  items: mais,
+  tile: topTile,
+});
+
+const brandShelf = (g: BrandGroup): TileBlock => ({
+  cls: 'shelf',
+  head: html`<h2 class="shelf-head"><span class="shelf-title">${g.brand}</span><span class="shelf-count">${count(g.skus.length)}</span></h2>`,
+  kind: 'brand',
+  items: g.skus,
+  tile: brandTile,
+});
+
 /** The shelves of a category: the best sellers with their brands, then one shelf per brand. */
 export function shelfBlocks(cat: string): TileBlock[] {
   const { mais, brands } = bGroups(cat);
-  return [
-    { cls: 'shelf', head: html`<h2 class="shelf-head"><span class="shelf-title">⭐ Mais vendidos</span></h2>`, kind: 'top', items: mais, tile: topTile },
-    ...brands.map((g) => ({
-      cls: 'shelf',
-      head: html`<h2 class="shelf-head"><span class="shelf-title">${g.brand}</span><span class="shelf-count">${count(g.skus.length)}</span></h2>`,
-      kind: 'brand',
-      items: g.skus,
-      tile: brandTile,
-    })),
-  ];
+  return [topShelf(mais), ...brands.map(brandShelf)];
 }
 
-/** All shelves of a category, as the category screen shows them without a query. */
+/** The shelves of a category in pages of whole shelves, each page's shelves built when it is painted. */
+export function shelfPages(cat: string): TilePage[] {
+  const { pages } = current();
+  let got = pages.get(cat);
+  if (got) return got;
+  const { mais, brands } = bGroups(cat);
+  type Shelf = { items: readonly Product[]; block: () => TileBlock };
+  const shelves: Shelf[] = [{ items: mais, block: () => topShelf(mais) }, ...brands.map((g) => ({ items: g.skus, block: () => brandShelf(g) }))];
+  got = pagesOf(shelves, (sh) => sh.items.length, PAGE_TILES, WHOLE_TILES).map((page) => {
+    let blocks: TileBlock[] | null = null;
+    return { products: page.flatMap((sh) => sh.items), blocks: () => (blocks ??= page.map((sh) => sh.block())) };
+  });
+  pages.set(cat, got);
+  return got;
+}
+
+/**
+ * One step of shelving the current catalogue ahead of its first visit: the facts of a few
+ * hundred products, or one category's shelves; true once every category is done.
+ */
+export function prepareShelves(count = 250): boolean {
+  const c = current();
+  if (c.factsDone < PRODUCTS.length) {
+    const end = Math.min(PRODUCTS.length, c.factsDone + count);
+    for (let i = c.factsDone; i < end; i++) factsOf(PRODUCTS[i], c.facts);
+    c.factsDone = end;
+    return false;
+  }
+  const next = CATEGORIES.find((k) => !c.pages.has(k.id));
+  if (!next) return true;
+  shelfPages(next.id);
+  return false;
+}
+
+/** All shelves of a category, as the category screen shows them without a query once scrolled through. */
 export function brandShelvesHtml(cat: string): Html {
-  return blocksHtml(shelfBlocks(cat));
+  return pagesHtml(shelfPages(cat));
 }

@@ -72,7 +72,7 @@ export function productTile(p: Product): Html {
   return tileWith(p, { title: p.name, line: p.desc });
 }
 
-/** A shelf or the search results: a header, then the tiles of `items` (none: no grid). */
+/** A shelf or the search results: a header, then the tiles of `items` (none: no grid), then `foot`. */
 export interface TileBlock {
   cls: string;
   head: Html;
@@ -80,6 +80,41 @@ export interface TileBlock {
   kind: string;
   items: readonly Product[] | null;
   tile: (p: Product) => Html;
+  foot?: Html;
+}
+
+/**
+ * Some blocks of a long list, painted together once they near the view: a category of a thousand
+ * products costs what its first page costs until the customer scrolls on. `products` are all the
+ * tiles the page shows, whose quantities name it; `blocks` builds it only when it is painted.
+ */
+export interface TilePage {
+  products: readonly Product[];
+  blocks: () => readonly TileBlock[];
+}
+
+/**
+ * Cuts a list of blocks into pages of whole blocks, each holding at least `size` tiles (the last
+ * one what is left); a list of at most `whole` tiles stays one page. A block is never split.
+ */
+export function pagesOf<T>(blocks: readonly T[], tilesOf: (b: T) => number, size: number, whole: number): T[][] {
+  let all = 0;
+  for (const b of blocks) all += tilesOf(b);
+  if (all <= whole) return [[...blocks]];
+  const pages: T[][] = [];
+  let page: T[] = [];
+  let tiles = 0;
+  for (const b of blocks) {
+    page.push(b);
+    tiles += tilesOf(b);
+    if (tiles >= size) {
+      pages.push(page);
+      page = [];
+      tiles = 0;
+    }
+  }
+  if (page.length || !pages.length) pages.push(page);
+  return pages;
 }
 
 // Tiles go in grids of at most eight, each of which the browser may skip laying out while it is
@@ -102,8 +137,16 @@ export function blocksHtml(blocks: readonly TileBlock[]): Html {
         ? chunks(b.items).map((c) => html`${gridOpen(c.length)}${c.map((p) => b.tile(p))}</div>`)
         : html`<div class="tile-grid"></div>`
       : null;
-    return html`<section class="${b.cls}">${b.head}${grids}</section>`;
+    return html`<section class="${b.cls}">${b.head}${grids}${b.foot ?? null}</section>`;
   })}`;
+}
+
+const PAGE_OPEN = html`<div class="tile-page">`;
+
+/** Every page as plain markup, each painted: the whole list as the screen shows it once scrolled through. */
+export function pagesHtml(pages: readonly TilePage[]): Html {
+  if (pages.length === 1) return blocksHtml(pages[0].blocks());
+  return html`${pages.map((pg) => html`${PAGE_OPEN}${blocksHtml(pg.blocks())}</div>`)}`;
 }
 // A number for each product record, so that a tile's key names the very record it shows: a new
 // catalogue, or the same id twice in one, draws its own tiles.
@@ -131,6 +174,57 @@ function keptTile(b: TileBlock, p: Product, key: string): Html {
   });
 }
 
+// How many of the tiles not kept already a paint may still draw, and whether it drew all it meant to.
+interface Budget {
+  left: number;
+  complete: boolean;
+}
+
+// What a page's or a block's tiles show that the list's name does not: the quantities in the basket.
+function quantities(products: readonly Product[]): string {
+  let out = '';
+  for (const p of products) {
+    const q = S.basket.get(p.id);
+    if (q) out += ` ${numberOf(p)}:${q}`;
+  }
+  return out;
+}
+
+function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, named: string | null): Html {
+  const tiles = (b: TileBlock, c: Product[]): Html => {
+    const out: Html[] = [];
+    for (const p of c) {
+      const key = tileKey(b, p);
+      if (budget.complete && !isKept(key)) budget.complete = budget.left-- > 0;
+      if (!budget.complete) break;
+      out.push(keptTile(b, p, key));
+    }
+    return html`${out}`;
+  };
+  const section = (b: TileBlock): Html =>
+    html`<section class="${b.cls}">${keep(
+      // Named by its block's first product too, so that two blocks never share one head.
+      `tile-head ${b.kind} ${b.items?.[0] ? numberOf(b.items[0]) : ''} ${b.head.text}`,
+      () => b.head,
+    )}${
+      b.items
+        ? b.items.length
+          ? chunks(b.items).map((c) => keep(html`${gridOpen(c.length)}${tiles(b, c)}</div>`))
+          : keep(html`<div class="tile-grid"></div>`)
+        : null
+    }${b.foot ?? null}</section>`;
+  return html`${blocks.map((b, j) => {
+    if (named == null) return keep(section(b));
+    // A block of a named list is named by its place and its tiles' quantities: a tap builds again
+    // only the blocks that show the product.
+    const key = `tile-block ${named}.${j}${quantities(b.items ?? [])}`;
+    if (isKept(key)) return keep(key, () => section(b));
+    const part = section(b);
+    // Part of a block is not what the key names.
+    return budget.complete ? keep(key, () => part) : keep(part);
+  })}`;
+}
+
 /**
  * The blocks as kept parts, for the screen: each block, each grid and each tile is one, so a
  * repaint keeps every grid and tile that shows the same, changes a changed count in place, and
@@ -138,33 +232,43 @@ function keptTile(b: TileBlock, p: Product, key: string): Html {
  * `firstTiles` are drawn, and the list stops at the first one left out (a keystroke paints the
  * top of a long list at once and the rest a frame later); `complete` says whether that was all.
  */
-export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity): { markup: Html; complete: boolean } {
-  let left = firstTiles;
-  let complete = true;
-  const tiles = (b: TileBlock, c: Product[]): Html => {
-    const out: Html[] = [];
-    for (const p of c) {
-      const key = tileKey(b, p);
-      if (complete && !isKept(key)) complete = left-- > 0;
-      if (!complete) break;
-      out.push(keptTile(b, p, key));
-    }
-    return html`${out}`;
-  };
-  const markup = html`${blocks.map((b) =>
-    keep(
-      html`<section class="${b.cls}">${keep(
-        // Named by its block's first product too, so that two blocks never share one head.
-        `tile-head ${b.kind} ${b.items?.[0] ? numberOf(b.items[0]) : ''} ${b.head.text}`,
-        () => b.head,
-      )}${
-        b.items
-          ? b.items.length
-            ? chunks(b.items).map((c) => keep(html`${gridOpen(c.length)}${tiles(b, c)}</div>`))
-            : keep(html`<div class="tile-grid"></div>`)
-          : null
-      }</section>`,
-    ),
-  )}`;
-  return { markup, complete };
+export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, list: string | null = null): { markup: Html; complete: boolean } {
+  const budget = { left: firstTiles, complete: true };
+  const markup = keptBlocksWith(blocks, budget, list == null ? null : `${list} 0`);
+  return { markup, complete: budget.complete };
+}
+
+/** Tiles in a page of a long list: a few screens of a phone. */
+export const PAGE_TILES = 24;
+
+/**
+ * The pages of a list as kept parts: the first `shown` painted, each named by `list` (which must
+ * name all the list shows but the quantities), its place and its tiles' quantities, so that a
+ * repaint neither builds nor compares a page whose tiles did not change; the others are empty
+ * elements marked `data-page-wait`, one per page, so that painting one more changes that one
+ * place and nothing around it. `firstTiles` and `complete` as for `keptBlocks`: the pages after
+ * one left incomplete are empty too, unmarked.
+ */
+export function keptPages(
+  list: string,
+  pages: readonly TilePage[],
+  shown: number,
+  firstTiles = Infinity,
+): { markup: Html; complete: boolean } {
+  // A list of one page is its blocks, as it always was: a list of a few dozen tiles gains nothing
+  // from pages, and going from one list to another still swaps the whole area.
+  if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, list);
+  const budget = { left: firstTiles, complete: true };
+  const parts = pages.map((pg, i) => {
+    // The same few elements for every list: a page still to come shows nothing of its own. Those
+    // after a page left incomplete come with the rest of it, not as they near the view.
+    if (!budget.complete) return keep(`tile-page hold ${i}`, () => html`<div class="tile-page"></div>`);
+    if (i >= shown) return keep(`tile-page wait ${i}`, () => html`<div class="tile-page" data-page-wait></div>`);
+    const key = `tile-page ${list} ${i}${quantities(pg.products)}`;
+    if (isKept(key)) return keep(key, () => html``);
+    const part = html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), budget, `${list} ${i}`)}</div>`;
+    // Part of a page is not what the key names.
+    return budget.complete ? keep(key, () => part) : keep(part);
+  });
+  return { markup: html`${parts}`, complete: budget.complete };
 }

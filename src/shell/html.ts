@@ -212,6 +212,17 @@ function sweep(): void {
   retired.clear();
 }
 
+/**
+ * Whether the element stands inside a retired one: on its way out, so a paint may take it from
+ * there (spoiling the retired part, which is then built again if it is ever shown again) instead
+ * of copying it. The results of a query emptied and another typed share their tiles that way.
+ */
+function withinRetired(node: Element): boolean {
+  if (retired.size === 0) return false;
+  for (let at = node.parentElement; at; at = at.parentElement) if (retired.has(at)) return true;
+  return false;
+}
+
 /** A retired element taken back into a paint: shown again where it stands until `put` places it. */
 function recall(node: Element): boolean {
   const was = retired.get(node);
@@ -252,7 +263,7 @@ function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>
   parts.forEach((part, i) => {
     let node = keptNodes.get(part.key) ?? null;
     // A retired one is shown again where it stands; one still shown elsewhere is copied.
-    const back = node != null && !used.has(node) && recall(node);
+    const back = node != null && !used.has(node) && (recall(node) || withinRetired(node));
     if (node && !back && (used.has(node) || node.isConnected)) node = node.cloneNode(true) as Element;
     else if (node) {
       keptNodes.delete(part.key);
