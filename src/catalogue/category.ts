@@ -93,6 +93,8 @@ let allFor: string | null = null;
 /** The list the results area shows: its name (all it shows but the basket), its pages, and how many are painted. */
 function shownList(): { id: string; pages: TilePage[]; shown: number } {
   const query = hasQuery();
+  // Shown with another query or none, the results asked for are forgotten.
+  if (allFor !== S.search) allFor = null;
   const all = query && allFor === S.search;
   const pages = query ? searchPages(S.search, all) : shelfPages(activeCat());
   const id = `${CATALOGUE_VERSION} ${isMinor() ? 1 : 0} ${query ? `q ${all ? 1 : 0} ${S.search}` : `c ${activeCat()}`}`;
@@ -130,7 +132,7 @@ function results(firstTiles: number): { part: Html; complete: boolean } {
 // How far below the view a page still to paint starts being painted: a screenful ahead, so that
 // scrolling finds it there.
 const NEAR_PX = 1200;
-let watching: { el: Element; stop: () => void } | null = null;
+let watching: { el: Element; list: string; stop: () => void } | null = null;
 
 // Whether the list painted last has pages still to paint: most lists have none, and a keystroke
 // should not look for them.
@@ -149,23 +151,25 @@ function nextWaiting(holder: HTMLElement): Element | null {
 /** Watches the first page still to paint of the list on show: it is painted once it nears the view. */
 function watchRest(holder: HTMLElement): void {
   const next = nextWaiting(holder);
-  if (watching && watching.el === next) return;
+  // The elements of pages still to come serve every list: the same one may now stand in another.
+  const list = next ? shownList().id : '';
+  if (watching && watching.el === next && watching.list === list) return;
   watching?.stop();
   watching = null;
   if (!next) return;
-  const list = shownList().id;
   const stop = view.whenNear(next, NEAR_PX, () => {
     if (watching?.el === next) watching = null;
     paintNextPage(holder, list);
   });
-  if (stop) watching = { el: next, stop };
+  if (stop) watching = { el: next, list, stop };
 }
 
 /** One page more of the list on show, painted in place as a keystroke's results are. */
 function paintNextPage(holder: HTMLElement, list: string): void {
   if (S.route !== ROUTE || !holder.querySelector(`#${SEARCH_FIELD_ID}`)) return;
   const { id, pages, shown } = shownList();
-  if (id !== list || shown >= pages.length) return;
+  // Another list came meanwhile: it is watched for itself.
+  if (id !== list || shown >= pages.length) return watchRest(holder);
   pagesPainted.delete(id);
   pagesPainted.set(id, shown + 1);
   if (pagesPainted.size > PAINTED_MAX) pagesPainted.delete(pagesPainted.keys().next().value as string);
@@ -271,7 +275,6 @@ export function onSearchInput(ev: Event): void {
   const field = ev.target;
   if (!(field instanceof HTMLInputElement) || field.id !== SEARCH_FIELD_ID) return;
   S.search = field.value;
-  if (allFor !== S.search) allFor = null;
   const holder = screenHolder();
   if (!holder) return;
   paintLive(holder);

@@ -273,6 +273,7 @@ export function searchBlocks(query: string = S.search): readonly TileBlock[] {
   return searchPages(query)[0].blocks();
 }
 
-export function searchResultsHtml(query: string = S.search): Html {
-  return pagesHtml(searchPages(query));
+/** The results as plain markup, each page painted: as first shown, or with `all` of them asked for. */
+export function searchResultsHtml(query: string = S.search, all = false): Html {
+  return pagesHtml(searchPages(query, all));
 }
