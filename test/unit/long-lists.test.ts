@@ -331,3 +331,24 @@ describe('the catalogue prepared ahead', () => {
     expect(normalise.mock.calls.length).toBeGreaterThan(1);
   });
 });
+
+describe('the results of the next query', () => {
+  it('take their tiles from the results emptied a moment before, where they wait hidden, rather than copy them', () => {
+    render();
+    typeInto('a');
+    clock.tickFrame();
+    const tiles = new Map(tileIds().map((id) => [id, tileOf(id)]));
+    typeInto('');
+    typeInto('c');
+    clock.tickFrame();
+    const ids = tileIds();
+    expect(ids).toEqual([...tiles.keys()]);
+    expect(ids.every((id) => tileOf(id) === tiles.get(id))).toBe(true);
+    expect(ids.every((id) => document.querySelectorAll(`#screen .sr [data-tile="${id}"]`).length === 1)).toBe(true);
+    // The results emptied cannot come back as they were: drawn again, they are whole.
+    typeInto('');
+    typeInto('a');
+    clock.tickFrame();
+    expect(area().innerHTML).toBe(parsed(searchResultsHtml('a')).innerHTML);
+  });
+});
