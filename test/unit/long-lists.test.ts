@@ -26,7 +26,7 @@ const big = (): Product[] => [...paddedCatalogue(demo(), 600)];
 
 // The area in view; one that went out stays hidden for a moment.
 const area = () => document.querySelector<HTMLElement>('#screen #cat-results:not([hidden])')!;
-const tileIds = () => [...area().querySelectorAll<HTMLElement>('[data-tile]')].map((t) => t.dataset.tile);
+const tileIds = () => [...area().querySelectorAll<HTMLElement>('[data-tile]')].map((t) => t.dataset.tile ?? '');
 const tileOf = (id: string) => area().querySelector(`[data-tile="${id}"]`)?.closest('.tile') as HTMLElement | null;
 const waiting = () => area().querySelectorAll('[data-page-wait]').length;
 const more = () => area().querySelector<HTMLButtonElement>('[data-search-more]');
