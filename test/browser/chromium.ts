@@ -38,6 +38,8 @@ export async function launch(extraArgs: readonly string[] = []): Promise<Browser
 
 export interface PhoneOptions {
   reducedMotion?: 'reduce' | 'no-preference';
+  /** 'block' keeps the cache worker out, so that the test's own routing sees every request. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh phone-sized context (its own device store) and page. */
@@ -49,6 +51,7 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     hasTouch: true,
     locale: 'pt-PT',
     reducedMotion: opts.reducedMotion ?? 'no-preference',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   return { context, page };
