@@ -8,7 +8,7 @@ import type { Services } from '../server/main.ts';
 import { paddedCatalogue } from '../server/catalogue-size.ts';
 import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import { installEventTimer, timeRender } from './bench-page.ts';
-import { atRoute, benchPhone, eventFigure, gone, settle, signIn, slowed, taps, type EventSample } from './bench-drive.ts';
+import { atRoute, benchPhone, eventFigure, gone, settle, signIn, slowed, storeSession, taps, type EventSample } from './bench-drive.ts';
 import { median, type Figure } from './bench-report.ts';
 
 /** The catalogue sizes the group compares; the first is the demo's own. */
@@ -41,10 +41,7 @@ export async function catalogueFigures(browser: Browser, app: StaticServer, serv
   const { largest, largestCount, others } = categoriesBySize(size);
   const session = await signIn(services);
   const { context, page } = await benchPhone(browser);
-  await context.addInitScript((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
-  }, session);
+  await storeSession(context, session);
   await context.addInitScript(installEventTimer);
   await slowed(page);
   const tab = (cat: string) => page.locator(`#screen .cat-tab[data-cat="${cat}"]`);

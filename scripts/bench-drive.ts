@@ -68,6 +68,14 @@ async function post<T>(url: string, body: unknown): Promise<T> {
   return json;
 }
 
+/** Every launch of the context starts with the session stored, as a signed-in phone keeps it. */
+export async function storeSession(context: BrowserContext, s: { token: string; mobile: string }): Promise<void> {
+  await context.addInitScript((session) => {
+    localStorage.setItem('quelvora_token', session.token);
+    localStorage.setItem('quelvora_mobile', session.mobile);
+  }, s);
+}
+
 /** A real sign-in of the seeded customer over HTTP, with the code from the local SMS outbox. */
 export async function signIn(services: Services): Promise<{ token: string; mobile: string }> {
   const mobile = SEEDED.customer.typed;

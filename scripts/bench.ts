@@ -24,7 +24,7 @@ import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import type { ListOrder } from '../src/shell/record.ts';
 import { FIRST_SCREEN_LINE, installEventTimer, timeRender, watchFirstScreen } from './bench-page.ts';
 import { median, table, valueOf, type Figure } from './bench-report.ts';
-import { CPU_SLOWDOWN, atRoute, benchPhone, eventFigure, gone, settle, signIn, slowed, taps, type EventSample } from './bench-drive.ts';
+import { CPU_SLOWDOWN, atRoute, benchPhone, eventFigure, gone, settle, signIn, slowed, storeSession, taps, type EventSample } from './bench-drive.ts';
 import { releaseFigures } from './bench-release.ts';
 
 const args = process.argv.slice(2);
@@ -381,11 +381,10 @@ function placedOrders(n: number): ListOrder[] {
 async function offlineHomeFigure(browser: Browser, app: StaticServer, services: Services): Promise<Figure> {
   const session = await signIn(services);
   const { context, page } = await benchPhone(browser);
-  await context.addInitScript((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
+  await storeSession(context, session);
+  await context.addInitScript(() => {
     window.__benchFirstScreenWants = '.hm-card-id';
-  }, session);
+  });
   await context.addInitScript(watchFirstScreen);
   await page.goto(app.url);
   await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
@@ -411,13 +410,10 @@ async function customerScreens(browser: Browser, app: StaticServer, services: Se
   const session = await signIn(services);
   const open = async (orders: ListOrder[]): Promise<{ context: BrowserContext; page: Page }> => {
     const { context, page } = await benchPhone(browser);
+    await storeSession(context, session);
     await context.addInitScript(
-      ({ s, orders }) => {
-        localStorage.setItem('quelvora_token', s.token);
-        localStorage.setItem('quelvora_mobile', s.mobile);
-        localStorage.setItem(`quelvora_app_orders_${s.mobile}`, JSON.stringify(orders));
-      },
-      { s: session, orders },
+      ({ mobile, orders }) => localStorage.setItem(`quelvora_app_orders_${mobile}`, JSON.stringify(orders)),
+      { mobile: session.mobile, orders },
     );
     await slowed(page);
     await page.goto(app.url);
@@ -449,10 +445,7 @@ async function customerScreens(browser: Browser, app: StaticServer, services: Se
 async function catalogueEntryFigures(browser: Browser, app: StaticServer, services: Services): Promise<Figure[]> {
   const session = await signIn(services);
   const { context, page } = await benchPhone(browser);
-  await context.addInitScript((s) => {
-    localStorage.setItem('quelvora_token', s.token);
-    localStorage.setItem('quelvora_mobile', s.mobile);
-  }, session);
+  await storeSession(context, session);
   const answers: { status: number; bytes: number }[] = [];
   page.on('response', async (r) => {
     if (!new URL(r.url()).pathname.endsWith('/catalogue') || r.request().method() !== 'GET') return;

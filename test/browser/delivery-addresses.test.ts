@@ -7,6 +7,16 @@ const newPhone = usePhones();
 
 const sheetClosed = (page: Page) => page.locator('#sheet').waitFor({ state: 'hidden' });
 
+/** The seeded customer signed in, on the profile with the seeded addresses; gives the number. */
+async function onProfileAddresses(page: Page): Promise<string> {
+  const mobile = await startSignedIn(page, SEEDED.customer.typed);
+  await page.locator('#nav [data-goto="#perfil"]').click();
+  await atRoute(page, '#perfil');
+  // The seeded list arrives with the account load.
+  await page.locator('#screen [data-edit-address="1"]').waitFor({ timeout: 15_000 });
+  return mobile;
+}
+
 /** Waits until the service holds addresses that satisfy `ok`, the profile queue having sent them. */
 async function serviceAddresses(mobile: string, ok: (list: { id: string; label: string; line: string; is_default: number }[]) => boolean) {
   const until = Date.now() + 10_000;
@@ -21,11 +31,7 @@ describe('delivery addresses, in Chromium against the local services', () => {
   it("the profile's editor adds a main address, edits and deletes, and the order service follows", async () => {
     const { context, page } = await newPhone();
     try {
-      const mobile = await startSignedIn(page, SEEDED.customer.typed);
-      await page.locator('#nav [data-goto="#perfil"]').click();
-      await atRoute(page, '#perfil');
-      // The seeded list arrives with the account load.
-      await page.locator('#screen [data-edit-address="1"]').waitFor({ timeout: 15_000 });
+      const mobile = await onProfileAddresses(page);
 
       await page.locator('#screen [data-edit-address="-1"]').last().click();
       expect(clean(await page.locator('#sheet-card .sheet-title').textContent())).toBe('Nova morada');
@@ -119,10 +125,7 @@ describe('delivery addresses, in Chromium against the local services', () => {
   it('the address fields are named by their labels, and an empty address is told under its field', async () => {
     const { context, page } = await newPhone();
     try {
-      const mobile = await startSignedIn(page, SEEDED.customer.typed);
-      await page.locator('#nav [data-goto="#perfil"]').click();
-      await atRoute(page, '#perfil');
-      await page.locator('#screen [data-edit-address="1"]').waitFor({ timeout: 15_000 });
+      const mobile = await onProfileAddresses(page);
       await page.locator('#screen [data-edit-address="-1"]').last().click();
 
       const name = page.getByRole('textbox', { name: 'Nome da morada', exact: true });
