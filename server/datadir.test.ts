@@ -129,19 +129,21 @@ interface Run {
 
 /**
  * `server/main.ts` in a process of its own. Root writes through any file mode, so as root the run
- * takes the unprivileged `nobody`, with a home and a temporary folder it may write for tsx's cache.
+ * gives up every capability first (util-linux's `setpriv`): still root, owner of the checkout
+ * wherever it lies, but held to the file modes like anyone. It gets a home and a temporary folder
+ * it may write for tsx's cache.
  */
 function runServices(dataDir: string): Promise<Run> {
   const home = join(base, 'home');
   mkdirSync(home, { recursive: true });
   chmodSync(home, 0o777);
-  const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [command, ...args] = process.getuid?.() === 0 ? ['setpriv', '--inh-caps=-all', '--bounding-set=-all', '--', ...node] : node;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(command, args, {
       cwd: ROOT,
       env: { ...process.env, QUELVORA_DATA: dataDir, AUTH_PORT: '0', ORDER_PORT: '0', QUELVORA_LOG: '0', HOME: home, TMPDIR: home },
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...asNobody,
     });
     let stdout = '';
     let stderr = '';
