@@ -507,7 +507,8 @@ async function main(): Promise<void> {
   let timed: StaticServer | null = null;
   let browser: Browser | null = null;
   try {
-    const serviceOptions = { authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false, dryRunsPerAddress: 100_000 };
+    // The bench signs in through the SMS outbox and the local bot-check: development endpoints on.
+    const serviceOptions = { authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false, development: true, dryRunsPerAddress: 100_000 };
     services = await startServices(serviceOptions);
     plain = await serveStatic(PLAIN, 0);
     timed = await serveStatic(TIMED, 0);

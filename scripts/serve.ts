@@ -10,6 +10,7 @@ import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { REPORT_PATH, metaPolicy, policyHeaders, type TrustedTypesMode } from './page-policy.ts';
+import { ProxyTrust, addressKey } from '../server/client-address.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -102,6 +103,11 @@ interface Entry {
 /** The largest violation report taken, in bytes; a browser's report is a few hundred. */
 export const REPORT_MAX = 64 * 1024;
 const REPORT_TYPES = new Set(['application/csp-report', 'application/reports+json']);
+/** Lines written for one body: a browser batches a few violations, never dozens. */
+export const REPORT_LINES_MAX = 20;
+/** Reports taken per minute from one client address, and from everyone together. */
+export const REPORTS_PER_ADDRESS = 60;
+export const REPORTS_PER_MINUTE = 600;
 
 export interface ServeOptions {
   host?: string;
@@ -111,6 +117,10 @@ export interface ServeOptions {
   log?: (line: string) => void;
   /** The folder of Vite's fingerprinted files. */
   bundleDir?: string;
+  /** Reverse proxies whose X-Forwarded-For names the client (see server/client-address.ts). */
+  trustedProxies?: readonly string[];
+  /** The clock of the report allowances (tests). */
+  now?: () => number;
 }
 
 export interface StaticServer {
@@ -119,10 +129,13 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-// A report's texts come from the page's visitor: one line each, of bounded length.
+// A report's texts come from the page's visitor: one line each, of bounded length, and nothing a
+// terminal or a log viewer would act on: C0 and C1 controls (U+009B opens an escape like ESC [),
+// line and paragraph separators (U+0085, U+2028, U+2029) and the invisible format characters,
+// the bidirectional overrides among them (U+202E turns the rest of a line around).
 const clean = (v: unknown): string =>
   String(v ?? '')
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]+/gu, ' ')
     .slice(0, 300) || '-';
 
 /** One log line per violation in a report body of `type`; none for what is not a violation. */
@@ -137,7 +150,32 @@ export function reportLines(type: string, body: unknown): string[] {
   if (!Array.isArray(body)) return [];
   return body
     .filter((x): x is { type: string; body: Record<string, unknown> } => x?.type === 'csp-violation' && x.body && typeof x.body === 'object')
+    .slice(0, REPORT_LINES_MAX)
     .map(({ body: r }) => line(r, r.effectiveDirective, r.blockedURL, r.documentURL));
+}
+
+/**
+ * Reports taken per address and in total inside one minute: a counter each, all dropped when
+ * the minute turns, so a flood costs a map lookup a request and the log stays small.
+ */
+class ReportAllowance {
+  private minute = -1;
+  private total = 0;
+  private byAddress = new Map<string, number>();
+  constructor(private readonly now: () => number) {}
+  take(address: string): boolean {
+    const m = Math.floor(this.now() / 60_000);
+    if (m !== this.minute) {
+      this.minute = m;
+      this.total = 0;
+      this.byAddress = new Map();
+    }
+    const mine = this.byAddress.get(address) ?? 0;
+    if (mine >= REPORTS_PER_ADDRESS || this.total >= REPORTS_PER_MINUTE) return false;
+    this.byAddress.set(address, mine + 1);
+    this.total++;
+    return true;
+  }
 }
 
 /** Serves `root` on `port` (0 picks a free one), on 127.0.0.1 unless `opts.host` says otherwise. */
@@ -148,6 +186,8 @@ export async function serveStatic(root: string, port: number, opts: ServeOptions
   const bundleDir = opts.bundleDir ?? 'app';
   const log = opts.log ?? ((line: string) => console.warn(line));
   const files = new Map<string, Entry>();
+  const trust = new ProxyTrust(opts.trustedProxies ?? []);
+  const allowance = new ReportAllowance(opts.now ?? Date.now);
 
   const compressed = (entry: Entry, enc: Encoding): Promise<Variant | null> => {
     const make = async (): Promise<Variant | null> => {
@@ -188,6 +228,11 @@ export async function serveStatic(root: string, port: number, opts: ServeOptions
   const report = (req: IncomingMessage, res: ServerResponse): void => {
     if (req.method !== 'POST') {
       res.writeHead(405, { Allow: 'POST', 'X-Content-Type-Options': 'nosniff' }).end();
+      return;
+    }
+    // Refused before the body is read: a flood costs one map lookup a request.
+    if (!allowance.take(addressKey(trust.client(req.socket.remoteAddress, req.headers['x-forwarded-for'])))) {
+      res.writeHead(429, { 'Retry-After': '60', Connection: 'close', 'X-Content-Type-Options': 'nosniff' }).end(() => req.destroy());
       return;
     }
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();

@@ -6,7 +6,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { serveStatic, type StaticServer } from './serve.ts';
-import { startServices, seededNumbersText } from '../server/main.ts';
+import { developmentText, startServices, seededNumbersText } from '../server/main.ts';
 import { refuseDataDir } from '../server/datadir.ts';
 
 // The build is told where the services listen, so other ports need no second setting.
@@ -16,7 +16,8 @@ if (env.ORDER_PORT && !env.VITE_WORKER_BASE) env.VITE_WORKER_BASE = `http://api.
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env, shell: process.platform === 'win32' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const services = await startServices().catch(refuseDataDir);
+// For development: the SMS outbox, the local bot-check and the other /dev/ endpoints are on.
+const services = await startServices({ development: true }).catch(refuseDataDir);
 const port = Number(process.env.PORT ?? 8080);
 let app: StaticServer;
 try {
@@ -38,8 +39,8 @@ Seeded numbers (type them on the sign-in screen):
 ${seededNumbersText()}
 Any other Mozambican mobile number signs in as a new verified lead.
 
-Sign-in codes go to the local SMS outbox, never to this log. Read the latest one with:
-  curl -s '${services.authUrl}/dev/sms?mobile=<number>'
+Sign-in codes go to the local SMS outbox, never to this log.
+${developmentText(services.authUrl, true)}
 
 Errors are written here; QUELVORA_LOG=1 adds a line per request. Ctrl-C stops it.`);
 

@@ -165,65 +165,145 @@ describe('code verification', () => {
   });
 });
 
-describe('wrong tries per client address', () => {
+describe('a code is checked only for the address that asked for it', () => {
   // Two clients on one machine: the services listen on 127.0.0.1, and Linux answers the whole
   // 127.0.0.0/8 on loopback, so the stranger connects from 127.0.0.2.
   const OWNER = '127.0.0.1';
   const STRANGER = '127.0.0.2';
   const verifyFrom = (from: string, mobile: string, code: string) => postFrom(from, `${s.authUrl}/auth/verify`, { mobile, code });
   const wrongFor = (code: string): string => (code === '000000' ? '111111' : '000000');
-  const codeFor = async (mobile: string): Promise<string> => {
-    expect((await requestCode(s, mobile)).status).toBe(200);
+  const codeFrom = async (from: string, mobile: string): Promise<string> => {
+    const a = await postFrom(from, `${s.authUrl}/auth/start`, { mobile, turnstileToken: await challenge(s), resend: false });
+    expect(a.status).toBe(200);
     return (await lastCode(s, mobile))!;
   };
 
-  it("a stranger's five wrong tries lock out the stranger's address for that number alone, never the owner", async () => {
-    const code = await codeFor(SEEDED.customer.typed);
-    for (let i = 0; i < 5; i++) expect((await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(code))).status).toBe(401);
-    // The sixth try from there is refused, the right code too.
+  it("a stranger can neither use, nor spend, nor replace the shop's code", async () => {
+    const code = await codeFrom(OWNER, SEEDED.customer.typed);
+    // From elsewhere there is nothing to check: the right code too is refused, and refusals of
+    // that kind count against no one (the stranger is not capped after 40 of them).
+    for (let i = 0; i < 40; i++) expect((await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(code))).status).toBe(401);
     expect(await verifyFrom(STRANGER, SEEDED.customer.typed, code)).toMatchObject({
       status: 401,
       body: { ok: false, error: 'wrong or expired code', code: 'invalid_code' },
     });
+    // The stranger's own requests for the number send codes of their own and void nothing.
+    const strangers = await codeFrom(STRANGER, SEEDED.customer.typed);
+    await codeFrom(STRANGER, SEEDED.customer.typed);
     expect(await verifyFrom(OWNER, SEEDED.customer.typed, code)).toMatchObject({
       status: 200,
       body: { ok: true, mobile: SEEDED.customer.mobile },
     });
-    // The lock is on the pair: the stranger's address still signs in its own number.
-    const own = await codeFor(SEEDED.second.typed);
-    expect((await verifyFrom(STRANGER, SEEDED.second.typed, own)).status).toBe(200);
+    // Once signed in, every code still out for the number is spent, the stranger's as well.
+    if (strangers !== code) expect((await verifyFrom(STRANGER, SEEDED.customer.typed, strangers)).status).toBe(401);
   });
 
-  it('a new code starts every address again, the locked one too', async () => {
-    const first = await codeFor(SEEDED.customer.typed);
-    for (let i = 0; i < 4; i++) expect((await verifyFrom(OWNER, SEEDED.customer.typed, wrongFor(first))).status).toBe(401);
-    for (let i = 0; i < 5; i++) expect((await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(first))).status).toBe(401);
-    const second = await codeFor(SEEDED.customer.typed);
-    for (let i = 0; i < 4; i++) expect((await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(second))).status).toBe(401);
-    for (let i = 0; i < 4; i++) expect((await verifyFrom(OWNER, SEEDED.customer.typed, wrongFor(second))).status).toBe(401);
-    expect((await verifyFrom(STRANGER, SEEDED.customer.typed, second)).status).toBe(200);
-  });
-
-  it('answers 429 past the cap of refused codes from one address, whatever the numbers, until the window passes', async () => {
-    await s.stop();
-    s = await start({ rate: { perNumber: 5, perAddress: 30, verifyPerAddress: 3, windowMs: 60_000 } });
-    const customer = await codeFor(SEEDED.customer.typed);
-    const second = await codeFor(SEEDED.second.typed);
-    // Refusals count over numbers, one that asked for no code as well.
-    const refused = [
-      await verifyFrom(STRANGER, SEEDED.customer.typed, wrongFor(customer)),
-      await verifyFrom(STRANGER, SEEDED.second.typed, wrongFor(second)),
-      await verifyFrom(STRANGER, '875550123', '123456'),
-    ];
-    expect(refused.map((a) => a.status)).toEqual([401, 401, 401]);
-    expect(await verifyFrom(STRANGER, SEEDED.customer.typed, customer)).toMatchObject({
-      status: 429,
-      body: { ok: false, code: 'rate_limited' },
-    });
-    // Another address is not held back, and the capped one may try again once the window passes.
-    expect((await verifyFrom(OWNER, SEEDED.customer.typed, customer)).status).toBe(200);
-    s.clock.advance(60_001);
+  it('a resend from the same address replaces its code, and five wrong tries there void it until a new one', async () => {
+    const first = await codeFrom(STRANGER, SEEDED.second.typed);
+    for (let i = 0; i < 5; i++) expect((await verifyFrom(STRANGER, SEEDED.second.typed, wrongFor(first))).status).toBe(401);
+    expect((await verifyFrom(STRANGER, SEEDED.second.typed, first)).status).toBe(401);
+    const second = await codeFrom(STRANGER, SEEDED.second.typed);
+    if (second !== first) expect((await verifyFrom(STRANGER, SEEDED.second.typed, first)).status).toBe(401);
     expect((await verifyFrom(STRANGER, SEEDED.second.typed, second)).status).toBe(200);
+  });
+
+  it('answers 429 past the cap of wrong codes from one address, whatever the numbers, until the window passes', async () => {
+    await s.stop();
+    s = await start({ rate: { verifyPerAddress: 3, windowMs: 60_000 } });
+    const codes = new Map<string, string>();
+    for (const n of [SEEDED.customer.typed, SEEDED.second.typed, '875550123']) codes.set(n, await codeFrom(STRANGER, n));
+    const refused = [];
+    for (const [n, c] of codes) refused.push((await verifyFrom(STRANGER, n, wrongFor(c))).status);
+    expect(refused).toEqual([401, 401, 401]);
+    const capped = await postFrom(STRANGER, `${s.authUrl}/auth/verify`, { mobile: SEEDED.customer.typed, code: codes.get(SEEDED.customer.typed) });
+    expect(capped).toMatchObject({ status: 429, body: { ok: false, code: 'rate_limited', retry_after: 60 } });
+    // Another address is not held back, and the capped one may try again once the window passes.
+    const own = await codeFrom(OWNER, SEEDED.lead.typed);
+    expect((await verifyFrom(OWNER, SEEDED.lead.typed, own)).status).toBe(200);
+    s.clock.advance(60_001);
+    expect((await verifyFrom(STRANGER, SEEDED.second.typed, codes.get(SEEDED.second.typed)!)).status).toBe(200);
+  });
+});
+
+describe("a number's guessing budget", () => {
+  // A small budget shows the rule: 4 wrong codes for the number from everyone, then 2 for each
+  // address on its own, then even the right code is refused there.
+  const RATE = { wrongPerNumber: 4, wrongPerNumberAddress: 2 };
+  const verifyFrom = (from: string, code: string) => postFrom(from, `${s.authUrl}/auth/verify`, { mobile: SEEDED.customer.typed, code });
+  const wrongFor = (code: string): string => (code === '000000' ? '111111' : '000000');
+  const codeFrom = async (from: string): Promise<string> => {
+    const a = await postFrom(from, `${s.authUrl}/auth/start`, { mobile: SEEDED.customer.typed, turnstileToken: await challenge(s) });
+    expect(a.status).toBe(200);
+    return (await lastCode(s, SEEDED.customer.typed))!;
+  };
+  beforeEach(async () => {
+    await s.stop();
+    s = await start({ rate: RATE });
+  });
+
+  it('refuses the right code where the budget is spent, while a code sent to the shop elsewhere still works', async () => {
+    // The guesser spends the number's shared budget and its own two from 127.0.0.2.
+    const code = await codeFrom('127.0.0.2');
+    for (let i = 0; i < 5; i++) expect((await verifyFrom('127.0.0.2', wrongFor(code))).status).toBe(401);
+    const next = await codeFrom('127.0.0.2');
+    expect((await verifyFrom('127.0.0.2', wrongFor(next))).status).toBe(401);
+    // 4 shared + 2 own are spent: the right code is refused there, and the code is void.
+    expect((await verifyFrom('127.0.0.2', next)).status).toBe(401);
+    expect((await verifyFrom('127.0.0.2', next)).status).toBe(401);
+    // A new code does not help the guesser's address...
+    expect((await verifyFrom('127.0.0.2', await codeFrom('127.0.0.2'))).status).toBe(401);
+    // ...another address gets its own two wrong tries, no more...
+    const third = await codeFrom('127.0.0.3');
+    expect((await verifyFrom('127.0.0.3', wrongFor(third))).status).toBe(401);
+    expect((await verifyFrom('127.0.0.3', wrongFor(third))).status).toBe(401);
+    expect((await verifyFrom('127.0.0.3', third)).status).toBe(401);
+    // ...and the shop's phone, which typed no wrong code, signs in with a new one.
+    expect((await verifyFrom('127.0.0.1', await codeFrom('127.0.0.1'))).status).toBe(200);
+    // The shared budget comes back after a day.
+    s.clock.advance(24 * 3600_000 + 1);
+    expect((await verifyFrom('127.0.0.2', await codeFrom('127.0.0.2'))).status).toBe(200);
+  });
+
+  it('keeps a typing shop on its own budget while a guesser has spent the shared one', async () => {
+    const guess = await codeFrom('127.0.0.2');
+    for (let i = 0; i < 4; i++) expect((await verifyFrom('127.0.0.2', wrongFor(guess))).status).toBe(401);
+    const shop = await codeFrom('127.0.0.1');
+    expect((await verifyFrom('127.0.0.1', wrongFor(shop))).status).toBe(401);
+    expect((await verifyFrom('127.0.0.1', shop)).status).toBe(200);
+  });
+
+});
+
+describe('strangers asking for the shop\'s number', () => {
+  const ask = (from: string, token: string, mobile = SEEDED.customer.typed) =>
+    postFrom(from, `${s.authUrl}/auth/start`, { mobile, turnstileToken: token, resend: false });
+
+  it('from many addresses leave the shop able to get a code and sign in with it', async () => {
+    const before = await ask('127.0.0.1', await challenge(s));
+    expect(before.status).toBe(200);
+    const early = (await lastCode(s, SEEDED.customer.typed))!;
+    // Twelve addresses ask, past the number's ceiling of 10, and one of them asks again.
+    for (let i = 10; i < 22; i++) expect((await ask(`127.0.0.${i}`, await challenge(s))).status).toBe(200);
+    expect((await ask('127.0.0.10', await challenge(s))).status).toBe(429);
+    // The shop's code from before still works, and a phone that asks now gets one that works.
+    expect((await postFrom('127.0.0.1', `${s.authUrl}/auth/verify`, { mobile: SEEDED.customer.typed, code: early })).status).toBe(200);
+    expect((await ask('127.0.0.50', await challenge(s))).status).toBe(200);
+    const late = (await lastCode(s, SEEDED.customer.typed))!;
+    expect((await postFrom('127.0.0.50', `${s.authUrl}/auth/verify`, { mobile: SEEDED.customer.typed, code: late })).status).toBe(200);
+  });
+
+  it('without a valid bot-check token count against no one, not even the address they come from', async () => {
+    for (let i = 0; i < 40; i++) expect((await ask('127.0.0.1', 'Zm9yZ2VkLXRva2VuLXRoYXQtd2FzLW5ldmVyLWlzc3VlZA')).status).toBe(403);
+    expect((await ask('127.0.0.1', await challenge(s))).status).toBe(200);
+  });
+
+  it('past an allowance answer 429 with the seconds to wait, in a Retry-After header and the body', async () => {
+    for (let i = 0; i < 5; i++) expect((await requestCode(s, SEEDED.second.typed)).status).toBe(200);
+    s.clock.advance(60_000);
+    const a = await requestCode(s, SEEDED.second.typed);
+    expect(a.status).toBe(429);
+    expect(a.headers.get('retry-after')).toBe('840');
+    expect(a.body).toMatchObject({ ok: false, code: 'rate_limited', retry_after: 840 });
   });
 });
 
@@ -314,25 +394,54 @@ describe('development endpoints and CORS', () => {
     expect(JSON.stringify(a.body)).not.toMatch(/\d{6}/);
   });
 
-  it.each([
-    ['a client on another address', { remoteAddress: '192.0.2.10', host: 'auth.localhost' }],
-    ['a non-loopback host name', { remoteAddress: '127.0.0.1', host: 'rebound.example' }],
-  ])('the development endpoints refuse %s', async (_, who) => {
+  const guarded = async (development: boolean, run: (app: Awaited<ReturnType<typeof authService>>) => Promise<void>): Promise<void> => {
     const dir = mkdtempSync(join(tmpdir(), 'quelvora-guard-'));
     const db = openDb(dir);
-    const app = await authService({ db, opts: { ...defaultOptions({}), log: false }, outbox: new Outbox(), reset: () => {} });
+    const app = await authService({ db, opts: { ...defaultOptions({}), development, log: false }, outbox: new Outbox(), reset: () => {} });
     try {
-      for (const url of ['/dev/sms', '/dev/turnstile/api.js']) {
-        const r = await app.inject({ method: 'GET', url, remoteAddress: who.remoteAddress, headers: { host: who.host } });
-        expect(r.statusCode).toBe(403);
-      }
-      const ok = await app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '127.0.0.1', headers: { host: 'auth.localhost:8701' } });
-      expect(ok.statusCode).toBe(200);
+      await run(app);
     } finally {
       await app.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  };
+
+  it.each([
+    ['a client on another address', { remoteAddress: '192.0.2.10', headers: { host: 'auth.localhost' } }],
+    ['a non-loopback host name', { remoteAddress: '127.0.0.1', headers: { host: 'rebound.example' } }],
+    ['a request a proxy forwarded', { remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1:8701', 'x-forwarded-for': '198.51.100.7' } }],
+    ['a request a proxy marked with Forwarded', { remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1:8701', forwarded: 'for=198.51.100.7' } }],
+  ])('started for development, the development endpoints refuse %s', async (_, who) => {
+    await guarded(true, async (app) => {
+      for (const url of ['/dev/sms', '/dev/turnstile/api.js']) {
+        const r = await app.inject({ method: 'GET', url, remoteAddress: who.remoteAddress, headers: who.headers });
+        expect(r.statusCode).toBe(403);
+      }
+      const ok = await app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '127.0.0.1', headers: { host: 'auth.localhost:8701' } });
+      expect(ok.statusCode).toBe(200);
+    });
+  });
+
+  it('started any other way, the development endpoints do not exist, whoever asks', async () => {
+    await guarded(false, async (app) => {
+      const asks = [
+        { method: 'GET', url: '/dev/sms' },
+        { method: 'GET', url: '/dev/sms?mobile=841000001' },
+        { method: 'GET', url: '/dev/turnstile/api.js' },
+        { method: 'POST', url: '/dev/turnstile/token', payload: { sitekey: defaultOptions({}).siteKey } },
+        { method: 'POST', url: '/dev/reset', payload: {} },
+      ] as const;
+      for (const ask of asks) {
+        for (const host of ['127.0.0.1:8701', 'auth.localhost:8701', 'localhost']) {
+          const r = await app.inject({ ...ask, remoteAddress: '127.0.0.1', headers: { host } });
+          expect([ask.url, host, r.statusCode]).toEqual([ask.url, host, 404]);
+        }
+      }
+      // The service itself is there: a code request without a bot-check token is refused.
+      const start = await app.inject({ method: 'POST', url: '/auth/start', remoteAddress: '127.0.0.1', payload: { mobile: '841000001' } });
+      expect(start.statusCode).toBe(403);
+    });
   });
 
   it('serves the widget loader as a script, compressed for a page that asks for brotli', async () => {

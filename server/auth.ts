@@ -2,12 +2,14 @@
 // identity read. Codes and tokens are random and kept only as salted hashes; the SMS outbox
 // (the development stand-in of the SMS sender) is the one place a code is readable.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import type { DB } from './db.ts';
 import type { ServiceOptions } from './config.ts';
-import { canonicalMobile, loopbackOnly, noPages, makeApp, randomToken, sessionOf, sha256, unauthorized } from './http.ts';
+import { canonicalMobile, loopbackOnly, noPages, makeApp, randomToken, sessionOf, sha256, tooMany, unauthorized } from './http.ts';
+import { addressKey } from './client-address.ts';
+import { Counters } from './limits.ts';
 import { customer, ensureCustomer, profileOf } from './accounts.ts';
 import { loaderScript } from './botcheck-loader.ts';
 
@@ -88,49 +90,65 @@ export interface AuthDeps {
 export async function authService({ db, opts, outbox, reset }: AuthDeps): Promise<FastifyInstance> {
   const app = await makeApp({ opts, name: 'auth', corsDevPaths: ['/dev/turnstile/token'] });
   const now = (): number => opts.now();
+  const limits = new Counters(db);
+  const r = opts.rate;
 
-  const countByAddress = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE address = ? AND at > ?');
-  const countByNumber = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE mobile = ? AND at > ?');
-  const countRefusals = db.prepare('SELECT COUNT(*) AS n FROM verify_refusals WHERE address = ? AND at > ?');
+  const spendChallenge = db.prepare('UPDATE challenges SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?');
+  const sweepChallenges = db.prepare('DELETE FROM challenges WHERE expires_at <= ?');
+  const sweepCodes = db.prepare('DELETE FROM sign_in_codes WHERE expires_at <= ?');
+  const putCode = db.prepare(
+    `INSERT INTO sign_in_codes (mobile, address, salt, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+     ON CONFLICT(mobile, address) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+       expires_at = excluded.expires_at, tries = 0`,
+  );
+  const codeOf = db.prepare('SELECT salt, code_hash, expires_at, tries FROM sign_in_codes WHERE mobile = ? AND address = ?');
+  const dropCode = db.prepare('DELETE FROM sign_in_codes WHERE mobile = ? AND address = ?');
+  const wrongTry = db.prepare('UPDATE sign_in_codes SET tries = tries + 1 WHERE mobile = ? AND address = ?');
+  let sweptAt = -Infinity;
+  const sweep = (t: number): void => {
+    limits.sweep(t);
+    if (t - sweptAt < 60_000 && t >= sweptAt) return;
+    sweptAt = t;
+    sweepCodes.run(t);
+    sweepChallenges.run(t);
+  };
 
   app.post('/auth/start', { schema: { body: START_BODY } }, async (req, reply) => {
     const body = req.body as { mobile: string; turnstileToken?: string; resend?: boolean };
     const mobile = canonicalMobile(body.mobile);
     if (!mobile) return reply.code(400).send({ ok: false, error: 'invalid mobile number', code: 'invalid_mobile' });
     const t = now();
-    const since = t - opts.rate.windowMs;
-    const address = req.socket.remoteAddress ?? 'unknown';
-    db.prepare('DELETE FROM code_requests WHERE at <= ?').run(since);
-
-    if ((countByAddress.get(address, since) as { n: number }).n >= opts.rate.perAddress) {
-      return reply.code(429).send({ ok: false, error: 'too many code requests from this address', code: 'rate_limited' });
+    sweep(t);
+    const address = addressKey(req.client);
+    const byAddress = `start:a:${address}`;
+    // Refused before anything is written: a flood past its allowance costs one read a request.
+    if (limits.count(byAddress, t) >= r.perAddress) {
+      return tooMany(reply, limits.retryAfter(byAddress, t), 'too many code requests from this address');
     }
-    const attempt = db.prepare('INSERT INTO code_requests (mobile, address, at) VALUES (NULL, ?, ?)').run(address, t);
 
-    // The challenge token is spent by this request whatever follows: single use.
+    // The challenge token is spent by this request whatever follows: single use. A request
+    // without a valid one counts against nobody, so sending them costs a shop nothing.
     const token = body.turnstileToken ?? '';
-    const spent =
-      token !== '' &&
-      db
-        .prepare('UPDATE challenges SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
-        .run(t, sha256(token), t).changes === 1;
+    const spent = token !== '' && spendChallenge.run(t, sha256(token), t).changes === 1;
     if (!spent) return reply.code(403).send({ ok: false, error: 'bot check missing or refused', code: 'challenge_failed' });
+    limits.add(byAddress, r.windowMs, t);
 
-    if ((countByNumber.get(mobile, since) as { n: number }).n >= opts.rate.perNumber) {
-      return reply.code(429).send({ ok: false, error: 'too many code requests for this number', code: 'rate_limited' });
+    const mine = `start:na:${mobile}|${address}`;
+    const all = `start:n:${mobile}`;
+    const asked = limits.count(mine, t);
+    if (asked >= r.perNumberAddress) return tooMany(reply, limits.retryAfter(mine, t), 'too many code requests for this number');
+    // The number's ceiling holds back resends only: an address's first request is served, so
+    // strangers asking for this number from anywhere never stop its own phone getting a code.
+    if (asked > 0 && limits.count(all, t) >= r.perNumber) {
+      return tooMany(reply, Math.min(limits.retryAfter(all, t), limits.retryAfter(mine, t)), 'too many code requests for this number');
     }
-    db.prepare('UPDATE code_requests SET mobile = ? WHERE id = ?').run(mobile, attempt.lastInsertRowid);
+    limits.add(mine, r.windowMs, t);
+    limits.add(all, r.windowMs, t);
 
-    // A new code replaces the last one, so only the latest SMS works.
+    // A resend from this address replaces its earlier code; codes sent to other addresses stay.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomToken(12);
-    db.prepare(
-      `INSERT INTO codes (mobile, salt, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(mobile) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-         expires_at = excluded.expires_at, tries = 0`,
-    ).run(mobile, salt, codeHash(salt, code), t + opts.codeTtlMs);
-    // Every address starts again with the new code, a locked-out one too.
-    db.prepare('DELETE FROM code_tries WHERE mobile = ?').run(mobile);
+    putCode.run(mobile, address, salt, codeHash(salt, code), t + opts.codeTtlMs);
     outbox.send({
       to: mobile,
       code,
@@ -149,45 +167,43 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
       return reply.code(422).send({ ok: false, error: 'the code must be six digits', code: 'malformed_code' });
     }
     const t = now();
-    const since = t - opts.rate.windowMs;
-    const address = req.socket.remoteAddress ?? 'unknown';
-    db.prepare('DELETE FROM verify_refusals WHERE at <= ?').run(since);
-    db.prepare('DELETE FROM code_tries WHERE expires_at <= ?').run(t);
+    sweep(t);
+    const address = addressKey(req.client);
+    const byAddress = `wrong:a:${address}`;
+    const refused = (): FastifyReply => reply.code(401).send({ ok: false, error: 'wrong or expired code', code: 'invalid_code' });
 
     // Before the code is looked at: past the cap even a right guess is refused, so guessing on
     // many numbers from one address stops paying.
-    if ((countRefusals.get(address, since) as { n: number }).n >= opts.rate.verifyPerAddress) {
-      return reply.code(429).send({ ok: false, error: 'too many refused codes from this address', code: 'rate_limited' });
+    if (limits.count(byAddress, t) >= r.verifyPerAddress) {
+      return tooMany(reply, limits.retryAfter(byAddress, t), 'too many refused codes from this address');
     }
-    const wrong = (): unknown => {
-      db.prepare('INSERT INTO verify_refusals (address, at) VALUES (?, ?)').run(address, t);
-      return reply.code(401).send({ ok: false, error: 'wrong or expired code', code: 'invalid_code' });
-    };
-    const row = db.prepare('SELECT salt, code_hash, expires_at FROM codes WHERE mobile = ?').get(mobile) as
-      | { salt: string; code_hash: string; expires_at: number }
-      | undefined;
-    if (!row) return wrong();
-    if (row.expires_at <= t) {
-      db.prepare('DELETE FROM codes WHERE mobile = ?').run(mobile);
-      return wrong();
+    // Only the code sent at this address's request is checked: from anywhere else there is
+    // nothing to guess at, and such a refusal is counted against no one.
+    const row = codeOf.get(mobile, address) as { salt: string; code_hash: string; expires_at: number; tries: number } | undefined;
+    if (!row || row.expires_at <= t || row.tries >= opts.codeTries) return refused();
+
+    // The number's guessing budget: wrong codes from all addresses together, then each address's
+    // own few. With both spent the code is void and this address needs a new code and its own
+    // allowance again; a shop's phone elsewhere still has its own.
+    const shared = `wrong:n:${mobile}`;
+    const own = `wrong:na:${mobile}|${addressKey(req.client, 48)}`;
+    const purse = limits.count(shared, t) < r.wrongPerNumber ? shared : limits.count(own, t) < r.wrongPerNumberAddress ? own : null;
+    if (!purse) {
+      dropCode.run(mobile, address);
+      return refused();
     }
-    // Tries are counted per address, and running out locks that address alone (even for the right
-    // code) until a new code: a stranger can never spend the owner's code.
-    const tried = db.prepare('SELECT tries FROM code_tries WHERE mobile = ? AND address = ?').get(mobile, address) as
-      | { tries: number }
-      | undefined;
-    if ((tried?.tries ?? 0) >= opts.codeTries) return wrong();
     if (!sameHex(codeHash(row.salt, body.code), row.code_hash)) {
-      db.prepare(
-        `INSERT INTO code_tries (mobile, address, tries, expires_at) VALUES (?, ?, 1, ?)
-         ON CONFLICT(mobile, address) DO UPDATE SET tries = tries + 1`,
-      ).run(mobile, address, row.expires_at);
-      return wrong();
+      db.transaction(() => {
+        wrongTry.run(mobile, address);
+        limits.add(purse, purse === shared ? r.wrongNumberMs : r.wrongAddressMs, t);
+        limits.add(byAddress, r.windowMs, t);
+      })();
+      return refused();
     }
     const token = randomToken(32);
     db.transaction(() => {
-      db.prepare('DELETE FROM codes WHERE mobile = ?').run(mobile);
-      db.prepare('DELETE FROM code_tries WHERE mobile = ?').run(mobile);
+      // Signed in: every code still out for the number has done its work.
+      db.prepare('DELETE FROM sign_in_codes WHERE mobile = ?').run(mobile);
       ensureCustomer(db, mobile, t);
       db.prepare('INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
         sha256(token),
@@ -226,8 +242,9 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
     return me;
   });
 
-  // Development stand-ins, loopback only.
-  app.register(async (dev) => {
+  // Development stand-ins: absent unless the services were started for development, and even
+  // then for loopback clients only.
+  if (opts.development) app.register(async (dev) => {
     dev.addHook('onRequest', loopbackOnly);
 
     // Compressed for a page that asks for brotli, as the widget's own host sends its loader.
@@ -247,7 +264,7 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
       }
       const token = randomToken(24);
       const t = now();
-      db.prepare('DELETE FROM challenges WHERE expires_at <= ?').run(t);
+      sweep(t);
       db.prepare('INSERT INTO challenges (token_hash, action, expires_at) VALUES (?, ?, ?)').run(
         sha256(token),
         body.action ?? '',

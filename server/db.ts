@@ -24,36 +24,30 @@ CREATE TABLE IF NOT EXISTS customers (
   price_factor REAL NOT NULL DEFAULT 1,
   created_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS codes (
-  mobile TEXT PRIMARY KEY,
+-- Earlier forms of the sign-in tables: codes live five minutes, so nothing of worth is lost.
+DROP TABLE IF EXISTS codes;
+DROP TABLE IF EXISTS code_tries;
+DROP TABLE IF EXISTS verify_refusals;
+DROP TABLE IF EXISTS code_requests;
+-- One live code per number and client address: it is checked only for that address, so no one
+-- elsewhere can guess at it, spend its tries or replace it.
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
   salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
-);
--- Wrong tries at the current code of a number, per client address (codes.tries is no longer read):
--- a stranger who runs out of tries locks out only their own address.
-CREATE TABLE IF NOT EXISTS code_tries (
-  mobile TEXT NOT NULL,
-  address TEXT NOT NULL,
-  tries INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (mobile, address)
-);
-CREATE INDEX IF NOT EXISTS code_tries_expires ON code_tries(expires_at);
-CREATE TABLE IF NOT EXISTS verify_refusals (
-  id INTEGER PRIMARY KEY,
-  address TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS verify_refusals_at ON verify_refusals(at);
-CREATE TABLE IF NOT EXISTS code_requests (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT,
-  address TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS code_requests_at ON code_requests(at);
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sign_in_codes_expires ON sign_in_codes(expires_at);
+-- The allowances (server/limits.ts): one row per key and window.
+CREATE TABLE IF NOT EXISTS counters (
+  key TEXT PRIMARY KEY,
+  until INTEGER NOT NULL,
+  n INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS counters_until ON counters(until);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   mobile TEXT NOT NULL,
@@ -67,6 +61,7 @@ CREATE TABLE IF NOT EXISTS challenges (
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS challenges_expires ON challenges(expires_at);
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
   ref TEXT NOT NULL UNIQUE,

@@ -1,11 +1,20 @@
 // What both services share: the Fastify instance with strict JSON handling, JSON errors, CORS
-// for the app's origins, the loopback guard of the development endpoints and the bearer check.
+// for the app's origins, the client's address, the loopback guard of the development endpoints
+// and the bearer check.
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './db.ts';
 import type { ServiceOptions } from './config.ts';
+import { ProxyTrust } from './client-address.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The client's address: the socket's, or what a trusted proxy says it is (client-address.ts). */
+    client: string;
+  }
+}
 
 export const JSON_LIMIT = 64 * 1024;
 
@@ -39,11 +48,21 @@ const LOOPBACK_ADDR = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\
 // still cannot read the outbox.
 const LOOPBACK_HOST = /^(localhost|[a-z0-9-]+\.localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
 
+// A request that went through a proxy is nobody on this machine, whatever its socket says.
+const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip', 'via'];
+
 export function fromLoopback(req: FastifyRequest): boolean {
-  return LOOPBACK_ADDR.test(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '');
+  return (
+    LOOPBACK_ADDR.test(req.socket.remoteAddress ?? '') &&
+    LOOPBACK_HOST.test(req.headers.host ?? '') &&
+    !FORWARDED.some((h) => req.headers[h] != null)
+  );
 }
 
-/** Development endpoints answer 403 to anything but a loopback client. */
+/**
+ * Development endpoints answer 403 to anything but a loopback client. They exist at all only when
+ * the services are started for development (`development`); this is the second line.
+ */
 export function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
   if (!fromLoopback(req)) {
     reply.code(403).send({ ok: false, error: 'development endpoint: loopback only', code: 'forbidden' });
@@ -107,6 +126,11 @@ export function withEtag(req: FastifyRequest, reply: FastifyReply, body: unknown
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
+/** A 429 with the seconds to wait, as a header and in the body, so the app can tell the customer. */
+export function tooMany(reply: FastifyReply, seconds: number, error: string): FastifyReply {
+  return reply.code(429).header('Retry-After', String(seconds)).send({ ok: false, error, code: 'rate_limited', retry_after: seconds });
+}
+
 export function unauthorized(reply: FastifyReply): FastifyReply {
   return reply.code(401).send({ ok: false, error: 'missing, unknown or revoked token', code: 'unauthorized' });
 }
@@ -153,11 +177,18 @@ export async function makeApp({ opts, name, corsDevPaths = [] }: AppOptions): Pr
         origin: !dev && allowedOrigin(req.headers.origin, opts.extraOrigins) ? req.headers.origin : false,
         methods: ['GET', 'POST', 'OPTIONS'],
         allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'If-None-Match'],
-        // The app keeps a catalogue's validator to ask next time whether it changed.
-        exposedHeaders: ['ETag'],
+        // The app keeps a catalogue's validator to ask next time whether it changed, and reads
+        // how long a refused code request must wait.
+        exposedHeaders: ['ETag', 'Retry-After'],
         maxAge: 600,
       });
     },
+  });
+
+  const trust = new ProxyTrust(opts.trustedProxies);
+  app.decorateRequest('client', '');
+  app.addHook('onRequest', async (req) => {
+    req.client = trust.client(req.socket.remoteAddress, req.headers['x-forwarded-for']);
   });
 
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; message?: string; code?: string }, req, reply) => {

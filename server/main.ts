@@ -3,7 +3,7 @@
 
 import { pathToFileURL } from 'node:url';
 import type { Product } from '../src/catalogue/products.ts';
-import { defaultOptions, type ServiceOptions } from './config.ts';
+import { defaultOptions, type RateLimits, type ServiceOptions } from './config.ts';
 import { openDb, wipe } from './db.ts';
 import { refuseDataDir } from './datadir.ts';
 import { seed } from './seed.ts';
@@ -29,14 +29,17 @@ async function demoProducts(): Promise<readonly Product[]> {
   return mod.DEMO_PRODUCTS;
 }
 
-export interface StartOptions extends Partial<ServiceOptions> {
+export interface StartOptions extends Partial<Omit<ServiceOptions, 'rate'>> {
   /** The product list the catalogue and the seeded history are made of; the demo catalogue by default. */
   products?: readonly Product[];
+  /** Only the allowances to change; the others keep their defaults. */
+  rate?: Partial<RateLimits>;
 }
 
 export async function startServices(overrides: StartOptions = {}): Promise<Services> {
-  const { products: given, ...rest } = overrides;
-  const opts: ServiceOptions = { ...defaultOptions(), ...rest };
+  const { products: given, rate, ...rest } = overrides;
+  const defaults = defaultOptions();
+  const opts: ServiceOptions = { ...defaults, ...rest, rate: { ...defaults.rate, ...rate } };
   const products = given ?? paddedCatalogue(await demoProducts(), opts.catalogueSize);
   const db = openDb(opts.dataDir);
   seed(db, products, opts.now());
@@ -91,12 +94,23 @@ export function seededNumbersText(): string {
   ].join('\n');
 }
 
+/** What the start banner says of the development endpoints. */
+export function developmentText(authUrl: string, on: boolean): string {
+  return on
+    ? [
+        'Development endpoints ON (/dev/…: SMS outbox, reset, inspection, local bot-check, app-version offer),',
+        'for this machine only: never put these services on a network like this. Sign-in codes:',
+        `  curl -s '${authUrl}/dev/sms?mobile=<number>'`,
+      ].join('\n')
+    : 'Development endpoints off (QUELVORA_DEV=1 turns them on): no SMS outbox, no local bot-check, /dev/… answers 404.';
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const s = await startServices().catch(refuseDataDir);
   console.log(`auth service  ${s.authBase}  (listening on ${s.authUrl})`);
   console.log(`order service ${s.orderBase}  (listening on ${s.orderUrl})`);
   console.log(`Seeded numbers:\n${seededNumbersText()}`);
-  console.log(`Sign-in codes: curl '${s.authUrl}/dev/sms?mobile=<number>'`);
+  console.log(developmentText(s.authUrl, defaultOptions().development));
   const stop = async (): Promise<void> => {
     await s.close();
     process.exit(0);

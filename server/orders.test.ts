@@ -128,7 +128,7 @@ describe('who may order', () => {
     const a = await send(order, withBearer ? token : null);
     expect(a.status).toBe(200);
     expect(a.body).toMatchObject({ ok: true, dryRun: true });
-    expect(String(a.body.ref)).toMatch(/^QZ-T\d+$/);
+    expect(String(a.body.ref)).toMatch(/^QZ-T[A-Z0-9]{8}$/);
     expect((await send(order, withBearer ? token : null)).body.ref).toBe(a.body.ref);
     const history = await call<{ orders: { ref: string }[] }>(`${s.orderUrl}/history`, { token });
     expect(history.body.orders.map((o) => o.ref)).not.toContain(a.body.ref);
@@ -190,6 +190,11 @@ describe('the service checks what an order holds', () => {
     ['boxes short of the lines', { items: [line(247, 3), line(264, 2, 'Cola Lata', 'refrescos')], boxes: 4 }, 'boxes_mismatch'],
     ['a placing time of 9999-99-99T99:99:99Z', { placed_at: '9999-99-99T99:99:99Z' }, 'invalid_placed_at'],
     ['the 30th of February', { placed_at: '2026-02-30T10:00:00.000Z' }, 'invalid_placed_at'],
+    // The service's clock stands at 2026-11-20T10:00Z.
+    ['a placing time of 1900-01-01', { placed_at: '1900-01-01T00:00:00.000Z' }, 'invalid_placed_at'],
+    ['a placing time of 9999-12-31', { placed_at: '9999-12-31T23:59:59.999Z' }, 'invalid_placed_at'],
+    ['a placing time a year and two days before the clock', { placed_at: '2025-11-18T10:00:00.000Z' }, 'invalid_placed_at'],
+    ['a placing time three days after the clock', { placed_at: '2026-11-23T10:00:00.000Z' }, 'invalid_placed_at'],
     ['a demo order with an unknown product', { items: [line(999, 1)], boxes: 1, dryRun: true }, 'unknown_product'],
   ])('%s is refused with its code, and nothing is stored', async (_, change, code) => {
     const before = (await call<{ orders: unknown[] }>(`${s.orderUrl}/dev/orders`)).body.orders.length;
@@ -198,6 +203,16 @@ describe('the service checks what an order holds', () => {
     expect(a.body).toMatchObject({ ok: false, code });
     expect(ORDER_REFUSALS[code as keyof typeof ORDER_REFUSALS]).toBe(a.status);
     expect((await call<{ orders: unknown[] }>(`${s.orderUrl}/dev/orders`)).body.orders.length).toBe(before);
+  });
+
+  it.each([
+    ['queued for six weeks', '2026-10-09T10:00:00.000Z'],
+    ['held as a lead\'s for eleven months', '2025-12-20T10:00:00.000Z'],
+    ['from a phone a day ahead', '2026-11-21T09:00:00.000Z'],
+  ])('takes an order %s', async (_, placed_at) => {
+    const a = await send(payload({ placed_at }));
+    expect(a.status).toBe(200);
+    expect(a.body).toMatchObject({ ok: true });
   });
 
   it('takes the number from the token, whatever the payload names', async () => {
@@ -237,6 +252,21 @@ describe('the service checks what an order holds', () => {
 });
 
 describe('demo orders need no account, so they cost the service little', () => {
+  it('answer references that tell nothing of the orders the service holds', async () => {
+    const refs: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      refs.push(String((await send(payload({ dryRun: true }), null)).body.ref));
+      // Customers' orders in between, which a counting reference would show.
+      for (let j = 0; j < 4; j++) expect((await send(payload())).status).toBe(200);
+    }
+    const real = (await stored()).map((o) => o.ref.replace(/\D/g, ''));
+    for (const ref of refs) {
+      expect(ref).toMatch(/^QZ-T[A-Z0-9]{8}$/);
+      for (const n of real) expect(ref).not.toContain(n);
+    }
+    expect(new Set(refs).size).toBe(refs.length);
+  });
+
   const dryRuns = async () =>
     (await call<{ orders: { dry: boolean; ref: string }[] }>(`${s.orderUrl}/dev/orders`)).body.orders.filter((o) => o.dry);
 

@@ -7,7 +7,9 @@ import type { ServiceOptions } from './config.ts';
 import type { Product } from '../src/catalogue/products.ts';
 // The body the app sends, as the app itself declares it.
 import type { OrderPayload } from '../src/ordering/outbox.ts';
-import { loopbackOnly, makeApp, noPages, sessionOf, sha256, unauthorized, canonicalMobile, withEtag, type Session } from './http.ts';
+import { loopbackOnly, makeApp, noPages, randomToken, sessionOf, sha256, tooMany, unauthorized, canonicalMobile, withEtag, type Session } from './http.ts';
+import { addressKey } from './client-address.ts';
+import { Counters } from './limits.ts';
 import { addressesOf, customer, depotOf, profileOf } from './accounts.ts';
 import { catalogueItems, type Catalogue } from './catalogue.ts';
 import { canonicalJson, nextRef } from './seed.ts';
@@ -100,8 +102,17 @@ export function realTime(iso: string): boolean {
   );
 }
 
+/**
+ * How far from the service's clock a `placed_at` may lie. Back a year: the phone keeps an order
+ * without limit while it is offline, signed out (a session lasts 90 days) or held as a lead's
+ * until the account is active, and it is still the customer's order when it arrives. Ahead two
+ * days: a phone whose clock is set a day or a time zone wrong. Outside that no phone made it.
+ */
+export const PLACED_AT_BEFORE_MS = 366 * 24 * 3600_000;
+export const PLACED_AT_AFTER_MS = 2 * 24 * 3600_000;
+
 /** What makes an order's contents unacceptable, checked against the ids the catalogue offers. */
-export function contentRefusal(body: OrderPayload, offered: ReadonlySet<number>): { code: OrderRefusal; error: string } | null {
+export function contentRefusal(body: OrderPayload, offered: ReadonlySet<number>, now: number): { code: OrderRefusal; error: string } | null {
   const seen = new Set<number>();
   let cases = 0;
   for (const item of body.items) {
@@ -115,27 +126,19 @@ export function contentRefusal(body: OrderPayload, offered: ReadonlySet<number>)
   // The service counts the cases itself; a total that disagrees is a body somebody else made.
   if (cases !== body.boxes) return { code: 'boxes_mismatch', error: `boxes is ${body.boxes}, the lines hold ${cases}` };
   if (!realTime(body.placed_at)) return { code: 'invalid_placed_at', error: 'placed_at is not a real time' };
+  const at = Date.parse(body.placed_at);
+  if (at < now - PLACED_AT_BEFORE_MS || at > now + PLACED_AT_AFTER_MS) {
+    return { code: 'invalid_placed_at', error: 'placed_at is more than a year before or two days after the service clock' };
+  }
   return null;
 }
 
-/** Requests per client address inside a sliding window, in memory: nothing of it reaches the disk. */
-export class AddressWindow {
-  private seen = new Map<string, number[]>();
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-  /** Counts one request; false when the address has used up the window. */
-  take(address: string, now: number): boolean {
-    const since = now - this.windowMs;
-    const times = (this.seen.get(address) ?? []).filter((t) => t > since);
-    const ok = times.length < this.limit;
-    if (ok) times.push(now);
-    this.seen.set(address, times);
-    // Addresses that went quiet are forgotten, so the map stays as small as the traffic.
-    if (this.seen.size > 1000) for (const [a, ts] of this.seen) if (!ts.some((t) => t > since)) this.seen.delete(a);
-    return ok;
-  }
+/**
+ * A demo order's reference: random, so it tells nothing of how many orders the service holds
+ * (it needs no account, so anyone could ask).
+ */
+export function dryRef(): string {
+  return `QZ-T${randomToken(6).toUpperCase().replace(/[^A-Z0-9]/g, 'X')}`;
 }
 
 const offeredCache = new WeakMap<readonly Product[], ReadonlySet<number>>();
@@ -154,7 +157,7 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
   const { db, opts } = deps;
   const app = await makeApp({ opts, name: 'orders' });
   const now = (): number => opts.now();
-  const dryRuns = new AddressWindow(opts.dryRunsPerAddress, opts.rate.windowMs);
+  const limits = new Counters(db);
 
   /** The bearer's session, or a 401 already sent. */
   const signedIn = (req: FastifyRequest, reply: FastifyReply): Session | null => {
@@ -176,9 +179,13 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
     // need no account) limited per address and only the latest few kept.
     let owner = '';
     if (body.dryRun) {
-      if (!dryRuns.take(req.socket.remoteAddress ?? 'unknown', now())) {
-        return refuse(reply, 'rate_limited', 'too many demo orders from this address');
+      const t = now();
+      const key = `dry:a:${addressKey(req.client)}`;
+      limits.sweep(t);
+      if (limits.count(key, t) >= opts.dryRunsPerAddress) {
+        return tooMany(reply, limits.retryAfter(key, t), 'too many demo orders from this address');
       }
+      limits.add(key, opts.rate.windowMs, t);
     } else {
       const s = signedIn(req, reply);
       if (!s) return reply;
@@ -203,11 +210,11 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
         // has changed since, so its re-send finds its reference.
         return { status: 200, answer: { ok: true, ref: known.ref, replayed: true } };
       }
-      const refusal = contentRefusal(body, offeredIds(deps.products()));
+      const refusal = contentRefusal(body, offeredIds(deps.products()), now());
       if (refusal) return { status: ORDER_REFUSALS[refusal.code], answer: { ok: false, ...refusal } };
       // The order belongs to the bearer's account, whatever number the payload names.
       const kept: OrderPayload = owner ? { ...body, customer: { ...body.customer, phone: owner } } : body;
-      const ref = nextRef(db, body.dryRun);
+      const ref = body.dryRun ? dryRef() : nextRef(db);
       db.prepare(
         `INSERT INTO orders (ref, owner, idem_key, body_hash, payload, boxes, sms_status, created, dry)
          VALUES (?, ?, ?, ?, ?, ?, 'queued', ?, ?)`,
@@ -283,8 +290,9 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
 
   await profileRoutes(app, { db, opts, signedIn, origin: deps.origin });
 
-  // Development inspection, loopback and non-page clients only.
-  app.register(async (dev) => {
+  // Development inspection: absent unless the services were started for development, and even
+  // then for loopback and non-page clients only.
+  if (opts.development) app.register(async (dev) => {
     dev.addHook('onRequest', loopbackOnly);
     dev.addHook('onRequest', noPages);
 

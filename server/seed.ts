@@ -8,10 +8,10 @@ import { sha256 } from './http.ts';
 
 const DAY = 24 * 3600_000;
 
-/** The next order reference; called inside the transaction that inserts the order. */
-export function nextRef(db: DB, dry: boolean): string {
+/** The next reference of a customer's order; called inside the transaction that inserts it. */
+export function nextRef(db: DB): string {
   const { n } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number };
-  return `QZ-${dry ? 'T' : ''}${100000 + n}`;
+  return `QZ-${100000 + n}`;
 }
 
 /** Canonical JSON (keys sorted at every level), so one payload always hashes the same. */
@@ -94,7 +94,7 @@ function seedOrders(db: DB, products: readonly Product[], now: number): void {
     db.prepare(
       `INSERT INTO orders (ref, owner, idem_key, body_hash, payload, boxes, sms_status, created, dry)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-    ).run(nextRef(db, false), a.mobile, key, sha256(canonicalJson(payload)), JSON.stringify(payload), boxes, o.sms_status, created);
+    ).run(nextRef(db), a.mobile, key, sha256(canonicalJson(payload)), JSON.stringify(payload), boxes, o.sms_status, created);
   }
 }
 

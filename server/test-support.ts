@@ -43,8 +43,9 @@ export async function start(overrides: StartOptions = {}, dataDir?: string): Pro
     orderPort: 0,
     dataDir: dir,
     log: false,
+    // The tests read codes from the SMS outbox and take tokens from the local bot-check.
+    development: true,
     siteKey: TEST_SITE_KEY,
-    rate: { perNumber: 5, perAddress: 30, verifyPerAddress: 30, windowMs: 15 * 60_000 },
     now: clock.now,
     products: FIXTURE_PRODUCTS,
     ...overrides,

@@ -39,7 +39,7 @@ let bigItems: Item[] = [];
 
 beforeAll(async () => {
   bigDir = mkdtempSync(join(tmpdir(), 'quelvora-big-'));
-  big = await startServices({ catalogueSize: SIZE, authPort: 0, orderPort: 0, dataDir: bigDir, log: false });
+  big = await startServices({ catalogueSize: SIZE, authPort: 0, orderPort: 0, dataDir: bigDir, log: false, development: true });
   bigToken = await signIn(big, SEEDED.customer.typed);
   const res = await fetch(`${big.orderUrl}/catalogue`, { headers: { Authorization: `Bearer ${bigToken}` } });
   bigItems = ((await res.json()) as { items: Item[] }).items;

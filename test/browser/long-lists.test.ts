@@ -85,7 +85,7 @@ describe('a distributor-sized catalogue in Chromium', () => {
   let dataDir = '';
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quelvora-big-'));
-    big = await startServices({ authPort: 0, orderPort: 0, dataDir, log: false, catalogueSize: 2000 });
+    big = await startServices({ authPort: 0, orderPort: 0, dataDir, log: false, development: true, catalogueSize: 2000 });
   });
   afterAll(async () => {
     await big?.close();

@@ -56,8 +56,10 @@ export async function setup(project: TestProject): Promise<void> {
       orderPort,
       dataDir,
       log: false,
+      // The tests read codes from the SMS outbox and take bot-check tokens from the local widget.
+      development: true,
       // Every test signs in from the one loopback address; the per-number limit still holds.
-      rate: { perNumber: 5, perAddress: 10_000, verifyPerAddress: 10_000, windowMs: 15 * 60_000 },
+      rate: { perNumber: 5, perAddress: 10_000, verifyPerAddress: 10_000, wrongPerNumber: 10_000 },
       dryRunsPerAddress: 10_000,
     });
   } catch (e) {
