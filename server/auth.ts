@@ -129,26 +129,30 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
     // The challenge token is spent by this request whatever follows: single use. A request
     // without a valid one counts against nobody, so sending them costs a shop nothing.
     const token = body.turnstileToken ?? '';
-    const spent = token !== '' && spendChallenge.run(t, sha256(token), t).changes === 1;
-    if (!spent) return reply.code(403).send({ ok: false, error: 'bot check missing or refused', code: 'challenge_failed' });
-    limits.add(byAddress, r.windowMs, t);
-
     const mine = `start:na:${mobile}|${address}`;
     const all = `start:n:${mobile}`;
-    const asked = limits.count(mine, t);
-    if (asked >= r.perNumberAddress) return tooMany(reply, limits.retryAfter(mine, t), 'too many code requests for this number');
-    // The number's ceiling holds back resends only: an address's first request is served, so
-    // strangers asking for this number from anywhere never stop its own phone getting a code.
-    if (asked > 0 && limits.count(all, t) >= r.perNumber) {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // One commit for the token, the counts and the code.
+    const outcome = db.transaction((): 'challenge' | 'mine' | 'all' | 'sent' => {
+      if (token === '' || spendChallenge.run(t, sha256(token), t).changes !== 1) return 'challenge';
+      limits.add(byAddress, r.windowMs, t);
+      const asked = limits.count(mine, t);
+      if (asked >= r.perNumberAddress) return 'mine';
+      // The number's ceiling holds back resends only: an address's first request is served, so
+      // strangers asking for this number from anywhere never stop its own phone getting a code.
+      if (asked > 0 && limits.count(all, t) >= r.perNumber) return 'all';
+      limits.add(mine, r.windowMs, t);
+      limits.add(all, r.windowMs, t);
+      // A resend from this address replaces its earlier code; codes sent to other addresses stay.
+      const salt = randomToken(12);
+      putCode.run(mobile, address, salt, codeHash(salt, code), t + opts.codeTtlMs);
+      return 'sent';
+    })();
+    if (outcome === 'challenge') return reply.code(403).send({ ok: false, error: 'bot check missing or refused', code: 'challenge_failed' });
+    if (outcome === 'mine') return tooMany(reply, limits.retryAfter(mine, t), 'too many code requests for this number');
+    if (outcome === 'all') {
       return tooMany(reply, Math.min(limits.retryAfter(all, t), limits.retryAfter(mine, t)), 'too many code requests for this number');
     }
-    limits.add(mine, r.windowMs, t);
-    limits.add(all, r.windowMs, t);
-
-    // A resend from this address replaces its earlier code; codes sent to other addresses stay.
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomToken(12);
-    putCode.run(mobile, address, salt, codeHash(salt, code), t + opts.codeTtlMs);
     outbox.send({
       to: mobile,
       code,
