@@ -8,7 +8,19 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { IMMUTABLE, PICTURES, REPORT_MAX, REVALIDATE, matchesEtag, pickEncoding, serveStatic, type StaticServer } from '../../scripts/serve.ts';
+import {
+  IMMUTABLE,
+  PICTURES,
+  REPORT_LINES_MAX,
+  REPORT_MAX,
+  REPORTS_PER_ADDRESS,
+  REPORTS_PER_MINUTE,
+  REVALIDATE,
+  matchesEtag,
+  pickEncoding,
+  serveStatic,
+  type StaticServer,
+} from '../../scripts/serve.ts';
 import { metaPolicy, pagePolicy, policyHeaders, policyMeta } from '../../scripts/page-policy.ts';
 
 const POLICY = pagePolicy({ VITE_AUTH_BASE: 'https://auth.example.test', VITE_WORKER_BASE: 'https://orders.example.test' });
@@ -58,10 +70,13 @@ interface Answer {
 }
 
 /** A raw request: no client of ours decodes or adds anything. */
-function send(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer; server?: StaticServer } = {}): Promise<Answer> {
+function send(
+  path: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer; server?: StaticServer; from?: string } = {},
+): Promise<Answer> {
   const base = new URL((opts.server ?? app).url);
   return new Promise((ok, fail) => {
-    const req = request({ host: base.hostname, port: base.port, path, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+    const req = request({ host: base.hostname, port: base.port, path, method: opts.method ?? 'GET', headers: opts.headers, localAddress: opts.from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -342,5 +357,61 @@ describe('violation reports', () => {
     expect(get.status).toBe(405);
     expect(get.headers.allow).toBe('POST');
     expect(logged).toEqual([]);
+  });
+
+  const violation = (blocked: string) => ({ type: 'csp-violation', url: 'http://127.0.0.1/', body: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'img-src', blockedURL: blocked } });
+
+  it(`writes at most ${REPORT_LINES_MAX} lines for one body, however many violations it holds`, async () => {
+    logged.length = 0;
+    // The smallest violation a body can hold, as many as fit.
+    const body = JSON.stringify(Array.from({ length: 1700 }, () => ({ type: 'csp-violation', body: {} })));
+    expect(body.length).toBeLessThan(REPORT_MAX);
+    const a = await send('/csp-report', { method: 'POST', headers: { 'content-type': 'application/reports+json' }, body, from: '127.0.0.20' });
+    expect(a.status).toBe(204);
+    expect(logged).toHaveLength(REPORT_LINES_MAX);
+  });
+
+  it('leaves no control, separator or bidirectional character in a line', async () => {
+    logged.length = 0;
+    // C0 and C1 controls (U+009B is a one-character escape), NEL, line and paragraph separators,
+    // the bidirectional overrides, isolates and marks, a zero-width space, a byte-order mark.
+    const nasty = ['\u001b[2J', '\u007f', '\u0085', '\u009b31m', '\u2028', '\u2029', '\u202e', '\u202a', '\u2066', '\u2069', '\u200f', '\u200b', '\ufeff', '\r\n'];
+    const body = JSON.stringify(nasty.map((c) => violation(`https://x.test/a${c}b`)));
+    const a = await send('/csp-report', { method: 'POST', headers: { 'content-type': 'application/reports+json' }, body, from: '127.0.0.21' });
+    expect(a.status).toBe(204);
+    expect(logged).toHaveLength(nasty.length);
+    for (const line of logged) expect(line).not.toMatch(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u);
+    expect(logged[0]).toContain('https://x.test/a [2Jb');
+  });
+
+  it('cuts a flood at the allowance of each address and of everyone together, until the minute turns', async () => {
+    let t = Date.UTC(2026, 10, 20, 10, 0, 5);
+    const lines: string[] = [];
+    const host = await serveStatic(root, 0, { log: (l) => lines.push(l), now: () => t, trustedProxies: ['127.0.0.1'] });
+    try {
+      const report = (from: string, headers: Record<string, string> = {}) =>
+        send('/csp-report', { server: host, method: 'POST', headers: { 'content-type': 'application/csp-report', ...headers }, body: ONE, from });
+      const flood = [];
+      for (let i = 0; i <= REPORTS_PER_ADDRESS; i++) flood.push((await report('127.0.0.2')).status);
+      expect(flood.filter((st) => st === 204)).toHaveLength(REPORTS_PER_ADDRESS);
+      const cut = await report('127.0.0.2');
+      expect(cut.status).toBe(429);
+      expect(cut.headers['retry-after']).toBe('60');
+      expect(lines).toHaveLength(REPORTS_PER_ADDRESS);
+      // Another client is still heard, also one a trusted proxy names.
+      expect((await report('127.0.0.3')).status).toBe(204);
+      expect((await report('127.0.0.1', { 'x-forwarded-for': '203.0.113.9' })).status).toBe(204);
+      // ...until everyone together has sent the minute's total.
+      let sent = REPORTS_PER_ADDRESS + 2;
+      for (let c = 10; sent < REPORTS_PER_MINUTE; c++) {
+        for (let i = 0; i < REPORTS_PER_ADDRESS && sent < REPORTS_PER_MINUTE; i++, sent++) expect((await report(`127.0.1.${c}`)).status).toBe(204);
+      }
+      expect((await report('127.0.0.4')).status).toBe(429);
+      expect(lines).toHaveLength(REPORTS_PER_MINUTE);
+      t += 60_000;
+      expect((await report('127.0.0.2')).status).toBe(204);
+    } finally {
+      await host.close();
+    }
   });
 });
