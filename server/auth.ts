@@ -187,8 +187,8 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
     if (!row || row.expires_at <= t || row.tries >= opts.codeTries) return refused();
 
     // The number's guessing budget: wrong codes from all addresses together, then each address's
-    // own few. With both spent the code is void and this address needs a new code and its own
-    // allowance again; a shop's phone elsewhere still has its own.
+    // own few. With both spent the code is void and this address is not heard for the number
+    // until one of them renews, while a shop's phone elsewhere still has its own few.
     const shared = `wrong:n:${mobile}`;
     const own = `wrong:na:${mobile}|${addressKey(req.client, 48)}`;
     const purse = limits.count(shared, t) < r.wrongPerNumber ? shared : limits.count(own, t) < r.wrongPerNumberAddress ? own : null;
