@@ -30,7 +30,8 @@ async function onlineOnce(page: Page): Promise<{ token: string; mobile: string }
 /** Watches the screen from the first line of every launch: when home first showed the shop, and whether the account loading screen ever did. */
 async function watchScreens(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const seen = ((window as unknown as { __seen: { loading: boolean; home: number | null } }).__seen = { loading: false, home: null });
+    const seen: { loading: boolean; home: number | null } = { loading: false, home: null };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
     new MutationObserver(() => {
       const screen = document.getElementById('screen');
       if (!screen) return;
