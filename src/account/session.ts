@@ -82,7 +82,7 @@ async function enter(): Promise<void> {
   // The record is built at once; its loads land behind it.
   const loaded = loadRealUser(me, loads);
   loaded.catch(() => undefined);
-  // Signed out while the account loaded: nothing of this entry may touch the next session.
+  // Signed out meanwhile: nothing of this entry may touch the next session.
   if (AUTH.token !== token || !USER) return;
   if (me.registered === true && !me.terms_accepted) recordConsent();
   USER.lead = lead;
