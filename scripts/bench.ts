@@ -105,7 +105,7 @@ interface FirstLoad {
  * what crossed the wire before it (product pictures apart) as the host sent it, compressed where
  * the browser asked for it, with the JS and CSS files gzipped here for the budgets.
  */
-async function firstLoad(page: Page, url: string, root: string | null): Promise<FirstLoad> {
+async function firstLoad(page: Page, url: string, root: string | null, waitUntil: 'load' | 'commit' = 'load'): Promise<FirstLoad> {
   const finished: {
     url: string;
     type: string;
@@ -138,7 +138,7 @@ async function firstLoad(page: Page, url: string, root: string | null): Promise<
       ok(JSON.parse(m.text().slice(FIRST_SCREEN_LINE.length)));
     });
   });
-  await page.goto(url);
+  await page.goto(url, { waitUntil });
   const mark = await marked;
   const origin = await page.evaluate(() => performance.timeOrigin);
   const cut = origin + mark.painted;
@@ -406,6 +406,53 @@ async function offlineHomeFigure(browser: Browser, app: StaticServer, services: 
   };
 }
 
+/**
+ * A signed-in customer who opens the app on a network that is there but slow or silent: 2G
+ * (50 kbps, 2 s latency, by CDP) or every request to the services taken and never answered.
+ * The home screen with the shop's own card must come from the phone as fast as with data off.
+ */
+async function networkHomeFigure(browser: Browser, app: StaticServer, services: Services, kind: '2g' | 'silent'): Promise<Figure> {
+  const session = await signIn(services);
+  const { context, page } = await benchPhone(browser);
+  await storeSession(context, session);
+  await context.addInitScript(() => {
+    window.__benchFirstScreenWants = '.hm-card-id';
+  });
+  await context.addInitScript(watchFirstScreen);
+  await page.goto(app.url);
+  await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
+  await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_service_lists_${m}`) != null, session.mobile, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
+  await page.close();
+  if (kind === 'silent') {
+    for (const origin of [services.authBase, services.orderBase]) await context.route(`${origin}/**`, () => undefined);
+  }
+  const samples: number[] = [];
+  let route = '';
+  for (let i = 0; i < RUNS; i++) {
+    const p = await context.newPage();
+    const cdp = await slowed(p);
+    if (kind === '2g') {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: (50 * 1000) / 8, uploadThroughput: (50 * 1000) / 8 });
+    }
+    // The load event waits for the bot-check loader, on the slow or silent network too.
+    const r = await firstLoad(p, app.url, null, 'commit');
+    samples.push(r.ms);
+    route = r.route;
+    await p.close();
+  }
+  await context.close();
+  return {
+    id: kind === '2g' ? 'first-screen-2g-customer' : 'first-screen-silent-customer',
+    label: `navigation → signed-in home painted, ${kind === '2g' ? 'on 2G' : 'on a silent connection'} (${route})`,
+    unit: 'ms',
+    samples,
+    budget: BUDGET.firstScreen,
+    note: kind === '2g' ? '50 kbps, 2 s latency (CDP); the app from the cache worker, the account from the device store' : 'every request to the services taken and never answered',
+  };
+}
+
 async function customerScreens(browser: Browser, app: StaticServer, services: Services): Promise<Figure[]> {
   const session = await signIn(services);
   const open = async (orders: ListOrder[]): Promise<{ context: BrowserContext; page: Page }> => {
@@ -522,6 +569,8 @@ async function main(): Promise<void> {
     if (only.has('customer')) {
       figures.push(...(await customerScreens(browser, timed, services)));
       figures.push(await offlineHomeFigure(browser, plain, services));
+      figures.push(await networkHomeFigure(browser, plain, services, '2g'));
+      figures.push(await networkHomeFigure(browser, plain, services, 'silent'));
     }
     if (only.has('heap')) figures.push(await heapFigure(browser, timed));
     if (only.has('release')) {

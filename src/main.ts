@@ -25,7 +25,7 @@ import { registerCacheWorker, whenLoaded } from './platform/worker.ts';
 import { ageAnswered } from './core/age.ts';
 import { AUTH } from './core/api.ts';
 import { PERSONAS } from './core/personas-data.ts';
-import { enterAfterAuth, enterOfflineWithCache, resumeSession, showSignIn, signOutLocal } from './account/session.ts';
+import { enterAfterAuth, enterFromPhone, enterOfflineWithCache, resumeSession, showSignIn, signOutLocal } from './account/session.ts';
 import { sessionOnOnline } from './account/feature.ts';
 import { profileComplete } from './profile/cache.ts';
 import { demoUI } from './demo/unlock.ts';
@@ -54,6 +54,7 @@ void start({
   hasToken: () => AUTH.token != null,
   showSignIn,
   resumeSession,
+  enterFromPhone,
   enterSession: enterAfterAuth,
   signOutLocal,
   enterOffline: enterOfflineWithCache,

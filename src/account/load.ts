@@ -4,14 +4,17 @@
 // balance nobody gave stays null (shown as "—", never as 0).
 
 import { clock } from '../platform/clock.ts';
-import { USER, setUser } from '../shell/state.ts';
+import { evenLate, statusOf } from '../platform/http.ts';
+import { S, USER, setUser } from '../shell/state.ts';
+import { render } from '../shell/render.ts';
 import { emptyProfile, type CustomerRecord, type ListOrder, type OrderLine, type Prize, type RecentEntry } from '../shell/record.ts';
 import { fmtWhen, greetByHour, num } from '../shell/format.ts';
 import { applyCatalogueTo } from '../catalogue/catalogue.ts';
-import { loadProfileOverrides } from '../profile/cache.ts';
+import { applyProfileCache, loadProfileOverrides } from '../profile/cache.ts';
 import { provinceFor } from '../profile/province-name.ts';
 import { AUTH, authApi, orderApi } from '../core/api.ts';
 import { KEPT_ORDERS_MAX, lastKnown, remember, type KeptOrder, type LastKnown } from './last-known.ts';
+import { confirmList, keepList, readKeptLists, type KeptLists } from './kept-lists.ts';
 
 /** The fields of GET /me that the app reads. */
 export interface MeAnswer {
@@ -146,12 +149,15 @@ function liveRecord(token: string | null): CustomerRecord | null {
   return token != null && AUTH.token === token ? USER : null;
 }
 
-async function okBody(path: string): Promise<Record<string, unknown> | null> {
+/** A read whose answer is taken whenever it comes; a 304 answers the list the phone holds. */
+async function okBody(path: string, etag?: string, refused?: Refused): Promise<{ body: Record<string, unknown>; etag?: string } | 'unchanged' | null> {
   try {
-    const answer = await orderApi(path);
+    const answer = await evenLate(orderApi(path, etag ? { headers: { 'If-None-Match': etag } } : {}));
+    if (answer.status === 304 && etag) return 'unchanged';
     const b = asObject(answer.body);
-    return b.ok === true ? b : null;
-  } catch {
+    return b.ok === true ? { body: b, etag: answer.etag } : null;
+  } catch (e) {
+    if (statusOf(e) === 401) refused?.();
     return null;
   }
 }
@@ -161,30 +167,80 @@ function keptHistoryOf(orders: readonly ListOrder[]): KeptOrder[] {
   return orders.slice(0, KEPT_ORDERS_MAX).map((o) => ({ no: o.no, at: o.at ?? 0, ids: o.lines.map((l) => l.id).filter((id) => id !== '') }));
 }
 
-export async function loadRewardsAndHistory(): Promise<void> {
-  if (!USER) return;
-  const token = AUTH.token;
-  const mobile = AUTH.mobile;
-  const rewards = await okBody('/rewards');
-  if (rewards && Array.isArray(rewards.prizes)) {
-    const u = liveRecord(token);
-    if (u) u.prizes = mapRewards(rewards.prizes);
-  }
-  if (!liveRecord(token)) return;
-  const history = await okBody('/history');
-  if (history && Array.isArray(history.orders)) {
-    const u = liveRecord(token);
-    if (!u) return;
-    const orders = history.orders.map(mapServerOrder);
-    u.serverOrders = orders;
+/** Something of the account arrived after the screen was painted: paint it again. */
+function refreshed(token: string | null): void {
+  if (liveRecord(token) && S.persona === 'real') render();
+}
+
+/** The service's orders on the record, the recent purchases made from them. */
+function showHistory(u: CustomerRecord, orders: ListOrder[], keptAt?: number): void {
+  u.serverOrders = orders;
+  u.recent = orders.slice(0, RECENT_MAX).map(recentOf);
+  // The ranking dedupes orders by reference, so the kept ids may stay beside the kept orders.
+  if (keptAt === undefined) {
     u.keptHistory = undefined;
-    u.recent = orders.slice(0, RECENT_MAX).map(recentOf);
+    delete u.historyAt;
+  } else u.historyAt = keptAt;
+}
+
+/**
+ * The history and prizes the phone kept for this number, on a record built before the service
+ * answers: the orders the service knows and their recent purchases, with the day they were
+ * last brought up to date, and the prizes.
+ */
+export function applyKeptLists(rec: CustomerRecord, mobile: string = AUTH.mobile, kept: KeptLists = readKeptLists(mobile)): void {
+  if (kept.history) showHistory(rec, kept.history.items, kept.history.at);
+  if (kept.prizes) rec.prizes = kept.prizes.items;
+}
+
+/** Told when a read answers 401: the token is no longer taken. */
+export type Refused = () => void;
+
+async function loadRewards(token: string | null, mobile: string, refused?: Refused): Promise<void> {
+  const kept = readKeptLists(mobile).prizes;
+  // The validator belongs to the list kept with it: a 304 puts that list on the record.
+  const rewards = await okBody('/rewards', kept?.etag, refused);
+  const u = liveRecord(token);
+  if (!u || !rewards) return;
+  if (rewards === 'unchanged') {
+    confirmList(mobile, 'prizes', clock.now());
+    if (kept) u.prizes = kept.items;
+  } else if (Array.isArray(rewards.body.prizes)) {
+    u.prizes = mapRewards(rewards.body.prizes);
+    keepList(mobile, 'prizes', u.prizes, clock.now(), rewards.etag);
+  } else return;
+  refreshed(token);
+}
+
+async function loadHistory(token: string | null, mobile: string, refused?: Refused): Promise<void> {
+  const kept = readKeptLists(mobile).history;
+  const history = await okBody('/history', kept?.etag, refused);
+  const u = liveRecord(token);
+  if (!u) return;
+  if (history === 'unchanged' && kept) {
+    confirmList(mobile, 'history', clock.now());
+    showHistory(u, kept.items);
+    refreshed(token);
+    return;
+  }
+  if (history && history !== 'unchanged' && Array.isArray(history.body.orders)) {
+    const orders = history.body.orders.map(mapServerOrder);
+    showHistory(u, orders);
     remember(mobile, { history: keptHistoryOf(orders) });
+    keepList(mobile, 'history', orders, clock.now(), history.etag);
+    refreshed(token);
     return;
   }
   // Without the service's history, the usual products still come from what the phone kept.
-  const u = liveRecord(token);
-  if (u) u.keptHistory = lastKnown(mobile).history;
+  if (!u.serverOrders?.length) u.keptHistory = lastKnown(mobile).history;
+}
+
+/** The prizes and the order history, asked at the same time (neither needs the other). */
+export async function loadRewardsAndHistory(refused?: Refused): Promise<void> {
+  if (!USER) return;
+  const token = AUTH.token;
+  const mobile = AUTH.mobile;
+  await Promise.all([loadRewards(token, mobile, refused), loadHistory(token, mobile, refused)]);
 }
 
 /** The last balance the service gave, with when; shown only while no fresh one is at hand. */
@@ -194,10 +250,10 @@ export function applyKeptPoints(rec: CustomerRecord, mobile: string = AUTH.mobil
   rec.pointsAt = kept.pointsAt;
 }
 
-async function loadLoyalty(): Promise<void> {
+async function loadLoyalty(refused?: Refused): Promise<void> {
   const token = AUTH.token;
   const mobile = AUTH.mobile;
-  const pts = await freshBalance();
+  const pts = await freshBalance(refused);
   const u = liveRecord(token);
   if (!u) return;
   if (pts == null) {
@@ -208,13 +264,15 @@ async function loadLoyalty(): Promise<void> {
   u.points = pts;
   u.pointsAt = undefined;
   remember(mobile, { points: pts, pointsAt: clock.now() });
+  refreshed(token);
 }
 
-async function freshBalance(): Promise<number | null> {
+async function freshBalance(refused?: Refused): Promise<number | null> {
   let b: Record<string, unknown>;
   try {
-    b = asObject((await orderApi('/loyalty')).body);
-  } catch {
+    b = asObject((await evenLate(orderApi('/loyalty'))).body);
+  } catch (e) {
+    if (statusOf(e) === 401) refused?.();
     return null;
   }
   // Only the cached ledger figure counts; a stale or estimated one would mislead the customer.
@@ -223,11 +281,13 @@ async function freshBalance(): Promise<number | null> {
 }
 
 async function loadProfile(): Promise<void> {
+  const token = AUTH.token;
   try {
     await loadProfileOverrides();
   } catch {
     // the profile keeps what the cache gave
   }
+  refreshed(token);
 }
 
 async function readMe(): Promise<MeAnswer> {
@@ -238,7 +298,6 @@ async function readMe(): Promise<MeAnswer> {
   }
 }
 
-/** Builds `USER` from the identity answer (read here when not given) and fills it from the services. */
 /** The identity answer's facts the offline shell shows, kept when the service gave them. */
 function rememberIdentity(me: MeAnswer, mobile: string): void {
   const facts: LastKnown = {};
@@ -249,13 +308,58 @@ function rememberIdentity(me: MeAnswer, mobile: string): void {
   else if (facts.biz || facts.region) remember(mobile, facts);
 }
 
-export async function loadRealUser(me?: MeAnswer | null): Promise<CustomerRecord> {
+/**
+ * The loads of the account that need nothing from the identity answer, started now and written
+ * to the record of this session (`USER`) whenever each answers, with a repaint.
+ */
+export function startAccountLoads(refused?: Refused): Promise<void> {
+  return Promise.all([loadLoyalty(refused), loadRewardsAndHistory(refused), loadProfile()]).then(() => undefined);
+}
+
+/**
+ * What a record built from the phone already shows, laid on the record the identity answer
+ * builds: what the services answered meanwhile, and what the phone kept, is not lost to a
+ * blank skeleton.
+ */
+function carryOver(from: CustomerRecord, to: CustomerRecord): void {
+  if (from.points != null && from.pointsAt === undefined) to.points = from.points;
+  else if (to.points == null && from.points != null) {
+    to.points = from.points;
+    to.pointsAt = from.pointsAt;
+  }
+  if (from.prizes?.length) to.prizes = from.prizes;
+  if (from.serverOrders?.length) {
+    to.serverOrders = from.serverOrders;
+    to.recent = from.recent;
+    if (from.historyAt !== undefined) to.historyAt = from.historyAt;
+  }
+  if (from.keptHistory) to.keptHistory = from.keptHistory;
+}
+
+/**
+ * Builds `USER` from the identity answer (read here when not given) and fills it from the
+ * services. `loads`, when given, are the account loads already on their way (sent with the
+ * identity read); the record this session showed before keeps what it holds.
+ */
+export async function loadRealUser(me?: MeAnswer | null, loads?: Promise<void>): Promise<CustomerRecord> {
+  const token = AUTH.token;
+  const before = USER;
   const answer = me ?? (await readMe());
   const rec = buildUserFromMe(answer);
   rememberIdentity(asObject(answer) as MeAnswer, AUTH.mobile);
   // The depot and driver the phone already holds for this number, until the catalogue answers.
   applyCatalogueTo(rec);
+  if (loads && before && before.real && AUTH.token === token) carryOver(before, rec);
   setUser(rec);
-  await Promise.all([loadLoyalty(), loadRewardsAndHistory(), loadProfile()]);
+  // The profile overlay of this number as the phone holds it now (a profile answer that came
+  // while the record was the one built from the phone is in it).
+  if (loads) {
+    try {
+      applyProfileCache();
+    } catch {
+      // an unreadable cache leaves the record as the answer built it
+    }
+  }
+  await (loads ?? startAccountLoads());
   return USER ?? rec;
 }

@@ -4,15 +4,16 @@
 
 import { clock } from '../platform/clock.ts';
 import { net, markOffline } from '../platform/net.ts';
-import { statusOf } from '../platform/http.ts';
+import { lateOf, statusOf } from '../platform/http.ts';
 import { deviceStore } from '../platform/store.ts';
 import { S, USER, setPersona, setUser } from '../shell/state.ts';
 import { go, render, setRoute } from '../shell/render.ts';
-import { applyCatalogueTo, catalogueForSession, catalogueUnreachable, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { applyCatalogueTo, catalogueForSession, catalogueUnreachable, keptListFor, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
 import { flushOnSessionEntry } from '../ordering/queue.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from '../core/api.ts';
-import { applyKeptPoints, buildUserFromMe, loadRealUser, type MeAnswer } from './load.ts';
+import { applyKeptLists, applyKeptPoints, buildUserFromMe, loadRealUser, startAccountLoads, type MeAnswer } from './load.ts';
+import { readKeptLists } from './kept-lists.ts';
 import { lastKnown } from './last-known.ts';
 import { resetLoginStep } from './login-state.ts';
 import { SIGNUP_KEY } from './onboarding-state.ts';
@@ -38,8 +39,36 @@ export function resumeSession(): void {
   catalogueForSession();
 }
 
-/** The session entry; rejects with the identity read's failure (with `status` when the service answered). */
+// Entries under way (the start's, a login's, a re-entry): a second re-entry meanwhile would
+// only ask the same questions again.
+let ENTERING = 0;
+
+/**
+ * The session entry; rejects with the identity read's failure (with `status` when the service
+ * answered). When the phone holds this number's data, the reads that do not need the identity
+ * answer go out with it, and each refreshes the screen when it answers; it completes once the
+ * identity answered, the account loads still landing behind it.
+ */
 export async function enterAfterAuth(): Promise<void> {
+  ENTERING++;
+  try {
+    await enter();
+  } finally {
+    ENTERING--;
+  }
+}
+
+async function enter(): Promise<void> {
+  const token = AUTH.token;
+  const fromPhone = USER?.real === true && USER.offline === true && keptFor(AUTH.mobile);
+  // A token refused by any of them is refused: the number is signed out as by the identity read.
+  const refused = (): void => {
+    if (AUTH.token !== token || !token) return;
+    signOutLocal();
+    markOffline(false);
+  };
+  const loads = fromPhone ? startAccountLoads(refused) : undefined;
+  if (fromPhone) void loadCatalogue();
   const raw = await authApi('/me', undefined, { method: 'GET', auth: true });
   // The auth service answers again: a revoke left by a sign-out without a network can go.
   void flushRevokes();
@@ -49,13 +78,15 @@ export async function enterAfterAuth(): Promise<void> {
     (await onboarding.get()).startLeadOnboarding(AUTH.mobile);
     return;
   }
-  const token = AUTH.token;
-  await loadRealUser(me);
-  // Signed out while the account loaded: nothing of this entry may touch the next session.
+  if (AUTH.token !== token) return;
+  // The record is built at once; its loads land behind it.
+  const loaded = loadRealUser(me, loads);
+  loaded.catch(() => undefined);
+  // Signed out meanwhile: nothing of this entry may touch the next session.
   if (AUTH.token !== token || !USER) return;
   if (me.registered === true && !me.terms_accepted) recordConsent();
   USER.lead = lead;
-  void loadCatalogue();
+  if (!fromPhone) void loadCatalogue();
   void flushOnSessionEntry().catch(() => {});
 }
 
@@ -95,13 +126,21 @@ export function inOfflineShell(): boolean {
   return USER?.offline === true;
 }
 
+/** Whether the phone holds anything of this number to open its home with. */
+export function keptFor(mobile: string): boolean {
+  if (!mobile) return false;
+  const k = lastKnown(mobile);
+  if (k.biz || k.points != null || k.history?.length) return true;
+  const lists = readKeptLists(mobile);
+  return !!lists.history || !!lists.prizes || keptListFor(mobile);
+}
+
 /**
- * Enters after an identity read that failed other than with 401, with what the phone holds of
- * this number: the identity, points and order history the services last gave, the cached
- * profile over them, and the kept catalogue's depot and driver.
+ * The record of this number as the phone holds it: the identity, points and order history the
+ * services last gave, the cached profile over them, and the kept catalogue's depot and driver.
+ * `offline` until the identity read confirms it.
  */
-export function enterOfflineWithCache(failure?: unknown): void {
-  const mobile = AUTH.mobile;
+function shellFromPhone(mobile: string): void {
   const kept = lastKnown(mobile);
   const shell = buildUserFromMe({ business_name: kept.biz, region: kept.region });
   setUser(shell);
@@ -112,22 +151,54 @@ export function enterOfflineWithCache(failure?: unknown): void {
   }
   applyKeptPoints(shell, mobile, kept);
   shell.keptHistory = kept.history;
+  applyKeptLists(shell, mobile);
   applyCatalogueTo(shell, mobile);
   shell.offline = true;
+}
+
+/**
+ * A stored session whose number has data on this phone: its home from that at once, as with data
+ * off, while the identity read and the account load run behind it. False when the phone holds
+ * nothing of the number (the account loading screen waits for the services then).
+ */
+export function enterFromPhone(): boolean {
+  const mobile = AUTH.mobile;
+  if (!keptFor(mobile)) return false;
+  shellFromPhone(mobile);
   setPersona('real');
   setRoute('#inicio');
+  return true;
+}
+
+/**
+ * Enters after an identity read that failed other than with 401, with what the phone holds of
+ * this number. A home already opened from the phone stays as it is, with whatever the services
+ * answered meanwhile.
+ */
+export function enterOfflineWithCache(failure?: unknown): void {
+  const mobile = AUTH.mobile;
+  const shown = USER?.real === true && USER.offline === true && S.persona === 'real';
+  if (!shown) {
+    shellFromPhone(mobile);
+    setPersona('real');
+    setRoute('#inicio');
+  }
   // A failing service with the network up is not a lost connection.
   const online = net.online();
   catalogueUnreachable(online && statusOf(failure) !== undefined ? 'refused' : 'network');
   if (!online) markOffline(true);
   render();
-  // With a network no online event will come, so one retry of our own.
-  if (online) clock.setTimeout(() => void hydrateFromNetwork(), OFFLINE_RETRY_MS);
+  if (!online) return;
+  // No answer in time: the identity read is still on its way, and its answer (or its end)
+  // starts the re-entry. Otherwise no online event will come, so one retry of our own.
+  const late = lateOf(failure);
+  if (late) late.then(() => void hydrateFromNetwork(), () => void hydrateFromNetwork());
+  else clock.setTimeout(() => void hydrateFromNetwork(), OFFLINE_RETRY_MS);
 }
 
 /** Re-enters from the offline shell; does nothing unless the shell is in use. */
 export async function hydrateFromNetwork(): Promise<void> {
-  if (!AUTH.token || !inOfflineShell()) return;
+  if (!AUTH.token || !inOfflineShell() || ENTERING > 0) return;
   try {
     await enterAfterAuth();
   } catch (e) {

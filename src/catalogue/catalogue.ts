@@ -2,7 +2,7 @@
 // service with its depot prices, depot, driver and cold-start flag. Both give the same record.
 
 import { clock } from '../platform/clock.ts';
-import { HttpError, request } from '../platform/http.ts';
+import { HttpError, lateOf, request, type HttpAnswer } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { warmPictures } from '../platform/worker.ts';
 import { S, USER } from '../shell/state.ts';
@@ -36,6 +36,8 @@ export let REAL_COLDSTART = false;
  */
 export type CatalogueFailure = 'network' | 'refused';
 export let CAT_FAILED: CatalogueFailure | null = null;
+/** The load in flight is past its deadline: the screen tells of no answer while it waits on. */
+export let CAT_LATE = false;
 
 // The mobile whose depot, driver and cold-start values these are, and whose list is current
 // (null: the demo list, or nobody's yet). Nothing of one number may reach another's screen.
@@ -63,6 +65,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 /** The demo catalogue becomes current again; depot, driver and cold start keep their values. */
 export function resetDemoCatalogue(): void {
   generation++;
+  CAT_LATE = false;
   // The load that was in flight belongs to the session that just ended: the next one may start.
   CAT_LOADING = false;
   CAT_LOADED = false;
@@ -97,6 +100,11 @@ export function catalogueForSession(mobile: string = AUTH.mobile): void {
   REAL_DEPOT = kept.depot;
   REAL_DRIVER = kept.driver;
   REAL_COLDSTART = kept.coldStart;
+}
+
+/** Whether the list in use is the one the phone kept for this number. */
+export function keptListFor(mobile: string): boolean {
+  return !!mobile && LIST_OWNER === mobile && PRODUCTS.length > 0;
 }
 
 /** The current depot and driver on a freshly built record of this number (none known: unchanged). */
@@ -259,7 +267,26 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
     if (!current()) return;
     const packDesc = demoPackDescriptions();
     const held = LIST_OWNER === mobile && HELD_TAG?.mobile === mobile && PRODUCTS.length > 0 ? HELD_TAG.etag : null;
-    const answer = await orderApi('/catalogue', held ? { headers: { 'If-None-Match': held } } : {});
+    let answer: HttpAnswer;
+    try {
+      answer = await orderApi('/catalogue', held ? { headers: { 'If-None-Match': held } } : {});
+    } catch (e) {
+      const late = lateOf(e);
+      if (!late) throw e;
+      // No answer in time: an empty shelf says so (with its retry) instead of loading on and
+      // on; the answer, when it comes, is still taken and shown.
+      if (current() && PRODUCTS.length === 0) {
+        CAT_FAILED = 'network';
+        CAT_LATE = true;
+        render();
+      }
+      try {
+        answer = await late;
+      } finally {
+        if (mine === generation) CAT_LATE = false;
+      }
+      if (current()) CAT_FAILED = null;
+    }
     if (!current()) return;
     if (answer.status === 304 && held) {
       // Unchanged since the phone kept it: the list, depot and driver in use are current.

@@ -16,7 +16,7 @@ import { go, render } from '../shell/render.ts';
 import { S } from '../shell/state.ts';
 import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, CATALOGUE_VERSION, DEFAULT_COLOUR, catFallback } from './products.ts';
 import { isMinor } from '../core/age.ts';
-import { CAT_FAILED, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
+import { CAT_FAILED, CAT_LATE, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
 import { prepareSearch, searchPages } from './search.ts';
 import { prepareShelves, shelfPages } from './shelves.ts';
 import { keptPages, type TilePage } from './tile.ts';
@@ -112,7 +112,7 @@ function shownList(): { id: string; pages: TilePage[]; shown: number } {
 function results(firstTiles: number): { part: Html; complete: boolean } {
   const area = (inner: Html): Html => html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`;
   restToPaint = false;
-  const failed = !PRODUCTS.length && !CAT_LOADING ? CAT_FAILED : null;
+  const failed = !PRODUCTS.length && (!CAT_LOADING || CAT_LATE) ? CAT_FAILED : null;
   if (failed) return { part: keep(area(failedLine(failed))), complete: true };
   if (!PRODUCTS.length) return { part: keep(area(html`<p class="cat-loading" role="status">A carregar produtos…</p>`)), complete: true };
   // All the area shows: the list (by the age answer, the query or the category), how much of it

@@ -37,6 +37,24 @@ export function mobileSuffix(): string {
   return AUTH.mobile || 'anon';
 }
 
+/**
+ * What a request is for decides how long the shop waits for it on screen. `queued` is a write
+ * that nobody watches (the profile queue, the consent): it keeps its place in its queue until it
+ * settles, so a late write can never land after a newer one; it is only dropped at the end.
+ */
+export type RequestKind = 'read' | 'write' | 'order' | 'photo' | 'queued';
+
+/**
+ * How long a screen waits for an answer, by kind: a read shows what the phone holds, or says
+ * there is no answer, well before a person gives up; an order or a photo is bigger and matters
+ * more, so it gets longer. Past it the request goes on (a late answer is still taken) until
+ * `GIVE_UP_MS`, when it is dropped and may be sent again.
+ */
+export const DEADLINE_MS: Readonly<Record<RequestKind, number>> = { read: 10_000, write: 15_000, order: 20_000, photo: 60_000, queued: 0 };
+export const GIVE_UP_MS: Readonly<Record<RequestKind, number>> = { read: 60_000, write: 90_000, order: 90_000, photo: 180_000, queued: 90_000 };
+
+const timing = (kind: RequestKind): { deadlineMs: number; giveUpMs: number } => ({ deadlineMs: DEADLINE_MS[kind], giveUpMs: GIVE_UP_MS[kind] });
+
 function bearer(headers: Record<string, string>): Record<string, string> {
   const t = AUTH.token;
   if (t) headers.Authorization = `Bearer ${t}`;
@@ -55,6 +73,7 @@ function messageOf(body: unknown, status: number): string {
 export interface AuthOptions {
   method?: string;
   auth?: boolean;
+  kind?: RequestKind;
 }
 
 /**
@@ -65,12 +84,14 @@ export interface AuthOptions {
 export async function authApi(path: string, body?: unknown, opts: AuthOptions = {}): Promise<unknown> {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   if (opts.auth) bearer(headers);
+  const method = opts.method ?? 'POST';
   try {
     const answer = await request({
       url: AUTH_BASE + path,
-      method: opts.method ?? 'POST',
+      method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
+      ...timing(opts.kind ?? (method === 'GET' ? 'read' : 'write')),
     });
     return answer.body;
   } catch (e) {
@@ -91,6 +112,8 @@ export interface OrderOptions {
   /** Leave the bearer header off (the version check, which must work signed out). */
   noBearer?: boolean;
   noCache?: boolean;
+  /** Decides the deadline; by default GETs are reads, /order an order, bytes a photo, the rest queued writes. */
+  kind?: RequestKind;
 }
 
 /**
@@ -113,5 +136,6 @@ export function orderApi(path: string, opts: OrderOptions = {}): Promise<HttpAns
     headers,
     body: opts.bytes ? opts.bytes.data : opts.body === undefined ? undefined : JSON.stringify(opts.body),
     noCache: opts.noCache,
+    ...timing(opts.kind ?? (method === 'GET' ? 'read' : path === '/order' ? 'order' : opts.bytes ? 'photo' : 'queued')),
   });
 }

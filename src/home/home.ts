@@ -266,8 +266,11 @@ function comprasRecentes(rec: CustomerRecord): Html {
       <p class="hm-empty">As suas compras vão aparecer aqui automaticamente — na loja, com o vendedor ou pela app — e a ganhar pontos.</p>
     </section>`;
   }
+  // Kept on the phone from the service's history: it says how old it is.
+  const when = rec.real && typeof rec.historyAt === 'number' ? fmtWhen(rec.historyAt) : '';
   return keep(html`<section class="hm-sec">
     <h2 class="hm-h">Compras recentes</h2>
+    ${when ? html`<p class="fd-when">actualizado em ${when}</p>` : null}
     <ul class="fd-list">${recent.map(feedRow)}</ul>
     <p class="fd-note">todas as suas compras dão pontos — na loja, no camião ou pela app</p>
   </section>`);

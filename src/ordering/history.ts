@@ -8,7 +8,7 @@ import { subHeader } from '../shell/furniture.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
-import { cxN, money, tileBg } from '../shell/format.ts';
+import { cxN, fmtWhen, money, tileBg } from '../shell/format.ts';
 import type { ListOrder, OrderLine } from '../shell/record.ts';
 import { P } from '../catalogue/products.ts';
 import { PAST_ORDERS } from '../core/personas-data.ts';
@@ -74,6 +74,14 @@ function orderCardOf(o: ListOrder): Html {
 const historyNote = (): Html =>
   html`<p class="oh-note">as encomendas feitas na app aparecem aqui · as compras na loja/camião aparecem em "Compras recentes"</p>`;
 
+/** The service's orders shown are the ones the phone kept: since when. */
+function keptNote(): Html | null {
+  const rec = customer();
+  if (!rec?.real || typeof rec.historyAt !== 'number' || !rec.serverOrders?.length) return null;
+  const when = fmtWhen(rec.historyAt);
+  return when ? html`<p class="oh-when">Estado das encomendas actualizado em ${when}</p>` : null;
+}
+
 export function scrEncomendas(): Html {
   const orders = orderList();
   const body =
@@ -85,7 +93,7 @@ export function scrEncomendas(): Html {
           <p>As encomendas que fizer aqui aparecem nesta página.</p>
           <button type="button" class="btn primary" data-goto="#categoria">Fazer a primeira encomenda</button>
         </div>`;
-  return html`${keep('orders-head', () => subHeader('As minhas encomendas'))}<div class="orders">${body}${historyNote()}</div>`;
+  return html`${keep('orders-head', () => subHeader('As minhas encomendas'))}<div class="orders">${keptNote()}${body}${historyNote()}</div>`;
 }
 
 /** Where the ladder stands for a status: delivered, on the truck, or sent. */

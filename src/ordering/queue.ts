@@ -15,8 +15,9 @@ import { icon } from '../shell/icons.ts';
 import type { ListOrder } from '../shell/record.ts';
 import { AUTH } from '../core/api.ts';
 import { emptyBasket } from './basket.ts';
-import { recordTaken, sendOrder } from './send.ts';
-import { OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, queuedItem, type OrderDisplay, type OrderPayload } from './outbox.ts';
+import { placedHolds, placedKey } from './placed.ts';
+import { recordTaken, sendOrder, type SendOutcome } from './send.ts';
+import { OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, queuedItem, type OrderDisplay, type OrderPayload, type QueuedOrder } from './outbox.ts';
 
 export {
   OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, oqSet, queuedItem,
@@ -138,6 +139,26 @@ export function queueOfflineOrder(payload: OrderPayload, display: OrderDisplay, 
 }
 
 /**
+ * What an order's answer that came after its deadline does: a taken order is recorded as sent
+ * (once: the record goes by its key), leaves the queue, and the customer is told, as a flush
+ * tells it. Anything else leaves it queued for the next flush, which asks again with its key.
+ */
+export function takeLate(item: QueuedOrder, mobile: string): (o: SendOutcome) => void {
+  return (o) => {
+    if (o.kind !== 'taken') return;
+    // Settled already (by a flush that got the same answer): nothing more to record or tell.
+    if (placedHolds(placedKey(mobile), item.qid, o.ref) && !oqGet(oqKey(mobile)).some((q) => q.qid === item.qid)) return;
+    const no = recordTaken(item, o.ref, mobile);
+    if (AUTH.mobile !== mobile || !AUTH.token) return;
+    const cx = Number(item.display?.cx) || 0;
+    if (USER) USER.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(USER.recent ?? [])];
+    toast(`Encomenda enviada! N.º ${no}`);
+    if (S.route === '#encomenda' && S.detailOrder === item.qid) setRoute('#encomendas');
+    if (S.route === '#encomendas' || S.route === '#encomenda' || S.route === '#inicio') render();
+  };
+}
+
+/**
  * Sends the queued orders of the signed-in mobile, oldest first, one at a time, re-reading the
  * stored queue before each so orders queued meanwhile are neither lost nor sent twice. `boot`
  * flushes (session entry, manual retry) also try orders the service refused as a lead's.
@@ -167,7 +188,9 @@ export async function flushOrderQueue(opts: { boot?: boolean } = {}): Promise<Fl
       if (item.hold === 'lead' && !opts.boot) continue;
       if (item.hold === 'error') continue;
 
-      const outcome = await sendOrder(item.payload, item.payload?.idempotency_key || qid);
+      const outcome = await sendOrder(item.payload, item.payload?.idempotency_key || qid, takeLate(item, mobile));
+      // Still on its way from an earlier send: its answer settles it.
+      if (outcome.kind === 'out') continue;
       if (outcome.kind === 'network') {
         stopped = 'network';
         break;

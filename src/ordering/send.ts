@@ -4,7 +4,7 @@
 // proxy's `{}`, a portal's page, an empty body) proves nothing and keeps the order on the phone;
 // its key makes the re-send harmless.
 
-import { HttpError, statusOf } from '../platform/http.ts';
+import { HttpError, lateOf, statusOf } from '../platform/http.ts';
 import { orderApi } from '../core/api.ts';
 import { oqKey, oqRemove, type OrderPayload, type QueuedOrder } from './outbox.ts';
 import { placedHolds, placedKey, recordPlacedOrder } from './placed.ts';
@@ -12,8 +12,10 @@ import { placedHolds, placedKey, recordPlacedOrder } from './placed.ts';
 export type SendOutcome =
   /** The service has the order; `ref` is its reference, empty when it gave none. */
   | { kind: 'taken'; ref: string }
-  /** No answer at all. */
-  | { kind: 'network' }
+  /** No answer at all; `silent` when the request is still on its way past its deadline. */
+  | { kind: 'network'; silent?: boolean }
+  /** An earlier send of the same order is still on its way: nothing was sent again. */
+  | { kind: 'out' }
   /** A 2xx that is not the service's answer: no proof the order arrived. */
   | { kind: 'unproven'; status: number }
   /** Worth waiting out: the session (401), the rate limit (429) or the service (5xx). */
@@ -42,17 +44,47 @@ export function meaningOf2xx(status: number, decoded: unknown): SendOutcome {
   return { kind: 'unproven', status };
 }
 
-/** POSTs the payload unchanged with its key and says what happened. Never throws. */
-export async function sendOrder(payload: OrderPayload, key: string = payload?.idempotency_key): Promise<SendOutcome> {
+// The orders whose request is still on its way past its deadline, by key. Sending one again
+// before that request settles would put the same order over the air twice (the key keeps the
+// service from storing it twice, but the shop pays for the bytes): one flight per order.
+const OUT = new Set<string>();
+
+/** Whether a request of the order with this key is still on its way. */
+export const orderOut = (key: string): boolean => OUT.has(key);
+
+function outcomeOfFailure(e: unknown): SendOutcome {
+  const status = statusOf(e);
+  if (status === undefined) return { kind: 'network' };
+  const body = asObject(e instanceof HttpError ? e.body : null) ?? {};
+  if (status === 401 || status === 429 || status >= 500) return { kind: 'later', status, code: text(body.code) };
+  return { kind: 'refused', status, code: text(body.code), error: text(body.error) };
+}
+
+/**
+ * POSTs the payload unchanged with its key and says what happened. Never throws. Past the
+ * order's deadline it answers `network` (silent) and the request goes on: `onLate` then gets what
+ * it brings, once.
+ */
+export async function sendOrder(payload: OrderPayload, key: string = payload?.idempotency_key, onLate?: (o: SendOutcome) => void): Promise<SendOutcome> {
+  if (OUT.has(key)) return { kind: 'out' };
   try {
     const a = await orderApi('/order', { method: 'POST', body: payload, headers: { 'Idempotency-Key': key } });
     return meaningOf2xx(a.status, a.body);
   } catch (e) {
-    const status = statusOf(e);
-    if (status === undefined) return { kind: 'network' };
-    const body = asObject(e instanceof HttpError ? e.body : null) ?? {};
-    if (status === 401 || status === 429 || status >= 500) return { kind: 'later', status, code: text(body.code) };
-    return { kind: 'refused', status, code: text(body.code), error: text(body.error) };
+    const late = lateOf(e);
+    if (!late) return outcomeOfFailure(e);
+    OUT.add(key);
+    late
+      .then((a) => meaningOf2xx(a.status, a.body), outcomeOfFailure)
+      .then((o) => {
+        OUT.delete(key);
+        try {
+          onLate?.(o);
+        } catch {
+          // what the late answer shows on screen must not cost the order its record
+        }
+      });
+    return { kind: 'network', silent: true };
   }
 }
 

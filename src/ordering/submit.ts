@@ -19,7 +19,7 @@ import { ageFlag } from '../core/age.ts';
 import { basketWordLower, emptyBasket } from './basket.ts';
 import { confirmBusy, currentAddress, currentDriver, orderableLines, setConfirmBusy } from './choice.ts';
 import { oqKey, oqPush, oqRemove, queuedItem, type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload } from './outbox.ts';
-import { notKept, scheduleRetry, sendAlone, showSaved } from './queue.ts';
+import { notKept, scheduleRetry, sendAlone, showSaved, takeLate } from './queue.ts';
 import { orderNumber, recordTaken, sendOrder, type SendOutcome } from './send.ts';
 
 const KEY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -168,7 +168,8 @@ export async function submitOrder(): Promise<void> {
     // out with the tap and the request starts right after.
     outcome = await sendAlone(item.qid, async () => {
       await clock.afterTask();
-      return sendOrder(payload);
+      // Past the deadline the saved screen comes up, and the answer, if it comes, still counts.
+      return sendOrder(payload, payload.idempotency_key, takeLate(item, mobile));
     });
   } finally {
     setConfirmBusy(false);

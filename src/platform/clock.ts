@@ -31,9 +31,10 @@ function hexUuid(rand: () => number): string {
 const browserClock: Clock = {
   now: () => Date.now(),
   date: () => new Date(),
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  // Through globalThis: the request deadlines also run where there is no window (unit tests in Node).
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerId,
   clearTimeout: (id) => {
-    if (id != null) window.clearTimeout(id);
+    if (id != null) globalThis.clearTimeout(id);
   },
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => {

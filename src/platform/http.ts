@@ -1,6 +1,11 @@
 // The one way out to the network. A failed request is an `HttpError`: with the HTTP status and
 // the decoded body when a service answered, without a status when there was no network.
-// No time-out of its own: a slow 2G answer is still an answer.
+// A request may carry a deadline: past it the caller is told "no answer" (an error without a
+// status, whose `late` still brings the answer if one comes), since a shop on a silent
+// connection must not look at a spinner. The request itself goes on until `giveUpMs`, when it is
+// dropped, so a slow 2G answer is still an answer and a dead one does not hang about for ever.
+
+import { clock, type TimerId } from './clock.ts';
 
 export type HttpBody = string | Blob | ArrayBuffer | Uint8Array;
 
@@ -11,6 +16,10 @@ export interface HttpRequest {
   body?: HttpBody;
   /** Bypass every HTTP cache on the way. */
   noCache?: boolean;
+  /** Milliseconds after which the caller is told there was no answer (none: it waits). */
+  deadlineMs?: number;
+  /** Milliseconds after which the request is dropped altogether (none: never). */
+  giveUpMs?: number;
 }
 
 export interface HttpAnswer {
@@ -26,15 +35,32 @@ export interface HttpAnswer {
 export class HttpError extends Error {
   readonly status: number | undefined;
   readonly body: unknown;
-  constructor(message: string, status?: number, body: unknown = null) {
+  /** Past its deadline: the request still on its way, settling as it would have. */
+  readonly late?: Promise<HttpAnswer>;
+  constructor(message: string, status?: number, body: unknown = null, late?: Promise<HttpAnswer>) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
     this.body = body;
+    if (late) this.late = late;
   }
 }
 
-export type Transport = (req: HttpRequest) => Promise<HttpAnswer>;
+export type Transport = (req: HttpRequest, signal?: AbortSignal) => Promise<HttpAnswer>;
+
+/** The request still on its way when the failure is its deadline; otherwise undefined. */
+export function lateOf(e: unknown): Promise<HttpAnswer> | undefined {
+  return e instanceof HttpError ? e.late : undefined;
+}
+
+/** The answer, waiting past the deadline for it: for work that nothing on screen waits for. */
+export function evenLate<T extends HttpAnswer>(p: Promise<T>): Promise<HttpAnswer> {
+  return p.catch((e: unknown) => {
+    const late = lateOf(e);
+    if (late) return late;
+    throw e;
+  });
+}
 
 /** The status of a failure, or undefined when there was none (no network, or not an HttpError). */
 export function statusOf(e: unknown): number | undefined {
@@ -50,7 +76,7 @@ function decode(text: string): unknown {
   }
 }
 
-const fetchTransport: Transport = async (req) => {
+const fetchTransport: Transport = async (req, signal) => {
   let res: Response;
   try {
     res = await fetch(req.url, {
@@ -59,6 +85,7 @@ const fetchTransport: Transport = async (req) => {
       body: req.body as BodyInit | undefined,
       cache: req.noCache ? 'no-store' : 'default',
       credentials: 'omit',
+      ...(signal ? { signal } : {}),
     });
   } catch {
     throw new HttpError('network');
@@ -81,13 +108,48 @@ let transport: Transport = fetchTransport;
  * validator (what the phone holds is current); any other status rejects with an `HttpError`
  * carrying it and the decoded body; no network rejects without a status.
  */
-export async function request(req: HttpRequest): Promise<HttpAnswer> {
-  const answer = await transport(req);
-  if (answer.status === 304 && req.headers?.['If-None-Match'] != null) return answer;
-  if (answer.status < 200 || answer.status > 299) {
-    throw new HttpError(`HTTP ${answer.status}`, answer.status, answer.body);
+export function request(req: HttpRequest): Promise<HttpAnswer> {
+  const answered = send(req);
+  const ms = req.deadlineMs;
+  if (ms == null || !(ms > 0)) return answered;
+  return new Promise<HttpAnswer>((resolve, reject) => {
+    let told = false;
+    const timer = clock.setTimeout(() => {
+      told = true;
+      // Whoever takes the late answer listens; nobody else has to.
+      answered.catch(() => undefined);
+      reject(new HttpError('no answer', undefined, null, answered));
+    }, ms);
+    answered.then(
+      (a) => {
+        if (told) return;
+        clock.clearTimeout(timer);
+        resolve(a);
+      },
+      (e: unknown) => {
+        if (told) return;
+        clock.clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+async function send(req: HttpRequest): Promise<HttpAnswer> {
+  // AbortController is there from Chromium 66; without it the request is simply never dropped.
+  const ctl = req.giveUpMs != null && req.giveUpMs > 0 && typeof AbortController === 'function' ? new AbortController() : null;
+  let giveUp: TimerId | null = null;
+  if (ctl) giveUp = clock.setTimeout(() => ctl.abort(), req.giveUpMs as number);
+  try {
+    const answer = await transport(req, ctl?.signal);
+    if (answer.status === 304 && req.headers?.['If-None-Match'] != null) return answer;
+    if (answer.status < 200 || answer.status > 299) {
+      throw new HttpError(`HTTP ${answer.status}`, answer.status, answer.body);
+    }
+    return answer;
+  } finally {
+    clock.clearTimeout(giveUp);
   }
-  return answer;
 }
 
 /** Swaps the transport (tests install fakes). */

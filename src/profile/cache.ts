@@ -3,6 +3,7 @@
 // show the customer's own data before (or without) the service answering.
 
 import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { evenLate } from '../platform/http.ts';
 import { S, USER } from '../shell/state.ts';
 import type { Address, AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
@@ -178,12 +179,15 @@ export async function loadProfileOverrides(): Promise<void> {
   const mobile = mobileSuffix();
   let body: Record<string, unknown>;
   try {
-    body = asObject((await orderApi('/profile')).body);
+    body = asObject((await evenLate(orderApi('/profile'))).body);
   } catch {
     return;
   }
   if (body.ok !== true) return;
-  if (AUTH.token !== token || mobileSuffix() !== mobile || USER !== rec) return;
+  if (AUTH.token !== token || mobileSuffix() !== mobile) return;
+  // The record may have been built again meanwhile (the identity answered after the phone's
+  // data was shown): the answer belongs to this session all the same.
+  if (USER !== rec && !USER?.real) return;
   applyProfileOverrides(body.profile, body.addresses);
   cacheProfilePayload(body, mobile);
 }

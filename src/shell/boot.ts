@@ -96,6 +96,11 @@ export interface BootSteps {
   showSignIn: () => void;
   /** A stored session: the signed-in customer's first screen, with the list the phone holds for the number. */
   resumeSession: () => void;
+  /**
+   * A stored session whose number has data on this phone: its home from that at once, the
+   * entry running behind it. False when the phone holds nothing of the number.
+   */
+  enterFromPhone?: () => boolean;
   /** The session entry; rejects with the identity read's failure. */
   enterSession?: () => Promise<void>;
   /** The stored session was refused (401): back to the sign-in screen. */
@@ -144,6 +149,9 @@ export async function boot(steps: BootSteps): Promise<void> {
     steps.enterOffline(undefined);
     return;
   }
+  // On 2G or a connection that answers nothing, the shop does not wait for the network either:
+  // what the phone holds first, the services' answers as they come.
+  steps.enterFromPhone?.();
   render();
   if (!steps.enterSession) return;
   try {

@@ -98,6 +98,8 @@ export interface CustomerRecord {
   serverOrders?: ListOrder[];
   /** The service's history as the phone last kept it, while the service's own is not at hand. */
   keptHistory?: { no: string; at: number; ids: string[] }[];
+  /** Set while the service's orders shown are the ones kept on the phone: when they were last brought up to date. */
+  historyAt?: number;
   /** Set while the balance shown is the one kept on the phone: when the service gave it. */
   pointsAt?: number;
   consentAt?: number | null;

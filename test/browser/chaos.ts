@@ -49,8 +49,19 @@ export const FAULTS = [
   'empty-body',
   // A refusal of the request as it is.
   '400',
+  // A silent connection: the request is taken and never answered (until the page goes).
+  'hang',
+  // An answer slower than a read's deadline, but within an order's.
+  'slow',
+  // The service stored it, and its answer comes after the order's deadline.
+  'late-success',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
+
+/** Longer than the app waits for a read, shorter than it waits for an order. */
+export const SLOW_MS = 12_000;
+/** Longer than the app waits for an order. */
+export const LATE_MS = 22_000;
 
 const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': '*' };
 const PORTAL_PAGE = '<!doctype html><html><body><h1>Bem-vindo à rede</h1></body></html>';
@@ -79,6 +90,8 @@ export class FaultInjector {
   // any armed fault, until the test lets it go: a reload can then happen while it is in flight.
   private holdKind: 'before' | 'after' | null = null;
   private heldRoute: Route | null = null;
+  // Requests a `hang` took: never answered, dropped when the test is done with the phone.
+  private readonly silent: Route[] = [];
 
   /**
    * `origin` is the host as the app calls it; `loopback` where this process reaches the same
@@ -131,6 +144,11 @@ export class FaultInjector {
     return this.armed.length;
   }
 
+  /** The requests still hanging die (the phone goes away). */
+  async dropSilent(): Promise<void> {
+    for (const r of this.silent.splice(0)) await r.abort('connectionreset').catch(() => {});
+  }
+
   private async handle(route: Route): Promise<void> {
     const req = route.request();
     if (this.holdKind && req.method() !== 'OPTIONS' && matches('order', req.method(), req.url())) {
@@ -149,6 +167,17 @@ export class FaultInjector {
     this.hits[where] = (this.hits[where] ?? 0) + 1;
     try {
       switch (fault) {
+        case 'hang':
+          this.silent.push(route);
+          return;
+        case 'slow':
+          await new Promise((r) => setTimeout(r, SLOW_MS));
+          return await route.fallback();
+        case 'late-success': {
+          const answer = await this.reach(route);
+          await new Promise((r) => setTimeout(r, LATE_MS));
+          return await route.fulfill({ response: answer });
+        }
         case 'drop-before':
           return await route.abort('connectionreset');
         case 'drop-after':

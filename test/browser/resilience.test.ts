@@ -280,7 +280,8 @@ class Scenario {
         return r === '#confirmada' || r === '#guardada' || (!!t?.classList.contains('show') && t.textContent !== before);
       },
       toastBefore,
-      { timeout: 15_000 },
+      // A silent service is given up on at the order's deadline (20 s), not before.
+      { timeout: 30_000 },
     );
     if (full) await freeDeviceStore(page);
     const outcome = await routeOf(page);
@@ -480,6 +481,7 @@ class Scenario {
   }
 
   async close(): Promise<void> {
+    await this.faults?.dropSilent();
     await this.context?.close();
   }
 }
@@ -611,12 +613,12 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
         await sc.close();
       }
     },
-    120_000,
+    240_000,
   );
 });
 
 describe('faults named one by one on the confirming tap', () => {
-  it.each(FAULTS)('%s on the order: the customer never sees it placed unless the service has it, and the final flush leaves it stored once', async (fault) => {
+  it.each(FAULTS)('%s on the order: the customer never sees it placed unless the service has it, and the final flush leaves it stored once', { timeout: 90_000 }, async (fault) => {
     const sc = new Scenario(0);
     try {
       await resetServices();
@@ -642,7 +644,7 @@ describe('faults named one by one on the confirming tap', () => {
 });
 
 describe('faults named one by one on a profile edit', () => {
-  it.each(FAULTS)('%s on the write: the edit stays on the phone until the service has it', async (fault) => {
+  it.each(FAULTS)('%s on the write: the edit stays on the phone until the service has it', { timeout: 90_000 }, async (fault) => {
     const sc = new Scenario(1);
     try {
       await resetServices();
