@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SEEDED, signInOverHttp } from './services.ts';
-import { confirmOrder, openSignedIn, tab, usePhones } from './drive.ts';
+import { clean, confirmOrder, openSignedIn, tab, usePhones } from './drive.ts';
 import { closeOverlays, tour } from './tour.ts';
 import { LONG_WORD, poisonReads } from './hostile.ts';
 
@@ -83,6 +83,58 @@ describe('a word longer than the phone in every text from the services', () => {
       // The word did reach the screens that show the services' texts, or the look above proves nothing.
       const needed = ['#inicio', 'search results', '#carrinho', '#confirmacao', '#premios', '#encomendas', '#encomenda', '#perfil', 'address sheet', 'driver sheet (profile)'];
       expect(needed.filter((where) => !showing.includes(where))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Each order or driver number on screen, and on how many lines it lies. */
+const numberLines = (page: Page): Promise<Array<[string, number]>> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#screen .whole')].map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      return [el.textContent ?? '', tops.size] as [string, number];
+    }),
+  );
+
+describe('an order or driver number with hyphens', () => {
+  it('moves to the next line whole at every phone width from 360 to 480 px, its text as the service gave it', async () => {
+    const session = await signInOverHttp(SEEDED.customer.typed);
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
+    try {
+      await openSignedIn(page, session);
+      await page.locator('#screen [data-qshop]').first().click();
+      await page.locator('#screen .tile-add').first().click();
+      await tab(page, '#carrinho');
+      await page.locator('#screen [data-goto="#confirmacao"]').click();
+      await page.locator('#screen .driver-msg').waitFor();
+      const screens: Array<[string, () => Promise<unknown>]> = [
+        ['#confirmacao', async () => {}],
+        ['#encomendas', () => tab(page, '#encomendas')],
+        ['#encomenda', () => page.locator('#screen [data-order]').first().click()],
+      ];
+      const seen: string[] = [];
+      for (const [where, go] of screens) {
+        await go();
+        await page.waitForFunction((r) => document.getElementById('screen')?.dataset.route === r, where);
+        for (let width = 360; width <= 480; width += 4) {
+          await page.setViewportSize({ width, height: 800 });
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          const lines = await numberLines(page);
+          expect(lines.filter(([, n]) => n !== 1), `${where} at ${width} px`).toEqual([]);
+          seen.push(...lines.map(([no]) => no));
+        }
+      }
+      // The seeded driver's plate and order numbers, each exactly as the services give them.
+      expect(new Set(seen)).toContain('AEM-214-MP');
+      expect([...new Set(seen)].filter((no) => no !== 'AEM-214-MP' && !/^QZ-\d{6}$/.test(no))).toEqual([]);
+      expect([...new Set(seen)].filter((no) => no.startsWith('QZ-')).length).toBeGreaterThan(1);
+      await page.locator('#nav [data-goto="#carrinho"]').click();
+      await page.locator('#screen [data-goto="#confirmacao"]').click();
+      expect(clean(await page.locator('#screen .driver-msg').textContent())).toContain('(Nº AEM-214-MP)');
     } finally {
       await context.close();
     }
