@@ -52,6 +52,8 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
     },
     test: {
+      // The shops' own time zone, whatever the machine's: a date or an hour on screen is theirs.
+      env: { TZ: 'Africa/Maputo' },
       projects: [
         {
           extends: true,

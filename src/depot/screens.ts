@@ -5,7 +5,7 @@
 import { DELIVERY_WHEN } from '../config.ts';
 import { S, persona } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
-import { subHeader, toast } from '../shell/furniture.ts';
+import { subHeader, toast, wholeNo } from '../shell/furniture.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { cxN, money, tileBg } from '../shell/format.ts';
@@ -116,7 +116,7 @@ export function scrDepositoPedido(): Html {
     order.status === 'semstock'
       ? html`<button type="button" class="btn warn" data-notify>⚠ Notificar cliente — artigo sem stock</button>`
       : html`<button type="button" class="btn plain" data-notify>Marcar artigo sem stock</button>`;
-  return html`${subHeader(`Encomenda ${order.no}`)}
+  return html`${subHeader(html`Encomenda ${wholeNo(order.no)}`)}
   <div class="depot depot-detail">
     <section class="depot-info">
       ${infoRow(icon('user', 20), order.biz, order.cust, statusBadge(order.status))}

@@ -4,7 +4,7 @@
 import { BASKET_WORD, DELIVERY_WHEN, PT_PER_CAIXA, SHOW_PRICES } from '../config.ts';
 import { S, USER, basketCases, customer } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
-import { closeSheet, openSheet, subHeader, toast } from '../shell/furniture.ts';
+import { closeSheet, openSheet, subHeader, toast, wholeNo } from '../shell/furniture.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
@@ -31,7 +31,7 @@ export function driverSheet(): void {
     const d = rec.coldStartDriver;
     openSheet(html`<h2 class="sheet-title">Vendedor</h2>
       <p class="sheet-line">Como cliente novo, o seu pedido é atribuído pela delegação.</p>
-      ${d ? html`<div class="sheet-entry on">${icon('truck')}<span><b>${d.name} (Nº ${d.num})</b><small>${d.territory ?? ''}</small></span></div>` : null}
+      ${d ? html`<div class="sheet-entry on">${icon('truck')}<span><b>${d.name} (Nº ${wholeNo(d.num)})</b><small>${d.territory ?? ''}</small></span></div>` : null}
       ${close}`);
     return;
   }
@@ -39,7 +39,7 @@ export function driverSheet(): void {
   openSheet(html`<h2 class="sheet-title">Escolher vendedor</h2>
     <p class="sheet-line">Os vendedores que costumam servi-lo. A sua encomenda só vai para o vendedor que escolher.</p>
     ${drivers.map(
-      (d, i) => html`<button type="button" class="sheet-entry${cur && String(cur.num) === String(d.num) ? ' on' : ''}" data-pick-driver="${i}">${icon('user')}<span><b>${d.name}</b><small>Nº ${d.num} · costuma servi-lo</small></span></button>`,
+      (d, i) => html`<button type="button" class="sheet-entry${cur && String(cur.num) === String(d.num) ? ' on' : ''}" data-pick-driver="${i}">${icon('user')}<span><b>${d.name}</b><small>Nº ${wholeNo(d.num)} · costuma servi-lo</small></span></button>`,
     )}
     ${close}`);
 }

@@ -4,6 +4,7 @@
 import { html, type Html } from '../shell/html.ts';
 import type { Driver } from '../shell/record.ts';
 import { driverInitial } from '../catalogue/catalogue.ts';
+import { wholeNo } from '../shell/furniture.ts';
 
 export type DriverKind = 'generic' | 'delegation' | 'direct';
 
@@ -20,7 +21,7 @@ export function driverCard(d: Driver, sent: boolean, canChoose = false): Html {
   const kind = driverKind(d);
   const label = kind === 'generic' ? 'Entrega' : kind === 'delegation' ? 'Vendedor da delegação' : 'O seu vendedor';
   const shown = kind === 'generic' ? 'A sua delegação' : d.name;
-  const who = html`${d.name} (Nº ${d.num})`;
+  const who = html`${d.name} (Nº ${wholeNo(d.num)})`;
   const message = sent
     ? kind === 'generic'
       ? html`O seu pedido foi para a <b>${d.territory}</b>. Um vendedor da Quelvora vai contactá-lo para combinar a entrega.`
@@ -36,7 +37,7 @@ export function driverCard(d: Driver, sent: boolean, canChoose = false): Html {
     <div class="driver-top">
       <span class="driver-avatar" aria-hidden="true">${avatarLetter(d)}</span>
       <div class="driver-who"><small>${label}</small> <strong>${shown}</strong></div>
-      ${kind === 'generic' ? null : html`<div class="driver-badge"><small>VENDEDOR</small> <strong>Nº ${d.num}</strong></div>`}
+      ${kind === 'generic' ? null : html`<div class="driver-badge"><small>VENDEDOR</small> <strong>Nº ${wholeNo(d.num)}</strong></div>`}
     </div>
     <p class="driver-msg">${message}</p>
     ${canChoose && !sent ? html`<button type="button" class="link-btn" data-open-driver>Escolher outro vendedor?</button>` : null}

@@ -4,7 +4,7 @@
 
 import { S, customer } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
-import { subHeader } from '../shell/furniture.ts';
+import { subHeader, wholeNo } from '../shell/furniture.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
@@ -55,7 +55,7 @@ function orderCard(o: ListOrder): Html {
 
 function orderCardOf(o: ListOrder): Html {
   const key = orderKey(o);
-  const title = o.queued ? 'Encomenda no telemóvel' : `Encomenda ${o.no}`;
+  const title = o.queued ? 'Encomenda no telemóvel' : html`Encomenda ${wholeNo(o.no)}`;
   const foot = html`${cxN(o.cx)}${showsTotal(o) ? ` · ${money(o.total)}` : ''}`;
   const extra = o.queued
     ? queuedCardLine(o)
@@ -127,7 +127,7 @@ export function scrEncomenda(): Html {
   const o = detailOrder();
   // The order may have gone meanwhile (sent, removed): the list is the closest truthful screen.
   if (!o) return scrEncomendas();
-  const title = o.queued ? 'Encomenda por enviar' : `Encomenda ${o.no}`;
+  const title = o.queued ? 'Encomenda por enviar' : html`Encomenda ${wholeNo(o.no)}`;
   const where = o.queued ? queuedCardLine(o, 'banner') : html`<section class="oh-progress">${ladder(stepIndex(o.status), LADDER_STEPS)}</section>`;
   const signup =
     o.signup && !o.queued

@@ -6,6 +6,7 @@ import { PT_PER_CAIXA } from '../config.ts';
 import { S } from '../shell/state.ts';
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
+import { wholeNo } from '../shell/furniture.ts';
 import { ptsN } from '../shell/format.ts';
 import type { Driver } from '../shell/record.ts';
 import { driverCard, driverKind } from './driver.ts';
@@ -81,7 +82,7 @@ export function scrConfirmada(): Html {
       <div class="oc-hero-body">
         <span class="oc-art"><img src="assets/art/success-check.webp" alt="" width="76" height="76"></span>
         <h1 class="oc-title">Pedido enviado!</h1>
-        ${S.lastOrderNo ? html`<p class="oc-no">N.º ${S.lastOrderNo}</p>` : null}
+        ${S.lastOrderNo ? html`<p class="oc-no">N.º ${wholeNo(S.lastOrderNo)}</p>` : null}
         <p class="oc-pts">${icon('star', 16)}<span>Vai ganhar <b>${pts}</b> quando receber</span></p>
       </div>
     </section>

@@ -45,7 +45,10 @@ export function sheetOpen(): boolean {
   return !!overlay && !overlay.hidden;
 }
 
-export function subHeader(title: string): Html {
+/** An order or driver number: it moves to the next line whole instead of breaking at its hyphens. */
+export const wholeNo = (no: unknown): Html => html`<span class="whole">${no}</span>`;
+
+export function subHeader(title: string | Html): Html {
   return html`<header class="sub-head"><button type="button" class="sub-back" data-back aria-label="Voltar">${icon('chevL', 24)}</button><h1 class="sub-title">${title}</h1></header>`;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRoute, clean, startSignedIn, toastSays, usePhones } from './drive.ts';
+import { atRoute, clean, profileQueue, startSignedIn, toastSays, usePhones } from './drive.ts';
 import { SEEDED, storedProfile } from './services.ts';
 
 const newPhone = usePhones();
@@ -114,8 +114,9 @@ describe('delivery addresses, in Chromium against the local services', () => {
       await toastSays(page, 'Morada adicionada');
       expect(clean(await row.textContent())).toContain('Morada — Mercado do Zimpeto, banca 40');
 
-      // Not sent: the service still has the two seeded addresses.
-      await new Promise((r) => setTimeout(r, 300));
+      // Not sent: nothing waits in the phone's profile queue (a write is queued before it is
+      // sent), and the service still has the two seeded addresses.
+      expect(await profileQueue(page, mobile)).toEqual([]);
       expect((await storedProfile(mobile)).addresses.map((a) => a.id)).toEqual(['seed-addr-loja', 'seed-addr-casa']);
     } finally {
       await context.close();

@@ -2,7 +2,7 @@
 // stored session, getting past the splash and age gate, and waiting for a screen.
 
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { launch, phone, type PhoneOptions } from './chromium.ts';
 import { SEEDED, resetServices, signInOverHttp, smsCode } from './services.ts';
 
@@ -128,6 +128,21 @@ export async function openSignedIn(page: Page, s: { token: string; mobile: strin
   await storeSession(page, s);
   await atRoute(page, '#inicio');
   await page.locator('#screen [data-qshop]').first().waitFor();
+}
+
+/**
+ * Waits until `shown` is on screen, tapping `retry` whenever the app offers it: the app's own
+ * retry (the network coming back) may load it and take the control away before the tap, and
+ * the customer sees the same either way.
+ */
+export async function shownRetrying(shown: Locator, retry: Locator, timeout = 15_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await shown.first().isVisible())) {
+    if (Date.now() > until) throw new Error(`not shown within ${timeout} ms, retried as offered: ${shown}`);
+    // Taken away between the look and the tap is that race, not a fault.
+    if (await retry.first().isVisible()) await retry.first().click({ timeout: 1000 }).catch(() => {});
+    await shown.first().waitFor({ timeout: 500 }).catch(() => {});
+  }
 }
 
 /** Opens the demo persona from the sign-in screen. */

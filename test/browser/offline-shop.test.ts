@@ -5,7 +5,7 @@
 
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRoute, clean, confirmOrder, openSignedIn, pastGates, storeSession, usePhones } from './drive.ts';
+import { atRoute, clean, confirmOrder, openSignedIn, orderQueue, pastGates, shownRetrying, storeSession, usePhones } from './drive.ts';
 import { SEEDED, signInOverHttp, storedOrders } from './services.ts';
 
 const newPhone = usePhones();
@@ -42,7 +42,8 @@ const brokenPictures = (page: Page): Promise<string[]> =>
       img.scrollIntoView();
       img.loading = 'eager';
     }
-    await new Promise((r) => setTimeout(r, 800));
+    // Each has loaded or failed by the time its decode settles.
+    await Promise.all(imgs.map((img) => img.decode().catch(() => {})));
     return imgs.filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '');
   });
 
@@ -85,7 +86,9 @@ describe('opening with data off', () => {
       expect(sent[0].owner).toBe(session.mobile);
       expect((sent[0].payload.items as { odoo_id: number; qty: number }[]).map((i) => [i.odoo_id, i.qty])).toEqual([[first.odoo_id, 1]]);
       // Nothing more goes out on a later flush: the queue is empty.
+      expect(await orderQueue(page, session.mobile)).toEqual([]);
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      // A flush that finds nothing to send leaves no trace to wait for: a bounded look instead.
       await new Promise((r) => setTimeout(r, 800));
       expect(await storedOrders(session.mobile)).toHaveLength(before + 1);
     } finally {
@@ -115,9 +118,8 @@ describe('opening with data off', () => {
       expect(await page.locator('#screen .tile').count()).toBe(0);
 
       await context.setOffline(false);
-      await page.locator('#screen [data-cat-retry]').click();
       const tile = page.locator(`#screen .tile:has([data-tile="p${probe.odoo_id}"])`).first();
-      await tile.waitFor({ timeout: 15_000 });
+      await shownRetrying(tile, page.locator('#screen [data-cat-retry]'));
       expect(clean(await tile.locator('.tile-price').textContent())).toBe(money(theirPrice));
     } finally {
       await context.close();

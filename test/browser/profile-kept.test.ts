@@ -48,6 +48,8 @@ describe('what the profile editor keeps', () => {
     expect(await page.locator('#sheet').isVisible()).toBe(true);
     expect(await page.locator('#pf-input').inputValue()).toBe(value);
     expect(await profileQueue(page, mobile)).toEqual([]);
+    // A refusal leaves nothing to wait for: a bounded pause lets a late "Guardado" (and the call
+    // that counts it) arrive, should one come.
     await page.waitForTimeout(300);
     expect(toasts).toBe(0);
     expect((await storedProfile(mobile)).profile).toEqual(before);

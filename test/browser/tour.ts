@@ -53,7 +53,8 @@ export async function tour(page: Page, stop: Stop, opts: { search?: string } = {
   }
   if (opts.search != null) {
     await page.locator('#cat-search, #screen input[type="search"]').first().fill(opts.search);
-    await page.waitForTimeout(350);
+    // A keystroke paints the top of the results at once and the rest at the next frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await stop('search results');
   }
 
