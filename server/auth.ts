@@ -2,9 +2,10 @@
 // identity read. Codes and tokens are random and kept only as salted hashes; the SMS outbox
 // (the development stand-in of the SMS sender) is the one place a code is readable.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.ts';
 import type { ServiceOptions } from './config.ts';
 import { canonicalMobile, loopbackOnly, noPages, makeApp, randomToken, sessionOf, sha256, unauthorized } from './http.ts';
@@ -92,6 +93,17 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
   const countByAddress = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE address = ? AND at > ?');
   const countByNumber = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE mobile = ? AND at > ?');
   const countRefusals = db.prepare('SELECT COUNT(*) AS n FROM verify_refusals WHERE address = ? AND at > ?');
+  // The request that leaves the window first and so makes room again: the one `over` places after the oldest.
+  const nthByAddress = db.prepare('SELECT at FROM code_requests WHERE address = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?');
+  const nthByNumber = db.prepare('SELECT at FROM code_requests WHERE mobile = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?');
+  const nthRefusal = db.prepare('SELECT at FROM verify_refusals WHERE address = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?');
+
+  /** 429, saying in whole seconds (header and body alike) when the window has room again. */
+  const tooMany = (reply: FastifyReply, error: string, nth: Statement<[string, number, number]>, key: string, since: number, n: number, limit: number): unknown => {
+    const row = nth.get(key, since, Math.max(0, n - limit)) as { at: number } | undefined;
+    const seconds = Math.max(1, Math.ceil(((row?.at ?? now()) + opts.rate.windowMs - now()) / 1000));
+    return reply.code(429).header('Retry-After', String(seconds)).send({ ok: false, error, code: 'rate_limited', retry_after: seconds });
+  };
 
   app.post('/auth/start', { schema: { body: START_BODY } }, async (req, reply) => {
     const body = req.body as { mobile: string; turnstileToken?: string; resend?: boolean };
@@ -102,8 +114,9 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
     const address = req.socket.remoteAddress ?? 'unknown';
     db.prepare('DELETE FROM code_requests WHERE at <= ?').run(since);
 
-    if ((countByAddress.get(address, since) as { n: number }).n >= opts.rate.perAddress) {
-      return reply.code(429).send({ ok: false, error: 'too many code requests from this address', code: 'rate_limited' });
+    const byAddress = (countByAddress.get(address, since) as { n: number }).n;
+    if (byAddress >= opts.rate.perAddress) {
+      return tooMany(reply, 'too many code requests from this address', nthByAddress, address, since, byAddress, opts.rate.perAddress);
     }
     const attempt = db.prepare('INSERT INTO code_requests (mobile, address, at) VALUES (NULL, ?, ?)').run(address, t);
 
@@ -116,8 +129,9 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
         .run(t, sha256(token), t).changes === 1;
     if (!spent) return reply.code(403).send({ ok: false, error: 'bot check missing or refused', code: 'challenge_failed' });
 
-    if ((countByNumber.get(mobile, since) as { n: number }).n >= opts.rate.perNumber) {
-      return reply.code(429).send({ ok: false, error: 'too many code requests for this number', code: 'rate_limited' });
+    const byNumber = (countByNumber.get(mobile, since) as { n: number }).n;
+    if (byNumber >= opts.rate.perNumber) {
+      return tooMany(reply, 'too many code requests for this number', nthByNumber, mobile, since, byNumber, opts.rate.perNumber);
     }
     db.prepare('UPDATE code_requests SET mobile = ? WHERE id = ?').run(mobile, attempt.lastInsertRowid);
 
@@ -156,8 +170,9 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
 
     // Before the code is looked at: past the cap even a right guess is refused, so guessing on
     // many numbers from one address stops paying.
-    if ((countRefusals.get(address, since) as { n: number }).n >= opts.rate.verifyPerAddress) {
-      return reply.code(429).send({ ok: false, error: 'too many refused codes from this address', code: 'rate_limited' });
+    const refusals = (countRefusals.get(address, since) as { n: number }).n;
+    if (refusals >= opts.rate.verifyPerAddress) {
+      return tooMany(reply, 'too many refused codes from this address', nthRefusal, address, since, refusals, opts.rate.verifyPerAddress);
     }
     const wrong = (): unknown => {
       db.prepare('INSERT INTO verify_refusals (address, at) VALUES (?, ?)').run(address, t);

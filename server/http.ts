@@ -153,8 +153,9 @@ export async function makeApp({ opts, name, corsDevPaths = [] }: AppOptions): Pr
         origin: !dev && allowedOrigin(req.headers.origin, opts.extraOrigins) ? req.headers.origin : false,
         methods: ['GET', 'POST', 'OPTIONS'],
         allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'If-None-Match'],
-        // The app keeps a catalogue's validator to ask next time whether it changed.
-        exposedHeaders: ['ETag'],
+        // The app keeps a catalogue's validator to ask next time whether it changed, and tells
+        // how long a refused code request must wait.
+        exposedHeaders: ['ETag', 'Retry-After'],
         maxAge: 600,
       });
     },

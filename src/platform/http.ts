@@ -21,16 +21,21 @@ export interface HttpAnswer {
   unreadable?: boolean;
   /** The answer's validator (ETag), to ask next time whether it changed. */
   etag?: string;
+  /** The answer's Retry-After header as sent: how long a refused request should wait. */
+  retryAfter?: string;
 }
 
 export class HttpError extends Error {
   readonly status: number | undefined;
   readonly body: unknown;
-  constructor(message: string, status?: number, body: unknown = null) {
+  /** The answer's Retry-After header, when it sent one. */
+  readonly retryAfter: string | undefined;
+  constructor(message: string, status?: number, body: unknown = null, retryAfter?: string) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
     this.body = body;
+    this.retryAfter = retryAfter;
   }
 }
 
@@ -71,7 +76,8 @@ const fetchTransport: Transport = async (req) => {
   }
   const body = decode(text);
   const etag = res.headers.get('ETag') ?? undefined;
-  return { status: res.status, body, unreadable: text.trim() !== '' && body === null && text.trim() !== 'null', etag };
+  const retryAfter = res.headers.get('Retry-After') ?? undefined;
+  return { status: res.status, body, unreadable: text.trim() !== '' && body === null && text.trim() !== 'null', etag, retryAfter };
 };
 
 let transport: Transport = fetchTransport;
@@ -85,7 +91,7 @@ export async function request(req: HttpRequest): Promise<HttpAnswer> {
   const answer = await transport(req);
   if (answer.status === 304 && req.headers?.['If-None-Match'] != null) return answer;
   if (answer.status < 200 || answer.status > 299) {
-    throw new HttpError(`HTTP ${answer.status}`, answer.status, answer.body);
+    throw new HttpError(`HTTP ${answer.status}`, answer.status, answer.body, answer.retryAfter);
   }
   return answer;
 }

@@ -174,7 +174,7 @@ describe('undoing a removed line', () => {
     S.basket.set('water', 2).set('beer', 7).set('wine', 1);
   };
 
-  beforeEach(() => registerActions(orderingFeature.actions));
+  beforeEach(() => registerActions(orderingFeature.actions ?? {}));
 
   it('offers "Desfazer" beside the message, which puts the line back in its place with its quantity', () => {
     fill();
