@@ -6,7 +6,8 @@ import { lazy } from '../shell/lazy.ts';
 import { setAge } from '../core/age.ts';
 import { retryCatalogue } from '../catalogue/catalogue.ts';
 import { armTurnstile, loginActions, loginScreen, loginStepBack, startBotcheckLoader } from './login.ts';
-import { hydrateFromNetwork, logout } from './session.ts';
+import { hydrateFromNetwork } from './session.ts';
+import { askLogout, logoutAnyway, sendThenLogout } from './sign-out.ts';
 import { flushRevokes } from './revoke.ts';
 import { onboarding } from './onboarding-chunk.ts';
 import { ONBOARD } from './onboarding-state.ts';
@@ -20,6 +21,9 @@ const ONBOARDING_ACTIONS: Record<OnboardingAction, true> = {
   'ob-submit': true, 'ob-code': true, 'ob-otpback': true, 'ob-back': true, 'ob-begin': true,
 };
 
+/** The offline banner on the sign-in screen. */
+export const SIGNED_OUT_OFFLINE = '⚠ Sem ligação — precisa de rede para entrar';
+
 function onboardingStepBack(): boolean {
   onboarding.use((m) => (ONBOARD.step === 'otp' ? m.obCodeBack() : m.obBackToLogin()));
   return true;
@@ -28,7 +32,9 @@ function onboardingStepBack(): boolean {
 export const accountFeature: Feature = {
   actions: {
     ...loginActions,
-    logout: () => logout(),
+    logout: () => askLogout(),
+    'logout-send': () => void sendThenLogout(),
+    'logout-anyway': () => logoutAnyway(),
     age: (answer) => setAge(answer),
     // A list that could not load: asked for again, and the offline shell tries its re-entry too.
     'cat-retry': () => {
@@ -45,7 +51,8 @@ export const accountFeature: Feature = {
   routes: {
     // The bot-check widget is mounted on every fresh paint of the sign-in screen.
     // The phone's Back on these takes their own steps back; from the number step it leaves.
-    '#login': { screen: loginScreen, afterPaint: () => armTurnstile(), bare: true, back: loginStepBack },
+    // Nobody is signed in here: the banner promises no order a send.
+    '#login': { screen: loginScreen, afterPaint: () => armTurnstile(), bare: true, back: loginStepBack, offline: SIGNED_OUT_OFFLINE },
     '#registo': { screen: lazy(() => onboarding.get().then((m) => m.scrRegisto)), bare: true, back: onboardingStepBack },
   },
   startTasks: [() => void startBotcheckLoader(), () => void flushRevokes()],
