@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { atRoute, clean, enterSignedIn, orderPosts, orderQueue, orderQueueSent, signInOnScreen, tab, usePhones } from './drive.ts';
 import { SEEDED, storedOrders } from './services.ts';
 
@@ -30,6 +31,12 @@ async function tapSignOut(page: Page): Promise<void> {
 
 const sheetText = async (page: Page) => clean(await page.locator('#sheet-card').textContent());
 
+/** Serious and critical accessibility findings on the open sheet. */
+async function axeOnSheet(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include('#sheet').withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
 describe('signing out with an order waiting on the phone', () => {
   it('tells the count and both ways; "Enviar e terminar sessão" sends it once, then signs out', async () => {
     const { context, page } = await newPhone();
@@ -52,6 +59,8 @@ describe('signing out with an order waiting on the phone', () => {
       'Enviar e terminar sessão', 'Terminar sessão mesmo assim', 'Cancelar',
     ]);
     expect(await page.evaluate(() => localStorage.getItem('quelvora_token'))).not.toBeNull();
+    expect(await axeOnSheet(page)).toEqual([]);
+    for (const b of await page.locator('#sheet-card button').all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
     const posts = orderPosts(page);
     await page.getByRole('button', { name: 'Enviar e terminar sessão' }).click();

@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { atRoute, usePhones } from './drive.ts';
 
 const newPhone = usePhones({ reset: false });
@@ -92,12 +93,17 @@ describe('tile gestures and numpad in Chromium', () => {
     expect(await badge(page)).toBe('1');
     const undo = page.getByRole('button', { name: 'Desfazer' });
     expect(await undo.isVisible()).toBe(true);
+    // Held by the focus on its button, the toast stays while it is looked over.
+    await undo.focus();
     // A target a thumb finds, within the strip and clear of the navigation's tabs.
     const [b, strip] = await Promise.all([undo.boundingBox(), page.locator('#toast').boundingBox()]);
     expect(b!.width).toBeGreaterThanOrEqual(44);
     expect(b!.height).toBeGreaterThanOrEqual(44);
     expect(b!.y).toBeGreaterThanOrEqual(strip!.y - 1);
     expect(b!.y + b!.height).toBeLessThanOrEqual(strip!.y + strip!.height + 1);
+    // Seen and named as the rest of the app is: no serious finding on the strip or its button.
+    const { violations } = await new AxeBuilder({ page }).include('#toast').include('#toast-act').withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     // What the finger meets there is the button itself.
     expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.id, [b!.x + b!.width / 2, b!.y + b!.height / 2])).toBe('toast-act');
 
