@@ -6,8 +6,9 @@ import { lazy } from '../shell/lazy.ts';
 import { setAge } from '../core/age.ts';
 import { retryCatalogue } from '../catalogue/catalogue.ts';
 import { armTurnstile, loginActions, loginScreen, loginStepBack, startBotcheckLoader } from './login.ts';
-import { hydrateFromNetwork } from './session.ts';
-import { askLogout, logoutAnyway, sendThenLogout } from './sign-out.ts';
+import { hydrateFromNetwork, logout } from './session.ts';
+import { AUTH } from '../core/api.ts';
+import { waitingOrders } from '../ordering/queue.ts';
 import { flushRevokes } from './revoke.ts';
 import { onboarding } from './onboarding-chunk.ts';
 import { ONBOARD } from './onboarding-state.ts';
@@ -21,6 +22,10 @@ const ONBOARDING_ACTIONS: Record<OnboardingAction, true> = {
   'ob-submit': true, 'ob-code': true, 'ob-otpback': true, 'ob-back': true, 'ob-begin': true,
 };
 
+// Signing out with orders still waiting asks first; that sheet is rare, so it loads on demand
+// (fetched ahead with the other chunks once the first screen is up).
+const signOut = lazy(() => import('./sign-out.ts'));
+
 /** The offline banner on the sign-in screen. */
 export const SIGNED_OUT_OFFLINE = '⚠ Sem ligação — precisa de rede para entrar';
 
@@ -32,9 +37,9 @@ function onboardingStepBack(): boolean {
 export const accountFeature: Feature = {
   actions: {
     ...loginActions,
-    logout: () => askLogout(),
-    'logout-send': () => void sendThenLogout(),
-    'logout-anyway': () => logoutAnyway(),
+    logout: () => (AUTH.token && waitingOrders() > 0 ? signOut.use((m) => m.askLogout()) : logout()),
+    'logout-send': () => signOut.use((m) => void m.sendThenLogout()),
+    'logout-anyway': () => signOut.use((m) => m.logoutAnyway()),
     age: (answer) => setAge(answer),
     // A list that could not load: asked for again, and the offline shell tries its re-entry too.
     'cat-retry': () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeClock } from '../fakes/clock.ts';
@@ -10,6 +10,7 @@ import { registerScreens, render } from '../../src/shell/render.ts';
 import { dispatch, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
 import { html } from '../../src/shell/html.ts';
+import { fetchAhead } from '../../src/shell/lazy.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { accountFeature, SIGNED_OUT_OFFLINE } from '../../src/account/feature.ts';
@@ -28,6 +29,8 @@ const sheetShown = () => !$('#sheet')!.hidden;
 
 registerActions({ ...accountFeature.actions!, 'close-sheet': () => closeSheet() });
 registerBackdrop('sheet', closeSheet);
+// The sign-out sheet's chunk is here, as it is once the first screen has fetched the others ahead.
+beforeAll(() => fetchAhead());
 registerScreens({ routes: { '#perfil': () => html`<h1>Perfil</h1>`, ...accountFeature.routes! } });
 
 function queued(qid: string, hold?: 'lead' | 'error'): QueuedOrder {
