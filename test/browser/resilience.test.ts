@@ -411,7 +411,11 @@ class Scenario {
     await this.page.locator('#screen [data-logout]').click();
     // Orders of this number still on the phone: the shop is asked, and signs out anyway.
     const anyway = this.page.locator('#sheet:not([hidden]) [data-logout-anyway]');
-    if (await anyway.count()) {
+    const asked = await Promise.race([
+      atRoute(this.page, '#login').then(() => false, () => false),
+      anyway.waitFor().then(() => true, () => false),
+    ]);
+    if (asked) {
       await anyway.click();
       this.log.push(`sign out ${who} with orders waiting`);
     }
