@@ -22,6 +22,9 @@ const BUDGET = { keystroke: 4, worstKeystroke: 16, arrive: 16, tap: 5, render: 4
 // the list down.
 const WORD = 'laurenti';
 const QUERIES = [...WORD].map((_, i) => WORD.slice(0, i + 1));
+// Keys whose query the search finds nothing for, so the second look runs (names without their
+// spaces and hyphens, pack sizes), and a decimal size that lists its pack first.
+const SECOND_LOOK = ['cocacol', 'cocacola', 'cocacola 1.5l', '1.5 litros', '1.5l'];
 
 function categoriesBySize(size: number): { largest: string; largestCount: number; others: string[] } {
   const n = new Map<string, number>();
@@ -94,6 +97,16 @@ export async function catalogueFigures(browser: Browser, app: StaticServer, serv
   }
   // The first round warms the code paths up.
   const keys = (await take(page)).slice(QUERIES.length);
+  for (let round = 0; round <= rounds; round++) {
+    for (const q of SECOND_LOOK) {
+      await field.fill(q.slice(0, -1));
+      await settle(page);
+      await page.evaluate(() => window.__benchEvents!.arm('input'));
+      await page.keyboard.type(q.slice(-1));
+      await page.waitForFunction(() => document.querySelector('#cat-results:not([hidden]) .sr-count, #cat-results:not([hidden]) .sr-none') != null);
+    }
+  }
+  const second = (await take(page)).slice(SECOND_LOOK.length);
   await context.close();
 
   const of = `${size} products`;
@@ -116,6 +129,10 @@ export async function catalogueFigures(browser: Browser, app: StaticServer, serv
     },
     eventFigure(`catalogue-${size}-tile-tap`, `tap on a tile → repaint (${of}: ${largest})`, tapped, BUDGET.tap),
     { ...keyFigure, note: `"${WORD}" typed key by key into the empty field; ${keyFigure.note}` },
+    {
+      ...eventFigure(`catalogue-${size}-keystroke-second-look`, `search keystroke that looks again (${of}), median over ${second.length}`, second, BUDGET.keystroke),
+      note: `the last key of ${SECOND_LOOK.map((q, i) => `"${q}" ${median(second.filter((_, k) => k % SECOND_LOOK.length === i).map((e) => e.handled)).toFixed(2)} ms`).join(', ')}`,
+    },
     { ...keyFigure, id: `catalogue-${size}-keystroke-worst`, label: `search keystroke (${of}), worst of ${keys.length}`, budget: BUDGET.worstKeystroke, stat: 'worst', note: 'event → markup in place' },
   ];
 }

@@ -114,6 +114,31 @@ describe('rate limits', () => {
     expect((await requestCode(s, SEEDED.customer.typed)).status).toBe(200);
   });
 
+  it('says on a 429 how long to wait: until the request that fills the window leaves it', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await requestCode(s, SEEDED.customer.typed)).status).toBe(200);
+      s.clock.advance(60_000);
+    }
+    // The first request went 5 minutes ago: 10 minutes left of its 15.
+    const refused = await requestCode(s, SEEDED.customer.typed);
+    expect(refused).toMatchObject({ status: 429, body: { ok: false, code: 'rate_limited', retry_after: 600 } });
+    expect(refused.headers.get('retry-after')).toBe('600');
+    s.clock.advance(599_500);
+    expect((await requestCode(s, SEEDED.customer.typed)).body.retry_after).toBe(1);
+    s.clock.advance(501);
+    expect((await requestCode(s, SEEDED.customer.typed)).status).toBe(200);
+  });
+
+  it('lets a page read the wait from the header as well', async () => {
+    for (let i = 0; i < 6; i++) await requestCode(s, SEEDED.customer.typed);
+    const a = await call(`${s.authUrl}/auth/start`, {
+      json: { mobile: SEEDED.customer.typed, turnstileToken: await challenge(s) },
+      headers: { Origin: 'http://127.0.0.1:8080' },
+    });
+    expect(a.status).toBe(429);
+    expect(a.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after');
+  });
+
   it('answers 429 past the per-address rate, whatever the number', async () => {
     await s.stop();
     s = await start({ rate: { perNumber: 5, perAddress: 3, verifyPerAddress: 30, windowMs: 60_000 } });
@@ -121,6 +146,7 @@ describe('rate limits', () => {
     const statuses = [];
     for (const n of numbers) statuses.push((await requestCode(s, n)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await requestCode(s, numbers[0])).body.retry_after).toBe(60);
   });
 });
 

@@ -7,6 +7,8 @@ import { setAge } from '../core/age.ts';
 import { retryCatalogue } from '../catalogue/catalogue.ts';
 import { armTurnstile, loginActions, loginScreen, loginStepBack, startBotcheckLoader } from './login.ts';
 import { hydrateFromNetwork, logout } from './session.ts';
+import { AUTH } from '../core/api.ts';
+import { waitingOrders } from '../ordering/queue.ts';
 import { flushRevokes } from './revoke.ts';
 import { onboarding } from './onboarding-chunk.ts';
 import { ONBOARD } from './onboarding-state.ts';
@@ -20,6 +22,13 @@ const ONBOARDING_ACTIONS: Record<OnboardingAction, true> = {
   'ob-submit': true, 'ob-code': true, 'ob-otpback': true, 'ob-back': true, 'ob-begin': true,
 };
 
+// Signing out with orders still waiting asks first; that sheet is rare, so it loads on demand
+// (fetched ahead with the other chunks once the first screen is up).
+const signOut = lazy(() => import('./sign-out.ts'));
+
+/** The offline banner on the sign-in screen. */
+export const SIGNED_OUT_OFFLINE = '⚠ Sem ligação — precisa de rede para entrar';
+
 function onboardingStepBack(): boolean {
   onboarding.use((m) => (ONBOARD.step === 'otp' ? m.obCodeBack() : m.obBackToLogin()));
   return true;
@@ -28,7 +37,9 @@ function onboardingStepBack(): boolean {
 export const accountFeature: Feature = {
   actions: {
     ...loginActions,
-    logout: () => logout(),
+    logout: () => (AUTH.token && waitingOrders() > 0 ? signOut.use((m) => m.askLogout()) : logout()),
+    'logout-send': () => signOut.use((m) => void m.sendThenLogout()),
+    'logout-anyway': () => signOut.use((m) => m.logoutAnyway()),
     age: (answer) => setAge(answer),
     // A list that could not load: asked for again, and the offline shell tries its re-entry too.
     'cat-retry': () => {
@@ -45,7 +56,8 @@ export const accountFeature: Feature = {
   routes: {
     // The bot-check widget is mounted on every fresh paint of the sign-in screen.
     // The phone's Back on these takes their own steps back; from the number step it leaves.
-    '#login': { screen: loginScreen, afterPaint: () => armTurnstile(), bare: true, back: loginStepBack },
+    // Nobody is signed in here: the banner promises no order a send.
+    '#login': { screen: loginScreen, afterPaint: () => armTurnstile(), bare: true, back: loginStepBack, offline: SIGNED_OUT_OFFLINE },
     '#registo': { screen: lazy(() => onboarding.get().then((m) => m.scrRegisto)), bare: true, back: onboardingStepBack },
   },
   startTasks: [() => void startBotcheckLoader(), () => void flushRevokes()],

@@ -29,6 +29,10 @@ function brand(withUnlock: boolean): Html {
 
 const ERR_ID = 'login-err';
 
+function noteBox(): Html | null {
+  return LOGIN.note ? html`<p class="login-note" role="status">${LOGIN.note}</p>` : null;
+}
+
 function errorBox(): Html | null {
   return LOGIN.err ? html`<div id="${ERR_ID}" class="login-err" role="alert">${LOGIN.err}</div>` : null;
 }
@@ -97,6 +101,7 @@ export function scrLoginCode(): Html {
     <p class="login-lead">Enviámos um código por SMS para <b>${fmtLoginMobile(LOGIN.mobile)}</b>.</p>
     <label class="login-label" for="login-code">Código de 6 dígitos</label>
     <div class="login-field"><input id="login-code" class="login-input login-code" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code" placeholder="000000"${invalidFor(CODE_ERRORS)}></div>
+    ${noteBox()}
     ${errorBox()}
     ${challengeHolder()}
     <button type="button" class="login-btn${LOGIN.busy ? ' dim' : ''}" data-login-code${LOGIN.busy ? html` aria-busy="true"` : null}>${LOGIN.busy ? 'A verificar…' : 'Entrar'}</button>

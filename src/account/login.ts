@@ -20,7 +20,7 @@ import { demoUI } from '../demo/unlock.ts';
 import { AUTH, authApi, clearCredentials } from '../core/api.ts';
 import { enterAfterAuth } from './session.ts';
 import { flushRevokes } from './revoke.ts';
-import { LOGIN, MSG } from './login-state.ts';
+import { LOGIN, MSG, tooManyFor } from './login-state.ts';
 import { phoneButtonLabel, resendLabel, scrLogin, scrLoginCode } from './login-screens.ts';
 
 export { LOGIN, MSG } from './login-state.ts';
@@ -173,8 +173,23 @@ export function loginScreen(): Html {
 function startError(e: unknown): string {
   const status = statusOf(e);
   if (status === 403) return MSG.challengeFailed;
-  if (status === 429) return MSG.tooMany;
+  if (status === 429) return tooManyFor(waitAsked(e));
   return MSG.sendFailed;
+}
+
+/**
+ * How long a refusal asks us to wait, in seconds: its answer's `retry_after`, else its
+ * Retry-After header (seconds, or a date); undefined when it says nothing we can use.
+ */
+export function waitAsked(e: unknown, now: number = clock.now()): number | undefined {
+  if (!(e instanceof HttpError)) return undefined;
+  const body = e.body;
+  const field = body != null && typeof body === 'object' ? Number((body as { retry_after?: unknown }).retry_after) : NaN;
+  if (Number.isFinite(field) && field > 0) return Math.ceil(field);
+  const header = (e.retryAfter ?? '').trim();
+  if (/^\d+$/.test(header)) return Number(header) > 0 ? Number(header) : undefined;
+  const at = header ? Date.parse(header) : NaN;
+  return Number.isFinite(at) && at > now ? Math.ceil((at - now) / 1000) : undefined;
 }
 
 /** Requests a code for the number (a resend on the code step). */
@@ -215,6 +230,7 @@ export async function loginStart(number: string): Promise<void> {
   const resend = LOGIN.step === 'code';
   LOGIN.busy = true;
   LOGIN.err = '';
+  LOGIN.note = '';
   render();
   try {
     await authApi('/auth/start', { mobile: digits, turnstileToken: token, resend });
@@ -230,6 +246,8 @@ export async function loginStart(number: string): Promise<void> {
   LOGIN.mobile = digits;
   LOGIN.step = 'code';
   LOGIN.busy = false;
+  // A second SMS on its way: the customer is told, and which one to use.
+  if (resend) LOGIN.note = MSG.resent;
   render();
 }
 
@@ -268,6 +286,7 @@ export async function loginVerify(code: string): Promise<void> {
   }
   LOGIN.busy = true;
   LOGIN.err = '';
+  LOGIN.note = '';
   render();
   try {
     const answer = ((await authApi('/auth/verify', { mobile: LOGIN.mobile, code: digits })) ?? {}) as VerifyAnswer;
@@ -324,6 +343,7 @@ export function loginStepBack(): boolean {
   if (LOGIN.step !== 'code') return false;
   LOGIN.step = 'phone';
   LOGIN.err = '';
+  LOGIN.note = '';
   render();
   return true;
 }

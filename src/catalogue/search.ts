@@ -82,6 +82,10 @@ interface SearchIndex {
   places: Map<string, number[]>;
   /** Each piece of text between spaces met while indexing, normalised: products share most of theirs. */
   pieces: Map<string, string>;
+  /** By place in `ranked`: the name with its spaces and hyphens taken out ("cocacolalata330ml"). */
+  joined: string[];
+  /** The pack size in millilitres, the first the name (else the description) states; 0 for none. */
+  pack: Map<Product, number>;
   /** Query word → the distinct words it passes, as the customer types and deletes. */
   passing: Map<string, readonly string[]>;
   /** Normalised query (with the age answer) → its results, for the repaints of one query. */
@@ -103,6 +107,8 @@ function indexFor(): SearchIndex {
     ranked,
     done: 0,
     alcoholic: new Uint8Array(ranked.length),
+    joined: new Array<string>(ranked.length),
+    pack: new Map(),
     text: new Map(),
     places: new Map(),
     pieces: new Map(),
@@ -131,6 +137,34 @@ function indexText(p: Product, pieces: Map<string, string>): string {
   return out;
 }
 
+/** The name normalised with nothing between its words, so "coca cola", "coca-cola" and "cocacola" meet. */
+function joinedName(name: unknown, pieces: Map<string, string>): string {
+  let out = '';
+  for (const piece of String(name ?? '').split(SPACES)) {
+    if (!piece) continue;
+    let n = pieces.get(piece);
+    if (n === undefined) pieces.set(piece, (n = normStr(piece)));
+    out += n;
+  }
+  return out.replace(/ /g, '');
+}
+
+// A pack size as shops write it: "1.5l", "1,5 L", "1.5 litros", "330ml", "33cl", "2 lt". Not
+// part of a longer number or word, so "6x1,5L" reads 1,5 L and "2M" is no size at all.
+const PACK = /(^|[^0-9.,])(\d+(?:[.,]\d+)?)\s*(ml|cl|litros?|lts?|l)(?![a-z])/i;
+const ML_PER: Readonly<Record<string, number>> = { ml: 1, cl: 10 };
+
+/** The first pack size in the text, in millilitres; 0 when it states none. */
+export function packMl(text: unknown): number {
+  const m = PACK.exec(String(text ?? ''));
+  return m ? sizeMl(m) : 0;
+}
+
+function sizeMl(m: RegExpExecArray): number {
+  const unit = m[3].toLowerCase();
+  return Math.round(Number(m[2].replace(',', '.')) * (ML_PER[unit] ?? 1000));
+}
+
 /** Indexes up to `count` more products, in sales order, so that each word's places keep rising. */
 function indexSome(ix: SearchIndex, count: number): void {
   const end = Math.min(ix.ranked.length, ix.done + count);
@@ -139,6 +173,8 @@ function indexSome(ix: SearchIndex, count: number): void {
     if (ALC_CATS.has(p.cat)) ix.alcoholic[i] = 1;
     const t = indexText(p, ix.pieces);
     ix.text.set(p, t);
+    ix.joined[i] = joinedName(p.name, ix.pieces);
+    ix.pack.set(p, packMl(p.name) || packMl(p.desc));
     if (!t) continue;
     for (const w of t.split(' ')) {
       const at = ix.places.get(w);
@@ -235,6 +271,54 @@ export function searchResults(query: string = S.search): Product[] {
 }
 
 /**
+ * What the screen lists for a query: the search above, with a second look for what a shop
+ * means. A query the search finds nothing for is tried once more against the names with their
+ * spaces and hyphens ignored ("cocacola" finds Coca-Cola), a pack size in it ("1.5 litros",
+ * "330ml") matched to the product's pack. And a size with a decimal part ("1.5l", "1,5 l") lists
+ * that pack's products first, then the rest in the search's order: normalising cuts such a size
+ * in two, so the search matches its pieces ("1" passes every text, "5l" passes 1 L and 2 L).
+ * Whenever else the search finds something, its results stand exactly as they are.
+ */
+export function shownResults(query: string = S.search): readonly Product[] {
+  const ix = indexed();
+  const minor = isMinor();
+  const nq = normStr(query);
+  const main = find(ix, nq, minor);
+  if (!nq) return main;
+  const m = PACK.exec(query);
+  if (main.length && !(m && /[.,]/.test(m[2]))) return main;
+  const ml = m ? sizeMl(m) : 0;
+  const key = main.length ? `~${minor ? 1 : 0} ${ml} ${nq}` : `~${minor ? 1 : 0} ${ml} ${query}`;
+  const known = ix.found.get(key);
+  if (known) return known;
+  const rest = m ? `${query.slice(0, m.index + m[1].length)} ${query.slice(m.index + m[0].length)}` : query;
+  const joined = normStr(rest).replace(/ /g, '');
+  let out: Product[] = [];
+  if (main.length && joined) {
+    // The size beside other words: what the search found, that pack's products first.
+    const ofPack = (p: Product): boolean => ix.pack.get(p) === ml;
+    out = [...main.filter(ofPack), ...main.filter((p) => !ofPack(p))];
+  } else {
+    // Names without their spaces and hyphens, of the pack when one is asked for; a size alone
+    // that the search found something for keeps the rest of it after the pack's products.
+    const n = ix.ranked.length;
+    for (let i = 0; i < n; i++) {
+      if (minor && ix.alcoholic[i]) continue;
+      if (ml && ix.pack.get(ix.ranked[i]) !== ml) continue;
+      if (joined && !ix.joined[i].includes(joined)) continue;
+      out.push(ix.ranked[i]);
+    }
+    if (main.length) {
+      const first = new Set(out);
+      for (const p of main) if (!first.has(p)) out.push(p);
+    }
+  }
+  if (ix.found.size >= FOUND_MAX) ix.found.delete(ix.found.keys().next().value as string);
+  ix.found.set(key, out);
+  return out;
+}
+
+/**
  * The results a query shows at first, five groups of eight: more than a phone shows below the
  * field, and still a price a keystroke pays whatever the catalogue's size. "Ver mais" shows the rest.
  */
@@ -249,7 +333,7 @@ const resultWord = (n: number): string => (n === 1 ? 'resultado' : 'resultados')
  */
 export function searchPages(query: string = S.search, all = false): TilePage[] {
   const q = query.trim();
-  const list = results(query);
+  const list = shownResults(query);
   const n = list.length;
   if (!n) {
     const none = html`<p class="sr-none">Nada encontrado para “<b>${q}</b>”.<br>Tente outro nome ou veja as categorias acima.</p>`;

@@ -96,7 +96,7 @@ export async function authApi(path: string, body?: unknown, opts: AuthOptions = 
     return answer.body;
   } catch (e) {
     if (e instanceof HttpError && e.status !== undefined) {
-      throw new HttpError(messageOf(e.body, e.status), e.status, e.body);
+      throw new HttpError(messageOf(e.body, e.status), e.status, e.body, e.late, e.retryAfter);
     }
     throw e;
   }

@@ -36,10 +36,29 @@ export function setQty(id: string, q: number): void {
   render();
 }
 
+// The line a long press took out, while its toast offers it back: its quantity, its place, and
+// the basket it came from (a new session or a sent order brings another, which it must not enter).
+let removed: { id: string; q: number; at: number; basket: Map<string, number> } | null = null;
+
 export function removeLine(id: string): void {
-  if (!S.basket.has(id)) return;
+  const q = S.basket.get(id);
+  if (q === undefined) return;
+  removed = { id, q, at: [...S.basket.keys()].indexOf(id), basket: S.basket };
   S.basket.delete(id);
-  toast(`${P.get(id)?.name ?? id} removido`);
+  toast(`${P.get(id)?.name ?? id} removido`, { label: 'Desfazer', action: 'undo-remove', value: id });
+  render();
+}
+
+/** "Desfazer": the line goes back where it was, with its quantity. */
+export function undoRemove(id: string): void {
+  const r = removed;
+  removed = null;
+  if (!r || r.id !== id || r.basket !== S.basket || S.basket.has(id) || !P.has(id)) return;
+  const after = [...S.basket].slice(r.at);
+  for (const [k] of after) S.basket.delete(k);
+  S.basket.set(id, r.q);
+  for (const [k, v] of after) S.basket.set(k, v);
+  toast(`${P.get(id)?.name ?? id} reposto no ${basketWordLower()}`);
   render();
 }
 

@@ -5,7 +5,7 @@ import type { Feature } from '../shell/feature.ts';
 import { withValue } from '../shell/dispatch.ts';
 import { lazy } from '../shell/lazy.ts';
 import { persona } from '../shell/state.ts';
-import { addOne, qtyOf, repeatLast, setQty } from './basket.ts';
+import { addOne, qtyOf, repeatLast, setQty, undoRemove } from './basket.ts';
 import { pickDriver } from './choice.ts';
 import { installTileGestures } from './gestures.ts';
 import { closeNumpad, numpadKey, openNumpad } from './numpad.ts';
@@ -26,6 +26,7 @@ export const orderingFeature: Feature = {
     inc: withValue((id) => setQty(id, qtyOf(id) + 1)),
     dec: withValue((id) => setQty(id, qtyOf(id) - 1)),
     num: withValue((id) => openNumpad(id)),
+    'undo-remove': withValue((id) => undoRemove(id)),
     np: withValue((key) => numpadKey(key)),
     repeatlast: () => repeatLast(persona()),
     'open-driver': () => cart.use((m) => m.driverSheet()),

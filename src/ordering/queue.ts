@@ -247,6 +247,23 @@ export async function flushOrderQueue(opts: { boot?: boolean } = {}): Promise<Fl
   return { sent, remaining, busy: false };
 }
 
+/**
+ * A `boot` flush for a customer who waits for its outcome: one already running (or a confirmed
+ * order on its way) is waited for, then this one runs, so the answer tells what is left.
+ */
+export async function flushInTurn(): Promise<FlushResult> {
+  for (;;) {
+    const r = await flushOrderQueue({ boot: true });
+    if (!r.busy) return r;
+    await new Promise<void>((res) => waiters.push(res));
+  }
+}
+
+/** The orders of the signed-in number that still wait to go (one the service refused for good does not). */
+export function waitingOrders(): number {
+  return oqGet().filter((o) => o.hold !== 'error').length;
+}
+
 /** The online event's flush: orders held as a lead's wait for a session entry. */
 export const flushOnOnline = (): Promise<FlushResult> => flushOrderQueue({ boot: false });
 

@@ -30,6 +30,8 @@ export interface HttpAnswer {
   unreadable?: boolean;
   /** The answer's validator (ETag), to ask next time whether it changed. */
   etag?: string;
+  /** The answer's Retry-After header as sent: how long a refused request should wait. */
+  retryAfter?: string;
 }
 
 export class HttpError extends Error {
@@ -37,12 +39,15 @@ export class HttpError extends Error {
   readonly body: unknown;
   /** Past its deadline: the request still on its way, settling as it would have. */
   readonly late?: Promise<HttpAnswer>;
-  constructor(message: string, status?: number, body: unknown = null, late?: Promise<HttpAnswer>) {
+  /** The answer's Retry-After header, when it sent one. */
+  readonly retryAfter: string | undefined;
+  constructor(message: string, status?: number, body: unknown = null, late?: Promise<HttpAnswer>, retryAfter?: string) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
     this.body = body;
     if (late) this.late = late;
+    this.retryAfter = retryAfter;
   }
 }
 
@@ -98,7 +103,8 @@ const fetchTransport: Transport = async (req, signal) => {
   }
   const body = decode(text);
   const etag = res.headers.get('ETag') ?? undefined;
-  return { status: res.status, body, unreadable: text.trim() !== '' && body === null && text.trim() !== 'null', etag };
+  const retryAfter = res.headers.get('Retry-After') ?? undefined;
+  return { status: res.status, body, unreadable: text.trim() !== '' && body === null && text.trim() !== 'null', etag, retryAfter };
 };
 
 let transport: Transport = fetchTransport;
@@ -144,7 +150,7 @@ async function send(req: HttpRequest): Promise<HttpAnswer> {
     const answer = await transport(req, ctl?.signal);
     if (answer.status === 304 && req.headers?.['If-None-Match'] != null) return answer;
     if (answer.status < 200 || answer.status > 299) {
-      throw new HttpError(`HTTP ${answer.status}`, answer.status, answer.body);
+      throw new HttpError(`HTTP ${answer.status}`, answer.status, answer.body, undefined, answer.retryAfter);
     }
     return answer;
   } finally {

@@ -35,3 +35,15 @@ export function offlineMarked(): boolean {
   const banner = typeof document === 'undefined' ? null : document.getElementById('offline-banner');
   return !!banner && !banner.hidden;
 }
+
+// The frame's own words for the banner, read once before any screen asks for others.
+let frameText: string | null = null;
+
+/** The banner's words: the frame's own, or `text` where a screen needs others. */
+export function offlineText(text?: string): void {
+  const banner = typeof document === 'undefined' ? null : document.getElementById('offline-banner');
+  if (!banner) return;
+  if (frameText === null) frameText = banner.textContent ?? '';
+  const want = text ?? frameText;
+  if (banner.textContent !== want) banner.textContent = want;
+}

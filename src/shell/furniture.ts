@@ -7,18 +7,53 @@ import { byId } from './dom.ts';
 import { armBack } from '../platform/back.ts';
 
 export const TOAST_MS = 1700;
+/** A toast that offers to take something back stays long enough to reach its button. */
+export const TOAST_ACT_MS = 4000;
 let toastTimer: TimerId | null = null;
 
-export function toast(message: string): void {
+/** A control the toast offers beside its message, as any control: an action and its value. */
+export interface ToastAct {
+  label: string;
+  action: string;
+  value: string;
+}
+
+// The offer is a button of its own beside the strip, not inside it: the strip's text stays the
+// message alone, as it is announced.
+function showAct(el: HTMLElement, act: ToastAct | undefined): void {
+  const btn = byId('toast-act');
+  el.classList.toggle('act', !!act);
+  if (!btn) return;
+  for (const name of btn.getAttributeNames()) if (name.startsWith('data-')) btn.removeAttribute(name);
+  if (!act) {
+    btn.hidden = true;
+    btn.textContent = '';
+    return;
+  }
+  btn.textContent = act.label;
+  btn.setAttribute(`data-${act.action}`, act.value);
+  btn.hidden = false;
+}
+
+export function toast(message: string, act?: ToastAct): void {
   const el = byId('toast');
   if (!el) return;
   el.textContent = message;
+  showAct(el, act);
   el.classList.add('show');
   clock.clearTimeout(toastTimer);
-  toastTimer = clock.setTimeout(() => {
+  const hide = (): void => {
+    // Not while its button has the focus: the toast waits for the focus to move on.
+    const btn = byId('toast-act');
+    if (act && btn && !btn.hidden && document.activeElement === btn) {
+      toastTimer = clock.setTimeout(hide, TOAST_MS);
+      return;
+    }
     toastTimer = null;
     el.classList.remove('show');
-  }, TOAST_MS);
+    showAct(el, undefined);
+  };
+  toastTimer = clock.setTimeout(hide, act ? TOAST_ACT_MS : TOAST_MS);
 }
 
 export function openSheet(content: Html): void {

@@ -12,6 +12,7 @@ import { CHUNK_FAILED, type Lazy } from './lazy.ts';
 import { loadingScreen, toast } from './furniture.ts';
 import { closeShownOverlay, overlayShown } from './dispatch.ts';
 import { armBack } from '../platform/back.ts';
+import { offlineText } from '../platform/net.ts';
 
 export type Screen = () => Html;
 
@@ -27,6 +28,8 @@ export interface RouteDef {
   tab?: RouteId;
   /** What the phone's Back does on this screen instead of the back history; false leaves the app. */
   back?: () => boolean;
+  /** The offline banner's words on this screen, when the frame's own do not hold there. */
+  offline?: string;
 }
 
 export interface ScreenSet {
@@ -118,6 +121,7 @@ export function render(): void {
   setScreenTimer(null);
   const holder = screenHolder();
   if (S.persona === 'real' && !USER) {
+    offlineText();
     if (holder) holder.dataset.route = S.route;
     paint(holder, loadingScreen());
     renderNav();
@@ -128,6 +132,7 @@ export function render(): void {
   const draw = def ? drawerOf(def) : undefined;
   // A lazy screen on its way leaves the previous one in place for the moment it takes.
   if (draw === null) return;
+  offlineText(def?.offline);
   // The route on the holder lets styles and tests tell screens apart.
   if (holder) holder.dataset.route = S.route;
   // A screen not built yet paints an empty holder rather than a wrong one.

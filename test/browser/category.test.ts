@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { atRoute, clean, usePhones } from './drive.ts';
+import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 
 const newPhone = usePhones({ reset: false });
 
@@ -54,6 +55,31 @@ describe('category screen in Chromium', () => {
     await page.waitForFunction(() => document.activeElement?.id === 'cat-search');
     expect(await field.inputValue()).toBe('');
     expect(await activeTabs(page)).toEqual(['cerveja']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('finds what was meant when the search finds nothing: "cocacola", a pack size written as shops write it', async () => {
+    const { context, page, errors } = await openCategory('adult', 'refrescos');
+    const field = page.locator('#cat-search');
+    // The results' tiles, in order (the shelves wait hidden meanwhile).
+    const shown = () => page.locator('#screen .sr [data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')!));
+    const coca = DEMO_PRODUCTS.filter((p) => /^Coca-Cola/.test(p.name)).map((p) => p.id);
+    await field.pressSequentially('cocacola');
+    await expect.poll(async () => clean(await page.locator('#screen .sr-count').textContent())).toBe(`${coca.length} resultados para “cocacola”`);
+    expect([...(await shown())].sort()).toEqual([...coca].sort());
+
+    // A decimal size lists its pack first, then the rest of what the search found.
+    const litre = DEMO_PRODUCTS.filter((p) => /1,5L$/.test(p.name)).map((p) => p.id);
+    await field.fill('');
+    await field.pressSequentially('1.5l');
+    await expect.poll(async () => [...(await shown()).slice(0, litre.length)].sort()).toEqual([...litre].sort());
+    expect(litre).not.toContain((await shown())[litre.length]);
+
+    // A size in words: the pack alone.
+    await field.fill('1.5 litros');
+    await expect.poll(async () => clean(await page.locator('#screen .sr-count').textContent())).toBe(`${litre.length} resultados para “1.5 litros”`);
+    expect([...(await shown())].sort()).toEqual([...litre].sort());
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -410,6 +410,16 @@ class Scenario {
     const token = await this.page.evaluate(() => localStorage.getItem('quelvora_token'));
     if (token) this.signedOut.push(token);
     await this.page.locator('#screen [data-logout]').click();
+    // Orders of this number still on the phone: the shop is asked, and signs out anyway.
+    const anyway = this.page.locator('#sheet:not([hidden]) [data-logout-anyway]');
+    const asked = await Promise.race([
+      atRoute(this.page, '#login').then(() => false, () => false),
+      anyway.waitFor().then(() => true, () => false),
+    ]);
+    if (asked) {
+      await anyway.click();
+      this.log.push(`sign out ${who} with orders waiting`);
+    }
     await atRoute(this.page, '#login');
     // Signing out revokes the token: the next sign-in of this number is a fresh one.
     this.sessions.delete(who);

@@ -5,7 +5,8 @@
 
 import { describe, expect, it } from 'vitest';
 import { atRoute, clean, openApp, openSignedIn, signInOnScreen, tab, tokenAlive, usePhones } from './drive.ts';
-import { SEEDED, signInOverHttp, smsTo } from './services.ts';
+import { inject } from 'vitest';
+import { SEEDED, challengeToken, signInOverHttp, smsTo } from './services.ts';
 
 const newPhone = usePhones();
 
@@ -68,6 +69,43 @@ describe('signing out without a network', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('quelvora_revoke_queue'))) ?? '[]')).toEqual([session.token]);
     await context.setOffline(false);
     await expect.poll(() => tokenAlive(session.token), { timeout: 10_000 }).toBe(false);
+    await context.close();
+  });
+});
+
+describe('"Reenviar código"', () => {
+  it('says that a new code went, and when the service refuses for too many requests, how long to wait', async () => {
+    const { context, page } = await newPhone();
+    const number = '849990034';
+    await openApp(page);
+    await page.locator('#login-mobile').fill(number);
+    await page.locator('.login-tick').click();
+    await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-login-phone]').click();
+    await page.locator('#login-code').waitFor();
+    expect(await page.locator('.login-note').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Reenviar código' }).click();
+    await page.locator('.login-note').waitFor({ timeout: 10_000 });
+    expect(clean(await page.locator('.login-note').textContent())).toBe('Enviámos um novo código por SMS. Use o da mensagem mais recente.');
+    expect(await smsTo(number)).toHaveLength(2);
+
+    // The number's other requests fill the service's window (five a quarter of an hour).
+    for (let i = 0; i < 3; i++) {
+      const a = await fetch(`${inject('authUrl')}/auth/start`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile: number, turnstileToken: await challengeToken(), resend: true }),
+      });
+      expect(a.status).toBe(200);
+    }
+    await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Reenviar código' }).click();
+    await page.locator('.login-err').waitFor({ timeout: 10_000 });
+    // The first request leaves the window 15 minutes after it went: a few seconds ago.
+    expect(clean(await page.locator('.login-err').textContent())).toMatch(/^Demasiados pedidos\. Aguarde 1[45] minutos e tente novamente\.$/);
+    expect(await page.locator('.login-note').count()).toBe(0);
+    expect(await smsTo(number)).toHaveLength(5);
     await context.close();
   });
 });

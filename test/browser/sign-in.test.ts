@@ -255,6 +255,8 @@ describe('signing out, in Chromium', () => {
       document.getElementById('screen')!.appendChild(b);
     });
     await page.locator('#sair').click();
+    // An order waits: the shop is asked first, and chooses to sign out anyway.
+    await page.locator('#sheet:not([hidden]) [data-logout-anyway]').click();
     const req = await revoke;
     expect(req.headers().authorization).toBe(`Bearer ${token}`);
     await atRoute(page, '#login');

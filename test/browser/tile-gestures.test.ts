@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { atRoute, usePhones } from './drive.ts';
 
 const newPhone = usePhones({ reset: false });
@@ -72,6 +73,79 @@ describe('tile gestures and numpad in Chromium', () => {
     });
     expect(menus).toEqual([[true, 'none'], [false, 'auto']]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('puts a line a long press took out back with its quantity, from the toast\'s "Desfazer"', async () => {
+    const { context, page } = await newPhone();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openSoftDrinks(page);
+    for (let i = 1; i <= 3; i++) {
+      await press(context, page, 'coca', 80);
+      await expect.poll(() => badge(page)).toBe(String(i));
+    }
+    await page.locator('[data-tile="sprite"]').first().tap();
+    await expect.poll(() => badge(page)).toBe('4');
+
+    await press(context, page, 'coca', 800);
+    await expect.poll(() => toastNow(page)).toBe('Coca-Cola Lata 330ml removido');
+    expect(await badge(page)).toBe('1');
+    const undo = page.getByRole('button', { name: 'Desfazer' });
+    expect(await undo.isVisible()).toBe(true);
+    // Held by the focus on its button, the toast stays while it is looked over.
+    await undo.focus();
+    // A target a thumb finds, within the strip and clear of the navigation's tabs.
+    const [b, strip] = await Promise.all([undo.boundingBox(), page.locator('#toast').boundingBox()]);
+    expect(b!.width).toBeGreaterThanOrEqual(44);
+    expect(b!.height).toBeGreaterThanOrEqual(44);
+    expect(b!.y).toBeGreaterThanOrEqual(strip!.y - 1);
+    expect(b!.y + b!.height).toBeLessThanOrEqual(strip!.y + strip!.height + 1);
+    // Seen and named as the rest of the app is: no serious finding on the strip or its button.
+    const { violations } = await new AxeBuilder({ page }).include('#toast').include('#toast-act').withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    // What the finger meets there is the button itself.
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.id, [b!.x + b!.width / 2, b!.y + b!.height / 2])).toBe('toast-act');
+
+    await undo.tap();
+    await expect.poll(() => badge(page)).toBe('4');
+    expect(await page.locator('[data-num="coca"]').first().textContent()).toBe('3');
+    await expect.poll(() => toastNow(page)).toBe('Coca-Cola Lata 330ml reposto no carrinho');
+    expect(await undo.isVisible()).toBe(false);
+
+    // In the cart the line is back in its place, before the Sprite.
+    await page.locator('#nav [data-goto="#carrinho"]').tap();
+    await atRoute(page, '#carrinho');
+    await page.locator('#screen [data-num]').first().waitFor();
+    expect(await page.locator('#screen [data-num]').evaluateAll((els) => els.map((e) => e.getAttribute('data-num')))).toEqual(['coca', 'sprite']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers "Desfazer" to the keyboard too, and only while the toast is up', async () => {
+    const { context, page } = await newPhone();
+    await openSoftDrinks(page);
+    await press(context, page, 'coca', 80);
+    await expect.poll(() => badge(page)).toBe('1');
+    await press(context, page, 'coca', 800);
+    await expect.poll(() => toastNow(page)).toBe('Coca-Cola Lata 330ml removido');
+    // Reached by Tab like any control (after the navigation's last tab), and taken with Enter.
+    await page.locator('#nav .nav-tab').last().focus();
+    let reached = false;
+    for (let i = 0; i < 10 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(() => document.activeElement?.id === 'toast-act');
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => badge(page)).toBe('1');
+
+    // Left alone, the offer goes with its toast.
+    await press(context, page, 'coca', 800);
+    await expect.poll(() => toastNow(page)).toBe('Coca-Cola Lata 330ml removido');
+    await page.waitForFunction(() => !document.getElementById('toast')!.classList.contains('show'), undefined, { timeout: 10_000 });
+    expect(await page.getByRole('button', { name: 'Desfazer' }).count()).toBe(0);
+    expect(await badge(page)).toBe('');
     await context.close();
   });
 

@@ -2,7 +2,7 @@ import type { HttpAnswer, HttpRequest, Transport } from '../../src/platform/http
 import { HttpError, useTransport } from '../../src/platform/http.ts';
 
 export type Reply =
-  | { status: number; body?: unknown; raw?: string; etag?: string }
+  | { status: number; body?: unknown; raw?: string; etag?: string; retryAfter?: string }
   | 'network'
   | ((req: HttpRequest) => Reply | Promise<Reply>);
 
@@ -69,9 +69,9 @@ async function answer(reply: Reply, req: HttpRequest): Promise<HttpAnswer> {
       body = null;
       unreadable = reply.raw.trim() !== '';
     }
-    return { status: reply.status, body, unreadable, etag: reply.etag };
+    return { status: reply.status, body, unreadable, etag: reply.etag, retryAfter: reply.retryAfter };
   }
-  return { status: reply.status, body: reply.body === undefined ? null : reply.body, etag: reply.etag };
+  return { status: reply.status, body: reply.body === undefined ? null : reply.body, etag: reply.etag, retryAfter: reply.retryAfter };
 }
 
 export function fakeHttp(): FakeHttp {

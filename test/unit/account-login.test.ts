@@ -49,7 +49,7 @@ beforeEach(async () => {
   page = fakeLinks();
   resetState();
   resetDemoCatalogue();
-  Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, checking: false, err: '', tcs: true });
+  Object.assign(LOGIN, { step: 'phone', mobile: '', busy: false, checking: false, err: '', note: '', tcs: true });
   widget = fakeBotcheck();
   S.route = '#login';
   const loading = startBotcheckLoader();
@@ -113,6 +113,60 @@ describe('requesting a code', () => {
     widget.solve('t2');
     await flush();
     expect(body(1)).toEqual({ mobile: '841234567', turnstileToken: 't2', resend: true });
+  });
+
+  it('says that a resend sent a new code, until the next step', async () => {
+    http.on('POST /auth/start', { status: 200, body: { ok: true } });
+    widget.solve('t1');
+    await loginStart('841234567');
+    // The first code: the lead already says it went.
+    expect($('.login-note')).toBeNull();
+    widget.solve('t2');
+    tap('[data-otp-resend]');
+    await flush();
+    expect($('.login-note')?.textContent).toBe('Enviámos um novo código por SMS. Use o da mensagem mais recente.');
+    expect($('.login-note')?.getAttribute('role')).toBe('status');
+    // A refused resend takes it away: it is not a new code.
+    http.once('POST /auth/start', { status: 429, body: { ok: false } });
+    widget.solve('t3');
+    tap('[data-otp-resend]');
+    await flush();
+    expect($('.login-note')).toBeNull();
+    expect(errorText()).toBe(MSG.tooMany);
+    widget.solve('t4');
+    tap('[data-otp-resend]');
+    await flush();
+    expect($('.login-note')).not.toBeNull();
+    tap('[data-login-back]');
+    expect($('.login-note')).toBeNull();
+  });
+
+  it.each([
+    ['the answer\'s seconds', { body: { ok: false, retry_after: 600 } }, 'Aguarde 10 minutos'],
+    ['the answer\'s seconds over the header', { body: { retry_after: 45 }, retryAfter: '600' }, 'Aguarde 45 segundos'],
+    ['the header in seconds', { body: { ok: false }, retryAfter: '61' }, 'Aguarde 2 minutos'],
+    ['one second', { body: {}, retryAfter: '1' }, 'Aguarde 1 segundo'],
+    ['one minute', { body: { retry_after: 60 } }, 'Aguarde 1 minuto'],
+    ['hours', { body: { retry_after: 7200 } }, 'Aguarde 2 horas'],
+    ['the header as a date', { body: null, retryAfter: 'DATE+90' }, 'Aguarde 2 minutos'],
+  ] as [string, { body: unknown; retryAfter?: string }, string][])('tells how long to wait after a 429 from %s', async (_l, reply, wait) => {
+    const retryAfter = reply.retryAfter?.startsWith('DATE+') ? new Date(clock.now() + 90_000).toUTCString() : reply.retryAfter;
+    http.on('POST /auth/start', { status: 429, body: reply.body, retryAfter });
+    widget.solve();
+    await loginStart('841234567');
+    expect(errorText()).toBe(`Demasiados pedidos. ${wait} e tente novamente.`);
+  });
+
+  it.each([
+    ['nothing', { body: { ok: false } }],
+    ['a zero wait', { body: { retry_after: 0 }, retryAfter: '0' }],
+    ['words', { body: { retry_after: 'soon' }, retryAfter: 'soon' }],
+    ['a date gone by', { body: {}, retryAfter: 'Thu, 01 Jan 1970 00:00:00 GMT' }],
+  ] as [string, { body: unknown; retryAfter?: string }][])('keeps "Aguarde um momento" after a 429 that says %s usable', async (_l, reply) => {
+    http.on('POST /auth/start', { status: 429, ...reply });
+    widget.solve();
+    await loginStart('841234567');
+    expect(errorText()).toBe(MSG.tooMany);
   });
 
   it('sends eleven digits as they are and shows them with a plus', async () => {

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
-import { fakeClock } from '../fakes/clock.ts';
+import { fakeClock, type FakeClock } from '../fakes/clock.ts';
+import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
+import { orderingFeature } from '../../src/ordering/feature.ts';
+import { TOAST_ACT_MS } from '../../src/shell/furniture.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { S, resetState, registerPersonas } from '../../src/shell/state.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
-import { addOne, setQty, removeLine, repeatOrder, repeatLast, basketTotal, basketHasAlcohol, deliveryWindow, lastRepeatable, qtyOf } from '../../src/ordering/basket.ts';
+import { addOne, setQty, removeLine, undoRemove, emptyBasket, repeatOrder, repeatLast, basketTotal, basketHasAlcohol, deliveryWindow, lastRepeatable, qtyOf } from '../../src/ordering/basket.ts';
 import { recordPlacedOrder } from '../../src/ordering/placed.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { blankCustomer, type ListOrder } from '../../src/shell/record.ts';
@@ -16,9 +19,11 @@ const prod = (id: string, cat: string, price: number, extra: Partial<Product> = 
 
 const toastText = () => document.getElementById('toast')!.textContent;
 
+let clock: FakeClock;
+
 beforeEach(() => {
   loadPage();
-  fakeClock();
+  clock = fakeClock();
   fakeStores();
   resetState();
   setProducts([
@@ -160,5 +165,77 @@ describe('deliveryWindow', () => {
     expect(basketHasAlcohol()).toBe(false);
     S.basket.set('wine', 1);
     expect(basketHasAlcohol()).toBe(true);
+  });
+});
+
+describe('undoing a removed line', () => {
+  const undo = () => document.getElementById('toast-act') as HTMLButtonElement;
+  const fill = () => {
+    S.basket.set('water', 2).set('beer', 7).set('wine', 1);
+  };
+
+  beforeEach(() => registerActions(orderingFeature.actions ?? {}));
+
+  it('offers "Desfazer" beside the message, which puts the line back in its place with its quantity', () => {
+    fill();
+    removeLine('beer');
+    expect(toastText()).toBe('Produto beer removido');
+    expect([undo().hidden, undo().textContent]).toEqual([false, 'Desfazer']);
+    setQty('wine', 3); // the basket moves on meanwhile
+    expect(dispatch(undo())).toBe(true);
+    expect([...S.basket]).toEqual([['water', 2], ['beer', 7], ['wine', 3]]);
+    expect(toastText()).toBe('Produto beer reposto no carrinho');
+    expect(undo().hidden).toBe(true);
+    // Once only.
+    S.basket.delete('beer');
+    undoRemove('beer');
+    expect(S.basket.has('beer')).toBe(false);
+  });
+
+  it('is offered while the toast is up and no longer', () => {
+    fill();
+    removeLine('beer');
+    clock.advance(TOAST_ACT_MS - 1);
+    expect(undo().hidden).toBe(false);
+    clock.advance(1);
+    expect(document.getElementById('toast')!.classList.contains('show')).toBe(false);
+    expect(undo().hidden).toBe(true);
+    expect(dispatch(undo())).toBe(false);
+    expect(S.basket.has('beer')).toBe(false);
+  });
+
+  it('goes with its toast when another takes its place', () => {
+    fill();
+    removeLine('beer');
+    addOne('water');
+    expect(undo().hidden).toBe(true);
+    expect(undo().hasAttribute('data-undo-remove')).toBe(false);
+  });
+
+  it('waits while its button has the focus', () => {
+    fill();
+    removeLine('beer');
+    undo().focus();
+    clock.advance(TOAST_ACT_MS * 3);
+    expect(undo().hidden).toBe(false);
+    undo().blur();
+    clock.advance(TOAST_ACT_MS);
+    expect(undo().hidden).toBe(true);
+  });
+
+  it('never puts a line into a basket that came after it (another session, a sent order)', () => {
+    fill();
+    removeLine('beer');
+    emptyBasket();
+    undoRemove('beer');
+    expect([...S.basket]).toEqual([]);
+  });
+
+  it('leaves a line added back meanwhile as it is', () => {
+    fill();
+    removeLine('beer');
+    setQty('beer', 2);
+    undoRemove('beer');
+    expect(qtyOf('beer')).toBe(2);
   });
 });

@@ -6,7 +6,7 @@ import { resetState } from '../../src/shell/state.ts';
 import { ALC_CATS, PRODUCTS, setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { SEARCH_ALIAS, VOL_RANK } from '../../src/catalogue/rank-data.ts';
-import { lev, normStr, searchResults, volRank } from '../../src/catalogue/search.ts';
+import { lev, normStr, searchResults, shownResults, volRank } from '../../src/catalogue/search.ts';
 import { paddedCatalogue } from '../../server/catalogue-size.ts';
 
 let launch: FakeStore;
@@ -69,6 +69,12 @@ const QUERIES = [
   'agua tonica suave', 'garrafa 1 5l', 'limao', 'impala extra', 'x y z', 'y z', 'cola zero', 'caixa 24', '330 ml',
 ];
 
+// The other queries of the search's own tests and screens.
+const SEARCH_TEST_QUERIES = [
+  'doizam', 'koka', 'castelo', 'namaxa', 'mazoe', 'bonaqua', '  Castle   LITE ', 'castle lite', 'energetico', '330ml', 'sprite', 'garrafa',
+  'laurentina preta lata 330ml', 'laurenti',
+];
+
 describe('the search index', () => {
   describe.each([
     ['the demo catalogue', () => demo()],
@@ -78,6 +84,13 @@ describe('the search index', () => {
     it.each(QUERIES)('finds for %j what the rule finds, in the same order', (q) => {
       setProducts(list());
       expect(searchResults(q).map((p) => p.id)).toEqual(byTheRule(PRODUCTS, q, false));
+    });
+
+    // The screen lists exactly what the search finds, in its order, for every query it finds
+    // something for.
+    it.each([...QUERIES, ...SEARCH_TEST_QUERIES])('lists on screen for %j what the search finds', (q) => {
+      setProducts(list());
+      expect(shownResults(q).map((p) => p.id)).toEqual(searchResults(q).map((p) => p.id));
     });
 
     it('hides the alcoholic categories from a minor as the rule does', () => {

@@ -5,7 +5,7 @@ import { fakeClock } from '../fakes/clock.ts';
 import { resetState } from '../../src/shell/state.ts';
 import { PRODUCTS, setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
-import { byVol, lev, matchProduct, normStr, searchResults, searchResultsHtml, volRank } from '../../src/catalogue/search.ts';
+import { byVol, lev, matchProduct, normStr, packMl, searchResults, searchResultsHtml, shownResults, volRank } from '../../src/catalogue/search.ts';
 
 let launch: FakeStore;
 
@@ -203,4 +203,90 @@ describe('results block', () => {
     expect(el.textContent).toContain('Nada encontrado para “cerveja”.');
   });
 
+});
+
+describe('a second try for what the shop meant', () => {
+  const shown = (q: string) => shownResults(q).map((p) => p.id);
+  const ranked = (re: RegExp) => byVol(PRODUCTS.filter((p) => re.test(p.name))).map((p) => p.id);
+  const PACK_15 = /1,5L/;
+
+  it.each([
+    ['Garrafa 1.5L · Caixa de 6', 1500],
+    ['Coca-Cola 1,5L (6x1,5L)', 1500],
+    ['Coca-Cola 1,25L', 1250],
+    ['1.5 litros', 1500],
+    ['1,5 l', 1500],
+    ['2 LT', 2000],
+    ['Lata 330ml · Caixa de 24', 330],
+    ['33cl', 330],
+    ['2M Barril 30L', 30000],
+    ['2M Grande', 0],
+    ['Laranja lima', 0],
+    ['', 0],
+  ])('reads the pack of %j as %i ml', (text, ml) => {
+    expect(packMl(text)).toBe(ml);
+  });
+
+  it.each([
+    ['cocacola', /^coca-cola/i],
+    ['COCA-COLAZERO', /^coca-cola zero/i],
+    ['cocacola zero', /^coca-cola zero/i],
+    ['lata330', /lata 330ml/i],
+    ['cocacola 1.5l', /^coca-cola (zero )?1,5l$/i],
+    ['fantalaranja 1,5 litros', /^fanta laranja (zero )?1,5l$/i],
+  ])('%j, which the search does not find, finds the names without their spaces and hyphens', (q, names) => {
+    expect(searchResults(q)).toEqual([]);
+    expect(shown(q)).toEqual(ranked(names));
+    expect(shown(q).length).toBeGreaterThan(1);
+  });
+
+  it.each(['1.5l', '1,5 l', '1.5 litros', '1,5L', ' 1.5 LT '])('%j lists the 1,5 L packs first, best sellers first, then the rest the search found', (q) => {
+    const packs = ranked(PACK_15);
+    const got = shown(q);
+    expect(got.slice(0, packs.length)).toEqual(packs);
+    const rest = searchResults(q).map((p) => p.id).filter((id) => !packs.includes(id));
+    expect(got.slice(packs.length)).toEqual(rest);
+  });
+
+  it('leaves 330ml as the search lists it: a whole size, forgiven its neighbours, best sellers first', () => {
+    expect(shown('330ml')).toEqual(ids('330ml'));
+    expect(packMl(searchResults('330ml')[0].desc)).not.toBe(330);
+  });
+
+  it('lists the 1,5 L packs first for a longer query with the size in it too', () => {
+    const got = shown('coca cola 1.5l');
+    const main = ids('coca cola 1.5l');
+    expect(new Set(got)).toEqual(new Set(main));
+    expect(got.slice(0, 2).sort()).toEqual(['p302', 'p397']);
+  });
+
+  it('finds a size the search misses by its pack: 33cl is 330 ml', () => {
+    expect(searchResults('33cl')).toEqual([]);
+    const got = shownResults('33cl');
+    expect(got.length).toBeGreaterThan(5);
+    expect(got.every((p) => (packMl(p.name) || packMl(p.desc)) === 330)).toBe(true);
+  });
+
+  it('still finds nothing where nothing is meant', () => {
+    for (const q of ['zzzz', 'cocacola 7l', 'fnt', '45 litros']) expect(shown(q)).toEqual([]);
+    expect(searchResultsHtml('cocacola 7l').text).toContain('Nada encontrado');
+  });
+
+  it('keeps alcohol from a user under 18 on the second try too', () => {
+    expect(shown('laurentinapreta').length).toBe(3);
+    expect(shown('30 litros')).toEqual(['p455']);
+    launch.set('quelvora_age_session', 'minor');
+    expect(shown('laurentinapreta')).toEqual([]);
+    expect(shown('30 litros')).toEqual([]);
+    expect(shown('cocacola')).toEqual(ranked(/^coca-cola/i));
+  });
+
+  it('shows what the second try found under the same count line', () => {
+    const el = document.createElement('div');
+    el.innerHTML = searchResultsHtml('cocacola').text;
+    const n = ranked(/^coca-cola/i).length;
+    expect(el.querySelector('.sr-count')?.textContent).toBe(`${n} resultados para “cocacola”`);
+    expect(el.querySelector('.sr-none')).toBeNull();
+    expect([...el.querySelectorAll('[data-tile]')].map((t) => t.getAttribute('data-tile'))).toEqual(ranked(/^coca-cola/i).slice(0, n));
+  });
 });
