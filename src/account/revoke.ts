@@ -5,7 +5,7 @@
 
 import { AUTH_BASE } from '../config.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
-import { deviceStore, readJson } from '../platform/store.ts';
+import { aside, deviceStore, readCheckedList } from '../platform/store.ts';
 import { request, statusOf } from '../platform/http.ts';
 import { writeMakingRoom } from '../catalogue/room.ts';
 
@@ -15,8 +15,7 @@ export const REVOKE_KEY = 'quelvora_revoke_queue';
 export const REVOKE_MAX = 20;
 
 export function revokeGet(): string[] {
-  const list = readJson<unknown>(deviceStore, REVOKE_KEY, []);
-  return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  return readCheckedList(deviceStore, REVOKE_KEY, (t) => (typeof t === 'string' && t !== '' ? t : aside('not a token')));
 }
 
 function revokeSet(list: string[]): boolean {

@@ -2,6 +2,8 @@
 // Reads never throw; writes answer whether they took, because a full or refused store is a
 // normal answer on cheap phones and private windows.
 
+import { log } from './log.ts';
+
 export interface KeyStore {
   get(key: string): string | null;
   set(key: string, value: string): boolean;
@@ -80,6 +82,64 @@ export function readJson<T>(store: KeyStore, key: string, fallback: T): T {
   } catch {
     return fallback;
   }
+}
+
+// Each damaged record is reported once per launch, not at every paint that reads it.
+const reported = new Set<string>();
+
+/**
+ * A kept record the app cannot use: it is set aside (left out of what the app reads) and a
+ * developer line says which and why, once. Phones run out of battery mid-write, and older
+ * releases or other copies of the app write the same keys, so this is an answer, not a crash.
+ */
+export function setAside(key: string, why: string): void {
+  const line = `kept record set aside: ${key}: ${why}`;
+  if (reported.has(line)) return;
+  reported.add(line);
+  log.error(line);
+}
+
+/** Forgets which damaged records were reported (tests start launches afresh). */
+export function resetSetAside(): void {
+  reported.clear();
+}
+
+/** Why a kept entry cannot be used; `check` functions answer this instead of the entry. */
+export interface Aside {
+  aside: string;
+}
+export const aside = (why: string): Aside => ({ aside: why });
+const isAside = (v: unknown): v is Aside => v != null && typeof v === 'object' && typeof (v as Aside).aside === 'string';
+
+/** Reads a kept JSON value; missing gives `fallback`, text that does not decode is set aside. */
+export function readKept(store: KeyStore, key: string, fallback: unknown): unknown {
+  const text = store.get(key);
+  if (text == null || text === '') return fallback;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    setAside(key, 'not JSON');
+    return fallback;
+  }
+}
+
+/**
+ * Reads a kept list and checks every entry with `check`, which gives the entry as the app uses
+ * it, or `aside(why)`. A value that is not a list reads as an empty one.
+ */
+export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unknown) => T | Aside): T[] {
+  const raw = readKept(store, key, []);
+  if (!Array.isArray(raw)) {
+    setAside(key, 'not a list');
+    return [];
+  }
+  const out: T[] = [];
+  raw.forEach((v, i) => {
+    const r = check(v);
+    if (isAside(r)) setAside(key, `entry ${i}: ${r.aside}`);
+    else out.push(r);
+  });
+  return out;
 }
 
 export function writeJson(store: KeyStore, key: string, value: unknown): boolean {

@@ -2,7 +2,7 @@
 // mobile number and sent oldest first, one at a time, whenever the network allows. Customers
 // keep data off for days, so an edit must survive restarts and never overtake an older one.
 
-import { deviceStore, readJson } from '../platform/store.ts';
+import { deviceStore, readKept, setAside } from '../platform/store.ts';
 import { HttpError } from '../platform/http.ts';
 import { S, USER } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
@@ -25,12 +25,24 @@ export const PQ_PATHS: Record<ProfileWriteType, string> = {
   'address-delete': '/address/delete',
 };
 
+const isKnown = (t: unknown): t is ProfileWriteType => t === 'profile' || t === 'address' || t === 'address-delete';
+
 export const pqKey = (mobile: string = mobileSuffix()): string => `quelvora_app_profile_queue_${mobile || 'anon'}`;
 
-/** The stored list for this mobile; anything missing or unreadable is an empty queue. */
+/** The stored list for this mobile; anything missing or unreadable is an empty queue. Each write is checked as the flush takes it. */
 export function pqGet(key: string = pqKey()): ProfileWrite[] {
-  const list = readJson<unknown>(deviceStore, key, []);
+  const list = readKept(deviceStore, key, []);
   return Array.isArray(list) ? (list as ProfileWrite[]) : [];
+}
+
+const isPlain = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
+
+/** Why a kept write cannot be sent, or null when it can: a known kind with an object as its body. */
+function damage(w: unknown): string | null {
+  if (!isPlain(w)) return 'not a record';
+  if (!isKnown(w.type)) return 'unknown kind of write';
+  if (!isPlain(w.patch)) return 'body not a record';
+  return null;
 }
 
 /** A refused store write is not reported to the customer; it answers whether it took. A full store first gives up kept catalogues. */
@@ -64,8 +76,6 @@ export const PROFILE_REFUSED_MSG = 'O serviço não aceitou uma alteração do s
 
 let PQ_FLUSHING = false;
 export const pqFlushing = (): boolean => PQ_FLUSHING;
-
-const isKnown = (t: unknown): t is ProfileWriteType => t === 'profile' || t === 'address' || t === 'address-delete';
 
 /** Statuses worth waiting out: the session, the rate limit or the service will recover. */
 const blocks = (status: number | undefined): boolean => status === undefined || status === 401 || status === 429 || status >= 500;
@@ -108,11 +118,14 @@ export async function flushProfileQueue(): Promise<void> {
       if (list.length === 0) return;
       const head = list[0];
       const sent = JSON.stringify(head);
-      if (!head || typeof head !== 'object' || !isKnown(head.type)) {
+      const why = damage(head);
+      if (why) {
+        // It could only be refused: it leaves the queue without a request.
+        setAside(key, `head write: ${why}`);
         if (!dropHead(key, sent)) return;
         continue;
       }
-      const body = head.patch != null && typeof head.patch === 'object' ? head.patch : {};
+      const body = head.patch;
       let status: number | undefined;
       let outcome: 'taken' | 'wait' | 'refused' = 'wait';
       try {
