@@ -12,6 +12,7 @@ import { closeNumpad, numpadKey, openNumpad } from './numpad.ts';
 import { removeRetiredPlacedKey } from './placed.ts';
 import { flushOnOnline, removeQueued, retryQueueNow } from './queue.ts';
 import { submitOrder } from './submit.ts';
+import { installPageSync } from './sync.ts';
 
 // The order history and the outcome screens are chunks of their own, fetched after the first
 // screen: the order is on the phone before either is shown.
@@ -47,6 +48,6 @@ export const orderingFeature: Feature = {
   },
   backdrops: { numpad: closeNumpad },
   startTasks: [removeRetiredPlacedKey],
-  install: [installTileGestures],
+  install: [installTileGestures, installPageSync],
   onOnline: [flushOnOnline],
 };

@@ -124,11 +124,10 @@ export function readKept(store: KeyStore, key: string, fallback: unknown): unkno
 }
 
 /**
- * Reads a kept list and checks every entry with `check`, which gives the entry as the app uses
- * it, or `aside(why)`. A value that is not a list reads as an empty one.
+ * Checks every entry of a kept list with `check`, which gives the entry as the app uses it, or
+ * `aside(why)`. A value that is not a list reads as an empty one.
  */
-export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unknown) => T | Aside): T[] {
-  const raw = readKept(store, key, []);
+export function checkedList<T>(raw: unknown, key: string, check: (v: unknown) => T | Aside): T[] {
   if (!Array.isArray(raw)) {
     setAside(key, 'not a list');
     return [];
@@ -142,6 +141,11 @@ export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unkn
   return out;
 }
 
+/** Reads a kept list and checks every entry (`checkedList`); a missing one is empty. */
+export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unknown) => T | Aside): T[] {
+  return checkedList(readKept(store, key, []), key, check);
+}
+
 export function writeJson(store: KeyStore, key: string, value: unknown): boolean {
   let text: string;
   try {
@@ -150,6 +154,30 @@ export function writeJson(store: KeyStore, key: string, value: unknown): boolean
     return false;
   }
   return store.set(key, text);
+}
+
+export type StoreChange = (key: string | null) => void;
+let changeSource: (fn: StoreChange) => void = (fn) => {
+  if (typeof window === 'undefined') return;
+  // Fired in every other page of the app on this phone when one writes the device store (a
+  // null key: it was cleared).
+  window.addEventListener('storage', (e) => {
+    try {
+      if (e.storageArea === localStorage) fn(e.key);
+    } catch {
+      // a store that cannot be reached has nothing to tell
+    }
+  });
+};
+
+/** Calls `fn` whenever another copy of the app on this phone changes the device store. */
+export function onDeviceStoreChange(fn: StoreChange): void {
+  changeSource(fn);
+}
+
+/** Swaps where changes made elsewhere come from (tests play another page). */
+export function useStoreChanges(source: (fn: StoreChange) => void): void {
+  changeSource = source;
 }
 
 /** Swaps the backing stores (tests install fakes). */
