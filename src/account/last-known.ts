@@ -3,7 +3,7 @@
 // the product ids of the service's order history. The offline shell is built from it, so a shop
 // that opens the app with data off still sees its own name, points and usual products.
 
-import { deviceStore, readKept, setAside, writeJson } from '../platform/store.ts';
+import { deviceStore, readJson, setAside, writeJson } from '../platform/store.ts';
 
 export const lastKnownKey = (mobile: string): string => `quelvora_app_account_${mobile || 'anon'}`;
 
@@ -41,7 +41,7 @@ function keptOrder(v: unknown): KeptOrder | null {
 export function lastKnown(mobile: string): LastKnown {
   if (!mobile) return {};
   const key = lastKnownKey(mobile);
-  const raw = readKept(deviceStore, key, undefined);
+  const raw = readJson<unknown>(deviceStore, key, undefined);
   if (raw === undefined) return {};
   if (!isRecord(raw)) {
     setAside(key, 'not a record');

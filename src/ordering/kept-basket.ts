@@ -4,7 +4,7 @@
 // every paint, so a basket restored days later never carries a delivery promise of its own.
 
 import { clock } from '../platform/clock.ts';
-import { aside, checkedList, deviceStore, readKept, setAside, writeJson, type Aside } from '../platform/store.ts';
+import { aside, checkedList, deviceStore, readJson, setAside, writeJson, type Aside } from '../platform/store.ts';
 
 export const keptBasketKey = (mobile: string): string => `quelvora_app_basket_${mobile || 'anon'}`;
 
@@ -28,7 +28,7 @@ export function readKeptBasket(mobile: string): Map<string, number> {
   const out = new Map<string, number>();
   if (!mobile) return out;
   const key = keptBasketKey(mobile);
-  const raw = readKept(deviceStore, key, undefined);
+  const raw = readJson<unknown>(deviceStore, key, undefined);
   if (raw === undefined) return out;
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw) || !Array.isArray((raw as { lines?: unknown }).lines)) {
     setAside(key, 'not a basket');

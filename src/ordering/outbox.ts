@@ -4,7 +4,7 @@
 // customer removes it), so a reload or a closed app at any moment finds it again.
 
 import { clock } from '../platform/clock.ts';
-import { aside, deviceStore, readKept, setAside, type Aside } from '../platform/store.ts';
+import { aside, deviceStore, readJson, setAside, type Aside } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
 import { fmtDate } from '../shell/format.ts';
 import type { OrderLine } from '../shell/record.ts';
@@ -107,7 +107,7 @@ export function checkQueued(v: unknown): QueuedOrder | Aside {
 
 /** The stored list: the orders the app can use, and the entries it cannot, as they are. */
 function readQueue(key: string): { orders: QueuedOrder[]; damaged: unknown[] } {
-  const raw = readKept(deviceStore, key, []);
+  const raw = readJson<unknown>(deviceStore, key, []);
   const orders: QueuedOrder[] = [];
   const damaged: unknown[] = [];
   if (!Array.isArray(raw)) {

@@ -3,7 +3,7 @@
 // store event, and the other repaints from the store, so both show the same truth: an order one
 // of them sent is no longer "Por enviar" in the other.
 
-import { onDeviceStoreChange } from '../platform/store.ts';
+import { onDeviceStoreChange } from '../platform/store-events.ts';
 import { S } from '../shell/state.ts';
 import { render, renderNav } from '../shell/render.ts';
 import { AUTH } from '../core/api.ts';

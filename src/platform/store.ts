@@ -73,13 +73,14 @@ export const launchStore: KeyStore = {
   full: () => launch.full(),
 };
 
-/** Reads a JSON value; anything missing or unreadable gives `fallback`. */
+/** Reads a JSON value; anything missing gives `fallback`, and so does text that does not decode (set aside). */
 export function readJson<T>(store: KeyStore, key: string, fallback: T): T {
   const text = store.get(key);
   if (text == null || text === '') return fallback;
   try {
     return JSON.parse(text) as T;
   } catch {
+    setAside(key, 'not JSON');
     return fallback;
   }
 }
@@ -111,18 +112,6 @@ export interface Aside {
 export const aside = (why: string): Aside => ({ aside: why });
 const isAside = (v: unknown): v is Aside => v != null && typeof v === 'object' && typeof (v as Aside).aside === 'string';
 
-/** Reads a kept JSON value; missing gives `fallback`, text that does not decode is set aside. */
-export function readKept(store: KeyStore, key: string, fallback: unknown): unknown {
-  const text = store.get(key);
-  if (text == null || text === '') return fallback;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    setAside(key, 'not JSON');
-    return fallback;
-  }
-}
-
 /**
  * Checks every entry of a kept list with `check`, which gives the entry as the app uses it, or
  * `aside(why)`. A value that is not a list reads as an empty one.
@@ -143,7 +132,7 @@ export function checkedList<T>(raw: unknown, key: string, check: (v: unknown) =>
 
 /** Reads a kept list and checks every entry (`checkedList`); a missing one is empty. */
 export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unknown) => T | Aside): T[] {
-  return checkedList(readKept(store, key, []), key, check);
+  return checkedList(readJson<unknown>(store, key, []), key, check);
 }
 
 export function writeJson(store: KeyStore, key: string, value: unknown): boolean {
@@ -154,30 +143,6 @@ export function writeJson(store: KeyStore, key: string, value: unknown): boolean
     return false;
   }
   return store.set(key, text);
-}
-
-export type StoreChange = (key: string | null) => void;
-let changeSource: (fn: StoreChange) => void = (fn) => {
-  if (typeof window === 'undefined') return;
-  // Fired in every other page of the app on this phone when one writes the device store (a
-  // null key: it was cleared).
-  window.addEventListener('storage', (e) => {
-    try {
-      if (e.storageArea === localStorage) fn(e.key);
-    } catch {
-      // a store that cannot be reached has nothing to tell
-    }
-  });
-};
-
-/** Calls `fn` whenever another copy of the app on this phone changes the device store. */
-export function onDeviceStoreChange(fn: StoreChange): void {
-  changeSource(fn);
-}
-
-/** Swaps where changes made elsewhere come from (tests play another page). */
-export function useStoreChanges(source: (fn: StoreChange) => void): void {
-  changeSource = source;
 }
 
 /** Swaps the backing stores (tests install fakes). */

@@ -2,7 +2,7 @@
 // the last known profile per mobile, so the offline shell and the first paint of every sign-in
 // show the customer's own data before (or without) the service answering.
 
-import { deviceStore, readKept, setAside, writeJson } from '../platform/store.ts';
+import { deviceStore, readJson, setAside, writeJson } from '../platform/store.ts';
 import { S, USER } from '../shell/state.ts';
 import type { Address, AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
@@ -94,7 +94,7 @@ export function cacheProfilePayload(response: unknown, mobile: string = mobileSu
 export function applyProfileCache(): void {
   if (!USER) return;
   const key = profileCacheKey();
-  const cached = readKept(deviceStore, key, undefined);
+  const cached = readJson<unknown>(deviceStore, key, undefined);
   if (cached === undefined) return;
   if (cached === null || typeof cached !== 'object' || Array.isArray(cached)) {
     setAside(key, 'not a record');

@@ -2,7 +2,7 @@
 // mobile number and sent oldest first, one at a time, whenever the network allows. Customers
 // keep data off for days, so an edit must survive restarts and never overtake an older one.
 
-import { deviceStore, readKept, setAside } from '../platform/store.ts';
+import { deviceStore, readJson, setAside } from '../platform/store.ts';
 import { HttpError } from '../platform/http.ts';
 import { locks } from '../platform/locks.ts';
 import { S, USER } from '../shell/state.ts';
@@ -32,7 +32,7 @@ export const pqKey = (mobile: string = mobileSuffix()): string => `quelvora_app_
 
 /** The stored list for this mobile; anything missing or unreadable is an empty queue. Each write is checked as the flush takes it. */
 export function pqGet(key: string = pqKey()): ProfileWrite[] {
-  const list = readKept(deviceStore, key, []);
+  const list = readJson<unknown>(deviceStore, key, []);
   return Array.isArray(list) ? (list as ProfileWrite[]) : [];
 }
 

@@ -3,8 +3,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { FakeStore } from '../fakes/store.ts';
-import type { KeyStore, StoreChange } from '../../src/platform/store.ts';
-import { LEASE_MS, RENEW_MS, SETTLE_MS, leaseKey, leaseLocks, webLocks, type Locks } from '../../src/platform/locks.ts';
+import type { KeyStore } from '../../src/platform/store.ts';
+import type { StoreChange } from '../../src/platform/store-events.ts';
+import { LEASE_MS, RENEW_MS, SETTLE_MS, leaseKey, leaseLocks, type Locks } from '../../src/platform/lease.ts';
+import { webLocks } from '../../src/platform/locks.ts';
 
 let clock: FakeClock;
 let store: FakeStore;
