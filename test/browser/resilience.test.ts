@@ -41,11 +41,12 @@ interface Totals {
   refusedWrites: number;
   fieldRefusals: number;
   tokensChecked: number;
+  damagedRecords: number;
   failedSeeds: number[];
 }
 const totals: Totals = {
   scenarios: 0, steps: 0, faults: {}, ordersChecked: 0, onService: 0, onPhone: 0, toldNotKept: 0,
-  profileWrites: 0, refusedWrites: 0, fieldRefusals: 0, tokensChecked: 0, failedSeeds: [],
+  profileWrites: 0, refusedWrites: 0, fieldRefusals: 0, tokensChecked: 0, damagedRecords: 0, failedSeeds: [],
 };
 
 const NOT_KEPT = 'Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.';
@@ -76,6 +77,8 @@ class Scenario {
   readonly signedOut: string[] = [];
   /** Edits the field editor refused as the service would. */
   fieldRefusals = 0;
+  /** What the page threw and nobody caught: a damaged record or a fault must never end there. */
+  readonly pageErrors: string[] = [];
   private readonly sessions = new Map<string, Session>();
   current: string | null = null;
   offline = false;
@@ -91,6 +94,7 @@ class Scenario {
     ({ context: this.context, page: this.page } = await newPhone({ reducedMotion: 'reduce' }));
     this.faults = new FaultInjector(this.context, inject('orderBase'), inject('orderUrl'));
     await this.faults.install();
+    this.page.on('pageerror', (e) => this.pageErrors.push(String(e)));
     // Requests are seen even when a fault swallows them: an order that left the phone once is known.
     this.context.on('request', (r) => {
       if (r.method() !== 'POST' || !r.url().startsWith(inject('orderBase')) || new URL(r.url()).pathname !== '/order') return;
@@ -404,6 +408,21 @@ class Scenario {
     this.log.push(`profile of ${who}: ${key} ${value} refused in the editor`);
   }
 
+  /** A record the phone keeps for the customer in use, damaged as a dying battery leaves it, then a reload. */
+  async damage(): Promise<void> {
+    const who = await this.ensureSignedIn();
+    const { mobile } = await this.session(who);
+    // The order queue and the refused writes are read as they are stored by the checks below.
+    const kinds = DAMAGED_RECORDS.filter((d) => !/^order queue|^refused/.test(d.kind));
+    const record = pick(this.rnd, kinds);
+    const key = record.key(mobile);
+    const old = await this.page.evaluate((k) => localStorage.getItem(k), key);
+    await this.page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, record.damage(old)] as const);
+    this.log.push(`damaged ${record.kind} of ${who}`);
+    totals.damagedRecords++;
+    await this.reload();
+  }
+
   async switchCustomer(): Promise<void> {
     const who = await this.ensureSignedIn();
     const other = MOBILES.find((m) => m !== who)!;
@@ -500,7 +519,7 @@ afterAll(async () => {
     `resilience: seed ${RUN_SEED}, ${totals.scenarios} scenarios, ${totals.steps} steps, faults injected: ${faults || 'none'}; ` +
       `${totals.ordersChecked} orders checked (${totals.onService} on the service, ${totals.onPhone} still on the phone, ` +
       `${totals.toldNotKept} told they could not be kept), ${totals.profileWrites} profile writes checked (${totals.refusedWrites} refused by the service), ` +
-      `${totals.fieldRefusals} values refused in the editor, ${totals.tokensChecked} signed-out tokens checked` +
+      `${totals.fieldRefusals} values refused in the editor, ${totals.tokensChecked} signed-out tokens checked, ${totals.damagedRecords} kept records damaged` +
       (totals.failedSeeds.length ? `; FAILED seeds: ${totals.failedSeeds.join(', ')} (replay one with CHAOS_SEED=<seed> CHAOS_SCENARIOS=1)` : ''),
   );
 });
@@ -522,7 +541,7 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
           const t0 = Date.now();
           const step = weighted(sc.rnd, {
             confirm: 5, profile: 3, reload: 2, network: 2, fault: 4, switch: 2,
-            inflight: 2, confirmFull: 1, profileFull: 1, badValue: 1, switchOffline: 1,
+            inflight: 2, confirmFull: 1, profileFull: 1, badValue: 1, switchOffline: 1, damage: 1,
           });
           if (step === 'confirm') await sc.confirm();
           else if (step === 'profile') await sc.editProfile();
@@ -536,6 +555,7 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
           else if (step === 'profileFull') await sc.editProfile(true);
           else if (step === 'badValue') await sc.editProfileBadly();
           else if (step === 'switchOffline') await sc.switchOffline();
+          else if (step === 'damage') await sc.damage();
           else await sc.switchCustomer();
           sc.log[sc.log.length - 1] += ` [${Date.now() - t0} ms]`;
         }
@@ -595,6 +615,7 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
           expect(await sc.page.locator('#screen .pf-refused').count()).toBe(1);
         }
         totals.fieldRefusals += sc.fieldRefusals;
+        expect(sc.pageErrors, 'errors the page threw').toEqual([]);
         // A signed-out number's token is dead once the network was back.
         for (const token of sc.signedOut) {
           // The online event, the next identity read or the phone's own retry sends the revoke.
@@ -654,6 +675,9 @@ describe('faults named one by one on a profile edit', () => {
       await sc.page.waitForLoadState('networkidle');
       sc.faults.arm(fault, 1, 'profile');
       await sc.editProfile();
+      // The refusal is the phone's to handle before anything reloads it: a reload while the answer
+      // is on its way rightly sends the write again, and that one the service takes.
+      if (fault === '400') await expect.poll(async () => (await sc.refused(sc.current!)).length).toBe(1);
       await sc.finalFlush();
       const who = sc.current!;
       const value = sc.edits.get(who)!.at(-1);
