@@ -61,6 +61,7 @@ export default defineConfig(({ mode }) => {
             name: 'unit',
             include: ['test/unit/**/*.test.ts', 'server/**/*.test.ts'],
             environment: 'node',
+            setupFiles: ['test/unit/setup.ts'],
           },
         },
         {

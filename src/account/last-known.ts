@@ -3,7 +3,7 @@
 // the product ids of the service's order history. The offline shell is built from it, so a shop
 // that opens the app with data off still sees its own name, points and usual products.
 
-import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { deviceStore, readJson, setAside, writeJson } from '../platform/store.ts';
 
 export const lastKnownKey = (mobile: string): string => `quelvora_app_account_${mobile || 'anon'}`;
 
@@ -40,8 +40,13 @@ function keptOrder(v: unknown): KeptOrder | null {
 /** The kept facts of this number; anything missing or unreadable is left out. */
 export function lastKnown(mobile: string): LastKnown {
   if (!mobile) return {};
-  const raw = readJson<unknown>(deviceStore, lastKnownKey(mobile), null);
-  if (!isRecord(raw)) return {};
+  const key = lastKnownKey(mobile);
+  const raw = readJson<unknown>(deviceStore, key, undefined);
+  if (raw === undefined) return {};
+  if (!isRecord(raw)) {
+    setAside(key, 'not a record');
+    return {};
+  }
   const out: LastKnown = {};
   if (typeof raw.biz === 'string' && raw.biz.trim()) out.biz = raw.biz;
   if (typeof raw.region === 'string' && raw.region.trim()) out.region = raw.region;

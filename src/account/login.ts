@@ -17,6 +17,7 @@ import type { Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
 import { catalogueForSession, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { demoUI } from '../demo/unlock.ts';
+import { adoptBasketOf } from '../ordering/basket.ts';
 import { AUTH, authApi, clearCredentials } from '../core/api.ts';
 import { enterAfterAuth } from './session.ts';
 import { flushRevokes } from './revoke.ts';
@@ -305,6 +306,7 @@ export async function loginVerify(code: string): Promise<void> {
     setPersona('real');
     setRoute('#inicio');
     catalogueForSession();
+    adoptBasketOf(AUTH.mobile);
     render();
     await enterAfterAuth();
   } catch (e) {

@@ -5,8 +5,9 @@
 
 import { AUTH_BASE } from '../config.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
-import { deviceStore, readJson } from '../platform/store.ts';
+import { aside, deviceStore, readCheckedList } from '../platform/store.ts';
 import { request, statusOf } from '../platform/http.ts';
+import { locks } from '../platform/locks.ts';
 import { writeMakingRoom } from '../catalogue/room.ts';
 
 export const REVOKE_KEY = 'quelvora_revoke_queue';
@@ -15,8 +16,7 @@ export const REVOKE_KEY = 'quelvora_revoke_queue';
 export const REVOKE_MAX = 20;
 
 export function revokeGet(): string[] {
-  const list = readJson<unknown>(deviceStore, REVOKE_KEY, []);
-  return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+  return readCheckedList(deviceStore, REVOKE_KEY, (t) => (typeof t === 'string' && t !== '' ? t : aside('not a token')));
 }
 
 function revokeSet(list: string[]): boolean {
@@ -71,24 +71,29 @@ export async function flushRevokes(): Promise<void> {
   if (REVOKING) return;
   REVOKING = true;
   try {
-    for (;;) {
-      const [token] = revokeGet();
-      if (!token) {
-        cancelRevokeRetry();
-        return;
-      }
-      if (!(await revokeOne(token))) {
-        retryLater();
-        return;
-      }
-      // Stuck in a store that cannot shrink it: try again later rather than round and round.
-      if (!revokeSet(revokeGet().filter((t) => t !== token))) {
-        retryLater();
-        return;
-      }
-    }
+    // One sender on the whole phone; the list is read afresh once this page's turn comes.
+    await locks.run('revoke', sendWaiting);
   } finally {
     REVOKING = false;
+  }
+}
+
+async function sendWaiting(): Promise<void> {
+  for (;;) {
+    const [token] = revokeGet();
+    if (!token) {
+      cancelRevokeRetry();
+      return;
+    }
+    if (!(await revokeOne(token))) {
+      retryLater();
+      return;
+    }
+    // Stuck in a store that cannot shrink it: try again later rather than round and round.
+    if (!revokeSet(revokeGet().filter((t) => t !== token))) {
+      retryLater();
+      return;
+    }
   }
 }
 

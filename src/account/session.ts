@@ -9,7 +9,7 @@ import { deviceStore } from '../platform/store.ts';
 import { S, USER, setPersona, setUser } from '../shell/state.ts';
 import { go, render, setRoute } from '../shell/render.ts';
 import { applyCatalogueTo, catalogueForSession, catalogueUnreachable, keptListFor, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
-import { emptyBasket } from '../ordering/basket.ts';
+import { adoptBasketOf, emptyBasket, emptyKeptBasket } from '../ordering/basket.ts';
 import { flushOnSessionEntry } from '../ordering/queue.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from '../core/api.ts';
 import { applyKeptLists, applyKeptPoints, buildUserFromMe, loadRealUser, startAccountLoads, type MeAnswer } from './load.ts';
@@ -37,6 +37,7 @@ export function resumeSession(): void {
   setPersona('real');
   setRoute('#inicio');
   catalogueForSession();
+  adoptBasketOf(AUTH.mobile);
 }
 
 // Entries under way (the start's, a login's, a re-entry): a second re-entry meanwhile would
@@ -103,6 +104,7 @@ export function logout(): void {
   // The revoke keeps its own copy of the token, on the phone until the service has it.
   const token = AUTH.token;
   if (token) revokeToken(token);
+  emptyKeptBasket();
   clearCredentials();
   setUser(null);
   resetLoginStep();

@@ -1,5 +1,6 @@
-// The basket: product id to whole cases, in first-insertion order, in memory only; and the
-// delivery window an order placed now would get.
+// The basket: product id to whole cases, in first-insertion order; and the delivery window an
+// order placed now would get. A signed-in shop's basket is also kept on the phone under its own
+// number (kept-basket.ts), so closing the app costs nothing; a demo persona's lives in memory.
 
 import { BASKET_WORD } from '../config.ts';
 import { clock } from '../platform/clock.ts';
@@ -10,12 +11,61 @@ import { html, type Html } from '../shell/html.ts';
 import type { AnyRecord, ListOrder, OrderLine } from '../shell/record.ts';
 import { P, ALC_CATS } from '../catalogue/products.ts';
 import { PAST_ORDERS } from '../core/personas-data.ts';
+import { AUTH } from '../core/api.ts';
 import { getPlacedOrders } from './placed.ts';
+import { keepBasket, keptBasketKey, readKeptBasket } from './kept-basket.ts';
 
 export const basketWordLower = (): string => BASKET_WORD.toLowerCase();
 
 export function qtyOf(id: string): number {
   return S.basket.get(id) ?? 0;
+}
+
+// Whose basket is in memory: the number, and the very map it was read into or filled as (a new
+// launch starts a new one). Null while the basket is a demo persona's, or nobody's.
+let OWNED: { mobile: string; basket: Map<string, number> } | null = null;
+
+const own = (mobile: string): void => {
+  OWNED = mobile ? { mobile, basket: S.basket } : null;
+};
+const ownedBy = (mobile: string): boolean => !!OWNED && OWNED.mobile === mobile && OWNED.basket === S.basket;
+
+/** The signed-in number, while the signed-in customer is the one using the app. */
+const signedIn = (): string => (S.persona === 'real' ? AUTH.mobile : '');
+
+/** After every change: a signed-in shop's basket is kept for its number. */
+function keepChange(): void {
+  const mobile = signedIn();
+  if (!mobile) return;
+  own(mobile);
+  keepBasket(mobile, S.basket);
+}
+
+/**
+ * The session of `mobile` begins (a start with a stored session, a sign-in): its kept basket
+ * becomes the basket, so nothing of another number's, or of the demo, is ever shown under it.
+ * The number's own basket already in memory stays as it is.
+ */
+export function adoptBasketOf(mobile: string): void {
+  if (mobile && ownedBy(mobile)) return;
+  S.basket = readKeptBasket(mobile);
+  own(mobile);
+}
+
+/** Sign-out: the number's kept basket goes with the session. */
+export function emptyKeptBasket(mobile: string = AUTH.mobile): void {
+  if (!mobile) return;
+  keepBasket(mobile, new Map());
+  if (OWNED?.mobile === mobile) OWNED = null;
+}
+
+/** Another copy of the app changed this number's kept basket: this one shows the same. */
+export function basketChangedElsewhere(key: string | null): boolean {
+  const mobile = signedIn();
+  if (!mobile || !ownedBy(mobile) || (key !== null && key !== keptBasketKey(mobile))) return false;
+  S.basket = readKeptBasket(mobile);
+  own(mobile);
+  return true;
 }
 
 export function addOne(id: string): void {
@@ -25,6 +75,7 @@ export function addOne(id: string): void {
     return;
   }
   S.basket.set(id, qtyOf(id) + 1);
+  keepChange();
   toast(`${p?.name ?? id} adicionado`);
   render();
 }
@@ -33,6 +84,7 @@ export function setQty(id: string, q: number): void {
   const n = Math.max(0, Math.trunc(Number.isFinite(q) ? q : 0));
   if (n === 0) S.basket.delete(id);
   else S.basket.set(id, n); // an existing line keeps its place in a Map
+  keepChange();
   render();
 }
 
@@ -45,6 +97,7 @@ export function removeLine(id: string): void {
   if (q === undefined) return;
   removed = { id, q, at: [...S.basket.keys()].indexOf(id), basket: S.basket };
   S.basket.delete(id);
+  keepChange();
   toast(`${P.get(id)?.name ?? id} removido`, { label: 'Desfazer', action: 'undo-remove', value: id });
   render();
 }
@@ -58,12 +111,17 @@ export function undoRemove(id: string): void {
   for (const [k] of after) S.basket.delete(k);
   S.basket.set(id, r.q);
   for (const [k, v] of after) S.basket.set(k, v);
+  keepChange();
   toast(`${P.get(id)?.name ?? id} reposto no ${basketWordLower()}`);
   render();
 }
 
+/** Empties the basket: a signed-in shop's kept copy goes too (an order sent or safely queued). */
 export function emptyBasket(): void {
   S.basket = new Map();
+  const mobile = signedIn();
+  own(mobile);
+  if (mobile) keepBasket(mobile, S.basket);
 }
 
 export function basketTotal(): number {
@@ -89,6 +147,7 @@ export function repeatOrder(lines: readonly Pick<OrderLine, 'id' | 'q'>[]): void
     S.basket.set(line.id, q);
     applied++;
   }
+  if (applied > 0) keepChange();
   if (applied === 0) {
     toast('Esses produtos não estão disponíveis agora');
     go('#categoria');

@@ -11,7 +11,6 @@ import { installTileGestures } from './gestures.ts';
 import { closeNumpad, numpadKey, openNumpad } from './numpad.ts';
 import { removeRetiredPlacedKey } from './placed.ts';
 import { flushOnOnline, removeQueued, retryQueueNow } from './queue.ts';
-import { submitOrder } from './submit.ts';
 
 // The order history and the outcome screens are chunks of their own, fetched after the first
 // screen: the order is on the phone before either is shown.
@@ -19,6 +18,10 @@ const history = lazy(() => import('./history.ts'));
 const outcome = lazy(() => import('./outcome.ts'));
 // The cart and its confirmation too: fetched ahead with the others, so the tab never waits.
 const cart = lazy(() => import('./cart.ts'));
+// The confirming tap comes from the confirmation, a chunk itself: its code is fetched ahead with it.
+const submit = lazy(() => import('./submit.ts'));
+// Another page of the app changing the same lists matters only once this one is up.
+const sync = lazy(() => import('./sync.ts'));
 
 export const orderingFeature: Feature = {
   actions: {
@@ -31,7 +34,7 @@ export const orderingFeature: Feature = {
     repeatlast: () => repeatLast(persona()),
     'open-driver': () => cart.use((m) => m.driverSheet()),
     'pick-driver': (ix) => pickDriver(ix),
-    confirm: () => void submitOrder(),
+    confirm: () => submit.use((m) => void m.submitOrder()),
     'flush-queue': () => void retryQueueNow(),
     'remove-queued': withValue((qid) => removeQueued(qid)),
     // An order card opens its order; "Repetir encomenda" refills the basket.
@@ -47,7 +50,7 @@ export const orderingFeature: Feature = {
     '#encomenda': { screen: lazy(() => history.get().then((m) => m.scrEncomenda)), tab: '#encomendas' },
   },
   backdrops: { numpad: closeNumpad },
-  startTasks: [removeRetiredPlacedKey],
+  startTasks: [removeRetiredPlacedKey, () => void sync.get().then((m) => m.installPageSync(), () => undefined)],
   install: [installTileGestures],
   onOnline: [flushOnOnline],
 };

@@ -4,12 +4,13 @@
 // customer removes it), so a reload or a closed app at any moment finds it again.
 
 import { clock } from '../platform/clock.ts';
-import { deviceStore, readJson } from '../platform/store.ts';
+import { aside, deviceStore, readJson, setAside, type Aside } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
 import { fmtDate } from '../shell/format.ts';
 import type { OrderLine } from '../shell/record.ts';
 import { mobileSuffix } from '../core/api.ts';
 import { writeMakingRoom } from '../catalogue/room.ts';
+import { checkLines, finite, isRecord, text } from './checked.ts';
 
 /** One line of the order as the service receives it. */
 export interface OrderItem {
@@ -73,15 +74,68 @@ export function queuedItem(payload: OrderPayload, display: OrderDisplay): Queued
   };
 }
 
-export function oqGet(key: string = oqKey()): QueuedOrder[] {
-  const list = readJson<unknown>(deviceStore, key, []);
-  if (!Array.isArray(list)) return [];
-  return list.filter((o): o is QueuedOrder => !!o && typeof o === 'object' && typeof (o as QueuedOrder).qid === 'string');
+/**
+ * A queued order as the phone reads it back. Its payload goes to the service exactly as it was
+ * made, so only what makes it sendable is checked (an object with its key); what the phone shows
+ * of it is put right field by field, since a damaged display must not cost the order.
+ */
+export function checkQueued(v: unknown): QueuedOrder | Aside {
+  if (!isRecord(v)) return aside('not a record');
+  if (typeof v.qid !== 'string' || v.qid === '') return aside('no qid');
+  const p = v.payload;
+  if (!isRecord(p)) return aside('payload not a record');
+  if (p.idempotency_key !== undefined && typeof p.idempotency_key !== 'string') return aside('idempotency key not a text');
+  const d = isRecord(v.display) ? v.display : {};
+  const display: QueuedOrder['display'] = {
+    date: text(d.date),
+    cx: Math.trunc(finite(d.cx)),
+    total: finite(d.total),
+    signup: d.signup === true,
+    lines: (checkLines(d.lines) ?? []) as DisplayLine[],
+  };
+  const attempts = Math.trunc(finite(v.attempts));
+  const o: QueuedOrder = {
+    qid: v.qid,
+    created: finite(v.created),
+    attempts: attempts > 0 ? attempts : 0,
+    payload: p as unknown as OrderPayload,
+    display,
+  };
+  if (v.hold === 'lead' || v.hold === 'error') o.hold = v.hold;
+  return o;
 }
 
-/** Writes the list; a full store first gives up kept catalogues (the service sends them again). */
+/** The stored list: the orders the app can use, and the entries it cannot, as they are. */
+function readQueue(key: string): { orders: QueuedOrder[]; damaged: unknown[] } {
+  const raw = readJson<unknown>(deviceStore, key, []);
+  const orders: QueuedOrder[] = [];
+  const damaged: unknown[] = [];
+  if (!Array.isArray(raw)) {
+    setAside(key, 'not a list');
+    return { orders, damaged };
+  }
+  raw.forEach((v, i) => {
+    const r = checkQueued(v);
+    if ('aside' in r) {
+      setAside(key, `entry ${i}: ${r.aside}`);
+      damaged.push(v);
+    } else orders.push(r);
+  });
+  return { orders, damaged };
+}
+
+export function oqGet(key: string = oqKey()): QueuedOrder[] {
+  return readQueue(key).orders;
+}
+
+/**
+ * Writes the list; a full store first gives up kept catalogues (the service sends them again).
+ * An entry set aside as damaged stays stored as it was: it may be a customer's order, and no
+ * write of the app is the one to throw it away.
+ */
 export function oqSet(list: QueuedOrder[], key: string = oqKey()): boolean {
-  const ok = writeMakingRoom(key, list, 'order queue');
+  const { damaged } = readQueue(key);
+  const ok = writeMakingRoom(key, [...list, ...damaged], 'order queue');
   if (!ok) log.error('order queue write failed: the device store refused the write');
   return ok;
 }

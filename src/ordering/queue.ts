@@ -7,6 +7,7 @@
 import { clock, type TimerId } from '../platform/clock.ts';
 import { net } from '../platform/net.ts';
 import { log } from '../platform/log.ts';
+import { locks } from '../platform/locks.ts';
 import { S, USER, persona } from '../shell/state.ts';
 import { go, render, renderNav, setRoute } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
@@ -46,14 +47,22 @@ const wake = (): void => {
   for (const r of w) r();
 };
 
-/** Runs the confirming tap's send alone, the order `qid` kept from any flush meanwhile. */
-export async function sendAlone<T>(qid: string, send: () => Promise<T>): Promise<T> {
+/** The lock under which orders are sent, by whichever copy of the app on this phone. */
+export const ORDER_LOCK = 'orders';
+
+/**
+ * Runs the confirming tap's send alone, the order `qid` kept from any flush of this page
+ * meanwhile, and under the phone's order lock, so no other copy of the app sends it at the same
+ * time. When `owed` says the order is no longer owed (another copy sent it while this one
+ * waited for the lock) nothing is sent and the answer is null.
+ */
+export async function sendAlone<T>(qid: string, send: () => Promise<T>, owed: () => boolean = () => true): Promise<T | null> {
   OWNED.add(qid);
   try {
     while (OQ_FLUSHING || CONFIRM_SENDING) await new Promise<void>((r) => waiters.push(r));
     CONFIRM_SENDING = true;
     try {
-      return await send();
+      return await locks.run(ORDER_LOCK, async () => (owed() ? send() : null));
     } finally {
       CONFIRM_SENDING = false;
     }
@@ -180,52 +189,56 @@ export async function flushOrderQueue(opts: { boot?: boolean } = {}): Promise<Fl
   let stopped: 'network' | 'service' | 'session' | null = null;
   const sentQids: string[] = [];
   try {
-    for (const { qid } of oqGet(key)) {
-      if (!sameSession()) break;
-      if (OWNED.has(qid)) continue;
-      const item = oqGet(key).find((o) => o.qid === qid);
-      if (!item) continue;
-      if (item.hold === 'lead' && !opts.boot) continue;
-      if (item.hold === 'error') continue;
+    // Another copy of the app on this phone may be sending: its turn ends before this visit
+    // starts, and what it sent has left the stored queue by then.
+    await locks.run(ORDER_LOCK, async () => {
+      for (const { qid } of oqGet(key)) {
+        if (!sameSession()) break;
+        if (OWNED.has(qid)) continue;
+        const item = oqGet(key).find((o) => o.qid === qid);
+        if (!item) continue;
+        if (item.hold === 'lead' && !opts.boot) continue;
+        if (item.hold === 'error') continue;
 
-      const outcome = await sendOrder(item.payload, item.payload?.idempotency_key || qid, takeLate(item, mobile));
-      // Still on its way from an earlier send: its answer settles it.
-      if (outcome.kind === 'out') continue;
-      if (outcome.kind === 'network') {
-        stopped = 'network';
-        break;
-      }
-      if (outcome.kind === 'unproven') {
-        stopped = 'service';
-        break;
-      }
-      if (outcome.kind === 'later') {
-        stopped = outcome.status === 401 ? 'session' : 'service';
-        break;
-      }
-      if (outcome.kind === 'taken') {
-        const ref = recordTaken(item, outcome.ref, mobile);
-        const cx = Number(item.display?.cx) || 0;
-        if (USER && sameSession()) {
-          USER.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(USER.recent ?? [])];
+        const outcome = await sendOrder(item.payload, item.payload?.idempotency_key || qid, takeLate(item, mobile));
+        // Still on its way from an earlier send: its answer settles it.
+        if (outcome.kind === 'out') continue;
+        if (outcome.kind === 'network') {
+          stopped = 'network';
+          break;
         }
-        sent++;
+        if (outcome.kind === 'unproven') {
+          stopped = 'service';
+          break;
+        }
+        if (outcome.kind === 'later') {
+          stopped = outcome.status === 401 ? 'session' : 'service';
+          break;
+        }
+        if (outcome.kind === 'taken') {
+          const ref = recordTaken(item, outcome.ref, mobile);
+          const cx = Number(item.display?.cx) || 0;
+          if (USER && sameSession()) {
+            USER.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(USER.recent ?? [])];
+          }
+          sent++;
+          changed++;
+          lastRef = ref;
+          sentQids.push(qid);
+          continue;
+        }
+        if (outcome.status === 403 && outcome.code === 'not_registered') {
+          if (item.hold !== 'lead') oqPatch(qid, { hold: 'lead' }, key);
+          changed++;
+          continue;
+        }
+        const attempts = (Number(item.attempts) || 0) + 1;
+        const why = outcome.error ? `: ${outcome.error}` : '';
+        log.error(`queued order ${qid} rejected HTTP ${outcome.status} attempt ${attempts}${why}`);
+        oqPatch(qid, attempts >= OQ_MAX_ATTEMPTS ? { attempts, hold: 'error' } : { attempts }, key);
         changed++;
-        lastRef = ref;
-        sentQids.push(qid);
-        continue;
       }
-      if (outcome.status === 403 && outcome.code === 'not_registered') {
-        if (item.hold !== 'lead') oqPatch(qid, { hold: 'lead' }, key);
-        changed++;
-        continue;
-      }
-      const attempts = (Number(item.attempts) || 0) + 1;
-      const why = outcome.error ? `: ${outcome.error}` : '';
-      log.error(`queued order ${qid} rejected HTTP ${outcome.status} attempt ${attempts}${why}`);
-      oqPatch(qid, attempts >= OQ_MAX_ATTEMPTS ? { attempts, hold: 'error' } : { attempts }, key);
-      changed++;
-    }
+    });
   } finally {
     OQ_FLUSHING = false;
     wake();

@@ -18,9 +18,10 @@ import { AUTH, orderApi } from '../core/api.ts';
 import { ageFlag } from '../core/age.ts';
 import { basketWordLower, emptyBasket } from './basket.ts';
 import { confirmBusy, currentAddress, currentDriver, orderableLines, setConfirmBusy } from './choice.ts';
-import { oqKey, oqPush, oqRemove, queuedItem, type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload } from './outbox.ts';
+import { oqGet, oqKey, oqPush, oqRemove, queuedItem, type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload } from './outbox.ts';
 import { notKept, scheduleRetry, sendAlone, showSaved, takeLate } from './queue.ts';
 import { orderNumber, recordTaken, sendOrder, type SendOutcome } from './send.ts';
+import { getPlacedOrders, placedKey } from './placed.ts';
 
 const KEY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -162,17 +163,37 @@ export async function submitOrder(): Promise<void> {
 
   setConfirmBusy(true);
   render();
-  let outcome: SendOutcome;
+  let outcome: SendOutcome | null;
   try {
     // The order is this tap's from now (no flush may send it meanwhile); the busy button goes
-    // out with the tap and the request starts right after.
-    outcome = await sendAlone(item.qid, async () => {
-      await clock.afterTask();
-      // Past the deadline the saved screen comes up, and the answer, if it comes, still counts.
-      return sendOrder(payload, payload.idempotency_key, takeLate(item, mobile));
-    });
+    // out with the tap and the request starts right after. Kept on the phone, it may have been
+    // sent by another copy of the app while this one waited its turn: then it is not sent again.
+    outcome = await sendAlone(
+      item.qid,
+      async () => {
+        await clock.afterTask();
+        // Past the deadline the saved screen comes up, and the answer, if it comes, still counts.
+        return sendOrder(payload, payload.idempotency_key, takeLate(item, mobile));
+      },
+      () => !kept || oqGet(key).some((o) => o.qid === item.qid),
+    );
   } finally {
     setConfirmBusy(false);
+  }
+
+  if (outcome === null) {
+    if (AUTH.mobile !== mobile || S.persona !== 'real') return;
+    const placed = getPlacedOrders(placedKey(mobile)).find((o) => o.qid === item.qid);
+    if (!placed) {
+      // Gone from the queue without a record of it: the saved screen is the truthful answer.
+      showSaved(net.online() ? 'service' : 'offline');
+      return;
+    }
+    S.lastOrderNo = placed.no;
+    rec.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx: display.cx, pts: display.cx }, ...(rec.recent ?? [])];
+    emptyBasket();
+    go('#confirmada');
+    return;
   }
 
   if (outcome.kind === 'taken') {

@@ -2,6 +2,8 @@
 // Reads never throw; writes answer whether they took, because a full or refused store is a
 // normal answer on cheap phones and private windows.
 
+import { log } from './log.ts';
+
 export interface KeyStore {
   get(key: string): string | null;
   set(key: string, value: string): boolean;
@@ -71,15 +73,66 @@ export const launchStore: KeyStore = {
   full: () => launch.full(),
 };
 
-/** Reads a JSON value; anything missing or unreadable gives `fallback`. */
+/** Reads a JSON value; anything missing gives `fallback`, and so does text that does not decode (set aside). */
 export function readJson<T>(store: KeyStore, key: string, fallback: T): T {
   const text = store.get(key);
   if (text == null || text === '') return fallback;
   try {
     return JSON.parse(text) as T;
   } catch {
+    setAside(key, 'not JSON');
     return fallback;
   }
+}
+
+// Each damaged record is reported once per launch, not at every paint that reads it.
+const reported = new Set<string>();
+
+/**
+ * A kept record the app cannot use: it is set aside (left out of what the app reads) and a
+ * developer line says which and why, once. Phones run out of battery mid-write, and older
+ * releases or other copies of the app write the same keys, so this is an answer, not a crash.
+ */
+export function setAside(key: string, why: string): void {
+  const line = `kept record set aside: ${key}: ${why}`;
+  if (reported.has(line)) return;
+  reported.add(line);
+  log.error(line);
+}
+
+/** Forgets which damaged records were reported (tests start launches afresh). */
+export function resetSetAside(): void {
+  reported.clear();
+}
+
+/** Why a kept entry cannot be used; `check` functions answer this instead of the entry. */
+export interface Aside {
+  aside: string;
+}
+export const aside = (why: string): Aside => ({ aside: why });
+const isAside = (v: unknown): v is Aside => v != null && typeof v === 'object' && typeof (v as Aside).aside === 'string';
+
+/**
+ * Checks every entry of a kept list with `check`, which gives the entry as the app uses it, or
+ * `aside(why)`. A value that is not a list reads as an empty one.
+ */
+export function checkedList<T>(raw: unknown, key: string, check: (v: unknown) => T | Aside): T[] {
+  if (!Array.isArray(raw)) {
+    setAside(key, 'not a list');
+    return [];
+  }
+  const out: T[] = [];
+  raw.forEach((v, i) => {
+    const r = check(v);
+    if (isAside(r)) setAside(key, `entry ${i}: ${r.aside}`);
+    else out.push(r);
+  });
+  return out;
+}
+
+/** Reads a kept list and checks every entry (`checkedList`); a missing one is empty. */
+export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unknown) => T | Aside): T[] {
+  return checkedList(readJson<unknown>(store, key, []), key, check);
 }
 
 export function writeJson(store: KeyStore, key: string, value: unknown): boolean {

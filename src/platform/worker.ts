@@ -101,7 +101,8 @@ async function releaseOf(host: WarmHost): Promise<string> {
 }
 
 function warmedFor(release: string): string[] {
-  const m = readJson<{ release?: unknown; mobiles?: unknown }>(deviceStore, WARM_KEY, {});
+  // A damaged mark ("null", a list) only means warming once more.
+  const m = (readJson<{ release?: unknown; mobiles?: unknown } | null>(deviceStore, WARM_KEY, {}) ?? {}) as { release?: unknown; mobiles?: unknown };
   return m.release === release && Array.isArray(m.mobiles) ? m.mobiles.filter((x): x is string => typeof x === 'string') : [];
 }
 

@@ -2,7 +2,7 @@
 // the last known profile per mobile, so the offline shell and the first paint of every sign-in
 // show the customer's own data before (or without) the service answering.
 
-import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { deviceStore, readJson, setAside, writeJson } from '../platform/store.ts';
 import { evenLate } from '../platform/http.ts';
 import { S, USER } from '../shell/state.ts';
 import type { Address, AnyRecord, CustomerRecord } from '../shell/record.ts';
@@ -94,10 +94,30 @@ export function cacheProfilePayload(response: unknown, mobile: string = mobileSu
 /** Lays the cached profile over the signed-in record; a missing or unreadable entry changes nothing. */
 export function applyProfileCache(): void {
   if (!USER) return;
-  const cached = readJson<unknown>(deviceStore, profileCacheKey(), null);
-  if (cached == null || typeof cached !== 'object' || Array.isArray(cached)) return;
+  const key = profileCacheKey();
+  const cached = readJson<unknown>(deviceStore, key, undefined);
+  if (cached === undefined) return;
+  if (cached === null || typeof cached !== 'object' || Array.isArray(cached)) {
+    setAside(key, 'not a record');
+    return;
+  }
   const c = cached as Record<string, unknown>;
-  applyProfileOverrides(asObject(c.profile), c.addresses);
+  if (c.profile != null && (typeof c.profile !== 'object' || Array.isArray(c.profile))) setAside(key, 'profile not a record');
+  applyProfileOverrides(asObject(c.profile), keptAddresses(key, c.addresses));
+}
+
+/** The cached addresses that are addresses; a damaged one is left out, not shown as an empty "Morada". */
+function keptAddresses(key: string, list: unknown): unknown[] | undefined {
+  if (list === undefined) return undefined;
+  if (!Array.isArray(list)) {
+    setAside(key, 'addresses not a list');
+    return undefined;
+  }
+  return list.filter((a, i) => {
+    const ok = a != null && typeof a === 'object' && !Array.isArray(a) && typeof (a as WireAddress).line === 'string';
+    if (!ok) setAside(key, `address ${i}: not an address`);
+    return ok;
+  });
 }
 
 const TEXT_FIELDS = [

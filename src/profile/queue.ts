@@ -2,8 +2,9 @@
 // mobile number and sent oldest first, one at a time, whenever the network allows. Customers
 // keep data off for days, so an edit must survive restarts and never overtake an older one.
 
-import { deviceStore, readJson } from '../platform/store.ts';
+import { deviceStore, readJson, setAside } from '../platform/store.ts';
 import { HttpError } from '../platform/http.ts';
+import { locks } from '../platform/locks.ts';
 import { S, USER } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
@@ -25,12 +26,24 @@ export const PQ_PATHS: Record<ProfileWriteType, string> = {
   'address-delete': '/address/delete',
 };
 
+const isKnown = (t: unknown): t is ProfileWriteType => t === 'profile' || t === 'address' || t === 'address-delete';
+
 export const pqKey = (mobile: string = mobileSuffix()): string => `quelvora_app_profile_queue_${mobile || 'anon'}`;
 
-/** The stored list for this mobile; anything missing or unreadable is an empty queue. */
+/** The stored list for this mobile; anything missing or unreadable is an empty queue. Each write is checked as the flush takes it. */
 export function pqGet(key: string = pqKey()): ProfileWrite[] {
   const list = readJson<unknown>(deviceStore, key, []);
   return Array.isArray(list) ? (list as ProfileWrite[]) : [];
+}
+
+const isPlain = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
+
+/** Why a kept write cannot be sent, or null when it can: a known kind with an object as its body. */
+function damage(w: unknown): string | null {
+  if (!isPlain(w)) return 'not a record';
+  if (!isKnown(w.type)) return 'unknown kind of write';
+  if (!isPlain(w.patch)) return 'body not a record';
+  return null;
 }
 
 /** A refused store write is not reported to the customer; it answers whether it took. A full store first gives up kept catalogues. */
@@ -63,9 +76,9 @@ export function queueProfile(patch: Record<string, unknown>): boolean {
 export const PROFILE_REFUSED_MSG = 'O serviço não aceitou uma alteração do seu perfil. Veja o aviso no Perfil.';
 
 let PQ_FLUSHING = false;
+/** The lock under which profile writes are sent, by whichever copy of the app on this phone. */
+export const PROFILE_LOCK = 'profile';
 export const pqFlushing = (): boolean => PQ_FLUSHING;
-
-const isKnown = (t: unknown): t is ProfileWriteType => t === 'profile' || t === 'address' || t === 'address-delete';
 
 /** Statuses worth waiting out: the session, the rate limit or the service will recover. */
 const blocks = (status: number | undefined): boolean => status === undefined || status === 401 || status === 429 || status >= 500;
@@ -98,47 +111,55 @@ export async function flushProfileQueue(): Promise<void> {
   let handOver = false;
   let refusals = 0;
   PQ_FLUSHING = true;
-  try {
-    for (;;) {
-      if (!sameSession()) {
-        handOver = true;
-        return;
-      }
-      const list = pqGet(key);
-      if (list.length === 0) return;
-      const head = list[0];
-      const sent = JSON.stringify(head);
-      if (!head || typeof head !== 'object' || !isKnown(head.type)) {
+  // One customer's writes, in order, one at a time on the whole phone: another copy of the app
+  // sends under the same lock, and the list is read afresh once this one's turn comes.
+  const visit = async (): Promise<void> => {
+      for (;;) {
+        if (!sameSession()) {
+          handOver = true;
+          return;
+        }
+        const list = pqGet(key);
+        if (list.length === 0) return;
+        const head = list[0];
+        const sent = JSON.stringify(head);
+        const why = damage(head);
+        if (why) {
+          // It could only be refused: it leaves the queue without a request.
+          setAside(key, `head write: ${why}`);
+          if (!dropHead(key, sent)) return;
+          continue;
+        }
+        const body = head.patch;
+        let status: number | undefined;
+        let outcome: 'taken' | 'wait' | 'refused' = 'wait';
+        try {
+          const a = await orderApi(PQ_PATHS[head.type], {
+            method: 'POST',
+            body,
+            headers: { Authorization: `Bearer ${token}` },
+          });
+          status = a.status;
+          // Only the service's own answer proves the write arrived: a portal's page, a proxy's `{}`
+          // or an empty body leave it waiting as if the network were down.
+          const b = a.body as { ok?: unknown } | null;
+          const answer = !!b && typeof b === 'object' && !Array.isArray(b);
+          outcome = answer && b.ok === true ? 'taken' : answer && b.ok === false ? 'refused' : 'wait';
+        } catch (e) {
+          status = e instanceof HttpError ? e.status : undefined;
+          outcome = blocks(status) ? 'wait' : 'refused';
+        }
+        if (outcome === 'wait') return;
+        if (outcome === 'refused') {
+          // Refused for good (400, 403, 404, 422…): it leaves the queue, and the customer sees why.
+          noteRefused(head.type, body as Record<string, unknown>, status ?? 0, refusedKey(mobile));
+          refusals++;
+        }
         if (!dropHead(key, sent)) return;
-        continue;
       }
-      const body = head.patch != null && typeof head.patch === 'object' ? head.patch : {};
-      let status: number | undefined;
-      let outcome: 'taken' | 'wait' | 'refused' = 'wait';
-      try {
-        const a = await orderApi(PQ_PATHS[head.type], {
-          method: 'POST',
-          body,
-          headers: { Authorization: `Bearer ${token}` },
-        });
-        status = a.status;
-        // Only the service's own answer proves the write arrived: a portal's page, a proxy's `{}`
-        // or an empty body leave it waiting as if the network were down.
-        const b = a.body as { ok?: unknown } | null;
-        const answer = !!b && typeof b === 'object' && !Array.isArray(b);
-        outcome = answer && b.ok === true ? 'taken' : answer && b.ok === false ? 'refused' : 'wait';
-      } catch (e) {
-        status = e instanceof HttpError ? e.status : undefined;
-        outcome = blocks(status) ? 'wait' : 'refused';
-      }
-      if (outcome === 'wait') return;
-      if (outcome === 'refused') {
-        // Refused for good (400, 403, 404, 422…): it leaves the queue, and the customer sees why.
-        noteRefused(head.type, body as Record<string, unknown>, status ?? 0, refusedKey(mobile));
-        refusals++;
-      }
-      if (!dropHead(key, sent)) return;
-    }
+  };
+  try {
+    await locks.run(PROFILE_LOCK, visit);
   } finally {
     PQ_FLUSHING = false;
     if (refusals > 0 && sameSession()) {

@@ -3,7 +3,7 @@
 // watching the old value come back without a word. Kept per mobile number, like the queue.
 
 import { clock } from '../platform/clock.ts';
-import { deviceStore, readJson, writeJson } from '../platform/store.ts';
+import { aside, deviceStore, readCheckedList, writeJson, type Aside } from '../platform/store.ts';
 import { mobileSuffix } from '../core/api.ts';
 
 export interface RefusedWrite {
@@ -20,12 +20,18 @@ export const REFUSED_MAX = 10;
 
 export const refusedKey = (mobile: string = mobileSuffix()): string => `quelvora_app_profile_refused_${mobile || 'anon'}`;
 
+const isPlain = (v: unknown): v is Record<string, unknown> => v != null && typeof v === 'object' && !Array.isArray(v);
+
+function checkRefused(v: unknown): RefusedWrite | Aside {
+  if (!isPlain(v) || typeof v.type !== 'string') return aside('not a refused write');
+  if (!isPlain(v.patch)) return aside('body not a record');
+  const status = typeof v.status === 'number' && Number.isFinite(v.status) ? v.status : 0;
+  const at = typeof v.at === 'number' && Number.isFinite(v.at) ? v.at : 0;
+  return { type: v.type, patch: v.patch, status, at };
+}
+
 export function refusedGet(key: string = refusedKey()): RefusedWrite[] {
-  const list = readJson<unknown>(deviceStore, key, []);
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (w): w is RefusedWrite => !!w && typeof w === 'object' && typeof (w as RefusedWrite).type === 'string' && !!(w as RefusedWrite).patch,
-  );
+  return readCheckedList(deviceStore, key, checkRefused);
 }
 
 export function noteRefused(type: string, patch: Record<string, unknown>, status: number, key: string = refusedKey()): boolean {

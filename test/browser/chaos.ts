@@ -214,3 +214,47 @@ export class FaultInjector {
   }
 }
 
+
+/** One kind of record the phone keeps, and how to damage it as a dying battery or an old release would. */
+export interface DamagedRecord {
+  kind: string;
+  /** Its key in the device store, for the signed-in number (as the session names it). */
+  key: (mobile: string) => string;
+  /** The damaged text, from what the key holds now (null: nothing). */
+  damage: (old: string | null) => string;
+}
+
+/** Damaged entries in front of whatever sound ones the list holds. */
+const before = (bad: unknown[]) => (old: string | null): string => {
+  let list: unknown = [];
+  try {
+    list = JSON.parse(old ?? '[]');
+  } catch {
+    // the list itself was unreadable: only the damaged entries then
+  }
+  return JSON.stringify([...bad, ...(Array.isArray(list) ? list : [])]);
+};
+
+/** A kept catalogue with damaged rows among its sound ones. */
+function damagedRows(old: string | null): string {
+  const v = JSON.parse(old ?? '{}') as { rows?: unknown[] };
+  v.rows = [null, 'p1', [1, 'x'], ...(v.rows ?? [])];
+  return JSON.stringify(v);
+}
+
+export const DAMAGED_RECORDS: readonly DamagedRecord[] = [
+  { kind: 'placed orders (lines not a list)', key: (m) => `quelvora_app_orders_${m}`, damage: before([{ no: 'QZ-1', date: '01/06/2026', cx: 2, lines: 'p7' }, null, 'QZ-2', { no: 3 }]) },
+  { kind: 'placed orders (not JSON)', key: (m) => `quelvora_app_orders_${m}`, damage: () => '[{"no":"QZ-1","lines":[' },
+  { kind: 'order queue', key: (m) => `quelvora_app_order_queue_${m}`, damage: before([{ qid: 'qz-damaged', payload: 'x' }, { qid: 5 }, null, { qid: 'qz-display', payload: { idempotency_key: 7 } }]) },
+  { kind: 'profile queue', key: (m) => `quelvora_app_profile_queue_${m}`, damage: before([{ type: 'profile', patch: 'nome=Ana' }, { type: 'photo' }, null]) },
+  { kind: 'profile cache', key: (m) => `quelvora_app_profile_${m}`, damage: () => JSON.stringify({ profile: ['Ana'], addresses: [null, 7, { label: 'Loja' }] }) },
+  { kind: 'account, points and history as last known', key: (m) => `quelvora_app_account_${m}`, damage: () => JSON.stringify({ biz: 5, points: '1840', pointsAt: null, history: [null, { ids: 'p1' }, 'x'] }) },
+  { kind: 'kept catalogue (damaged rows)', key: (m) => `quelvora_app_catalogue_${m}`, damage: damagedRows },
+  { kind: 'basket', key: (m) => `quelvora_app_basket_${m}`, damage: () => JSON.stringify({ lines: [['p1'], null, 'x', [5, 1]] }) },
+  { kind: 'refused profile writes', key: (m) => `quelvora_app_profile_refused_${m}`, damage: () => JSON.stringify([{ type: 'profile', patch: 'x' }, null, 4]) },
+  { kind: 'revokes waiting', key: () => 'quelvora_revoke_queue', damage: () => JSON.stringify([5, null, {}]) },
+  { kind: 'age answer', key: () => 'quelvora_age', damage: () => '{"adult":true}' },
+  { kind: 'province', key: (m) => `quelvora_app_provincia_${m}`, damage: () => '["Maputo"]' },
+  { kind: 'picture warm-up mark', key: () => 'quelvora_app_warm', damage: () => 'null' },
+  { kind: "another page's lease", key: () => 'quelvora_lock_orders', damage: () => '{"owner":' },
+];

@@ -13,8 +13,10 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SEEDED, resetServices, signInOverHttp, storedOrders, storedProfile, type StoredOrder } from './services.ts';
-import { FAULTS, FAULT_TARGETS, FaultInjector, pick, prng, weighted, type Fault } from './chaos.ts';
-import { atRoute, fillDeviceStore, freeDeviceStore, pastGates, routeOf, tab, tokenAlive, usePhones, type NewPhone } from './drive.ts';
+import { DAMAGED_RECORDS, FAULTS, FAULT_TARGETS, FaultInjector, pick, prng, weighted, type Fault } from './chaos.ts';
+import {
+  atRoute, clean, confirmOrder, fillDeviceStore, freeDeviceStore, openSignedIn, orderQueue, pastGates, routeOf, tab, tokenAlive, usePhones, type NewPhone,
+} from './drive.ts';
 
 const SCENARIOS = Math.max(1, Number(process.env.CHAOS_SCENARIOS) || 4);
 // The run inside `npm test` is the same every time; a long run explores a fresh seed unless told.
@@ -39,11 +41,12 @@ interface Totals {
   refusedWrites: number;
   fieldRefusals: number;
   tokensChecked: number;
+  damagedRecords: number;
   failedSeeds: number[];
 }
 const totals: Totals = {
   scenarios: 0, steps: 0, faults: {}, ordersChecked: 0, onService: 0, onPhone: 0, toldNotKept: 0,
-  profileWrites: 0, refusedWrites: 0, fieldRefusals: 0, tokensChecked: 0, failedSeeds: [],
+  profileWrites: 0, refusedWrites: 0, fieldRefusals: 0, tokensChecked: 0, damagedRecords: 0, failedSeeds: [],
 };
 
 const NOT_KEPT = 'Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.';
@@ -74,6 +77,8 @@ class Scenario {
   readonly signedOut: string[] = [];
   /** Edits the field editor refused as the service would. */
   fieldRefusals = 0;
+  /** What the page threw and nobody caught: a damaged record or a fault must never end there. */
+  readonly pageErrors: string[] = [];
   private readonly sessions = new Map<string, Session>();
   current: string | null = null;
   offline = false;
@@ -89,6 +94,7 @@ class Scenario {
     ({ context: this.context, page: this.page } = await newPhone({ reducedMotion: 'reduce' }));
     this.faults = new FaultInjector(this.context, inject('orderBase'), inject('orderUrl'));
     await this.faults.install();
+    this.page.on('pageerror', (e) => this.pageErrors.push(String(e)));
     // Requests are seen even when a fault swallows them: an order that left the phone once is known.
     this.context.on('request', (r) => {
       if (r.method() !== 'POST' || !r.url().startsWith(inject('orderBase')) || new URL(r.url()).pathname !== '/order') return;
@@ -403,6 +409,21 @@ class Scenario {
     this.log.push(`profile of ${who}: ${key} ${value} refused in the editor`);
   }
 
+  /** A record the phone keeps for the customer in use, damaged as a dying battery leaves it, then a reload. */
+  async damage(): Promise<void> {
+    const who = await this.ensureSignedIn();
+    const { mobile } = await this.session(who);
+    // The order queue and the refused writes are read as they are stored by the checks below.
+    const kinds = DAMAGED_RECORDS.filter((d) => !/^order queue|^refused/.test(d.kind));
+    const record = pick(this.rnd, kinds);
+    const key = record.key(mobile);
+    const old = await this.page.evaluate((k) => localStorage.getItem(k), key);
+    await this.page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, record.damage(old)] as const);
+    this.log.push(`damaged ${record.kind} of ${who}`);
+    totals.damagedRecords++;
+    await this.reload();
+  }
+
   async switchCustomer(): Promise<void> {
     const who = await this.ensureSignedIn();
     const other = MOBILES.find((m) => m !== who)!;
@@ -510,7 +531,7 @@ afterAll(async () => {
     `resilience: seed ${RUN_SEED}, ${totals.scenarios} scenarios, ${totals.steps} steps, faults injected: ${faults || 'none'}; ` +
       `${totals.ordersChecked} orders checked (${totals.onService} on the service, ${totals.onPhone} still on the phone, ` +
       `${totals.toldNotKept} told they could not be kept), ${totals.profileWrites} profile writes checked (${totals.refusedWrites} refused by the service), ` +
-      `${totals.fieldRefusals} values refused in the editor, ${totals.tokensChecked} signed-out tokens checked` +
+      `${totals.fieldRefusals} values refused in the editor, ${totals.tokensChecked} signed-out tokens checked, ${totals.damagedRecords} kept records damaged` +
       (totals.failedSeeds.length ? `; FAILED seeds: ${totals.failedSeeds.join(', ')} (replay one with CHAOS_SEED=<seed> CHAOS_SCENARIOS=1)` : ''),
   );
 });
@@ -532,7 +553,7 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
           const t0 = Date.now();
           const step = weighted(sc.rnd, {
             confirm: 5, profile: 3, reload: 2, network: 2, fault: 4, switch: 2,
-            inflight: 2, confirmFull: 1, profileFull: 1, badValue: 1, switchOffline: 1,
+            inflight: 2, confirmFull: 1, profileFull: 1, badValue: 1, switchOffline: 1, damage: 1,
           });
           if (step === 'confirm') await sc.confirm();
           else if (step === 'profile') await sc.editProfile();
@@ -546,6 +567,7 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
           else if (step === 'profileFull') await sc.editProfile(true);
           else if (step === 'badValue') await sc.editProfileBadly();
           else if (step === 'switchOffline') await sc.switchOffline();
+          else if (step === 'damage') await sc.damage();
           else await sc.switchCustomer();
           sc.log[sc.log.length - 1] += ` [${Date.now() - t0} ms]`;
         }
@@ -605,6 +627,7 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
           expect(await sc.page.locator('#screen .pf-refused').count()).toBe(1);
         }
         totals.fieldRefusals += sc.fieldRefusals;
+        expect(sc.pageErrors, 'errors the page threw').toEqual([]);
         // A signed-out number's token is dead once the network was back.
         for (const token of sc.signedOut) {
           // The online event, the next identity read or the phone's own retry sends the revoke.
@@ -664,6 +687,9 @@ describe('faults named one by one on a profile edit', () => {
       await sc.page.waitForLoadState('networkidle');
       sc.faults.arm(fault, 1, 'profile');
       await sc.editProfile();
+      // The refusal is the phone's to handle before anything reloads it: a reload while the answer
+      // is on its way rightly sends the write again, and that one the service takes.
+      if (fault === '400') await expect.poll(async () => (await sc.refused(sc.current!)).length).toBe(1);
       await sc.finalFlush();
       const who = sc.current!;
       const value = sc.edits.get(who)!.at(-1);
@@ -767,6 +793,139 @@ describe('the edges named one by one', () => {
       await expect.poll(() => tokenAlive(sc.signedOut[0]), { timeout: 40_000 }).toBe(false);
     } finally {
       await sc.close();
+    }
+  });
+});
+
+/** One product more into the basket from the first shelf, then the confirming tap. */
+async function orderOne(page: Page): Promise<void> {
+  await tab(page, '#inicio');
+  await page.locator('#screen [data-qshop]').first().click();
+  await atRoute(page, '#categoria');
+  const add = page.locator('#screen .tile-add');
+  await add.first().waitFor();
+  await add.first().click();
+  await tab(page, '#carrinho');
+  await confirmOrder(page);
+}
+
+async function editBusinessName(page: Page, value: string): Promise<void> {
+  await tab(page, '#perfil');
+  await page.locator('#screen [data-edit-field="estab"]').click();
+  await page.locator('#pf-input').fill(value);
+  await page.locator('[data-save-field="estab"]').click();
+  await page.locator('#sheet').waitFor({ state: 'hidden' });
+}
+
+/** What one page sent: the order keys and the profile bodies, request by request. */
+function sentBy(page: Page): { orders: string[]; profile: string[] } {
+  const seen = { orders: [] as string[], profile: [] as string[] };
+  page.on('request', (r) => {
+    if (r.method() !== 'POST' || !r.url().startsWith(inject('orderBase'))) return;
+    const path = new URL(r.url()).pathname;
+    if (path === '/order') seen.orders.push(String((r.postDataJSON() as { idempotency_key?: string })?.idempotency_key));
+    if (path === '/profile') seen.profile.push(r.postData() ?? '');
+  });
+  return seen;
+}
+
+describe('two pages of the app on one phone', () => {
+  it.each([
+    ["with the browser's own locks", false],
+    ['on a web view without them (a lease in the device store)', true],
+  ])('%s: orders and profile edits made offline in both reach the service once each, and no request is sent by both pages', async (_, noLocks) => {
+    // The cache worker stays out, so every request of each page is seen as that page's.
+    const { context, page: one } = await newPhone({ serviceWorkers: 'block' });
+    try {
+      await resetServices();
+      if (noLocks) {
+        await context.addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true });
+        });
+      }
+      const session = await signInOverHttp(SEEDED.customer.typed);
+      await openSignedIn(one, session);
+      const two = await context.newPage();
+      await two.goto(inject('appUrl'));
+      await pastGates(two);
+      await atRoute(two, '#inicio');
+      await two.locator('#screen [data-qshop]').first().waitFor();
+      expect(await two.evaluate(() => 'locks' in navigator && !!navigator.locks)).toBe(!noLocks);
+      const sent = [sentBy(one), sentBy(two)];
+
+      await context.setOffline(true);
+      await orderOne(one);
+      await atRoute(one, '#guardada');
+      await orderOne(two);
+      await atRoute(two, '#guardada');
+      await editBusinessName(one, 'Loja Um');
+      await editBusinessName(two, 'Loja Dois');
+      const keys = (await orderQueue(one, session.mobile)).map((q) => q.qid);
+      expect(keys).toHaveLength(2);
+      for (const p of [one, two]) {
+        await tab(p, '#encomendas');
+        expect(await p.locator('#screen .oq-line').count()).toBe(2);
+      }
+
+      // What the pages tried while offline never left the phone.
+      for (const s of sent) s.orders.length = s.profile.length = 0;
+      await context.setOffline(false);
+      // Each page shows the same truth once they are sent: none still waiting, in either.
+      for (const p of [one, two]) await p.waitForFunction(() => document.querySelectorAll('#screen .oq-line').length === 0, undefined, { timeout: 20_000 });
+      await one.waitForFunction((m) => localStorage.getItem(`quelvora_app_profile_queue_${m}`) === '[]', session.mobile, { timeout: 20_000 });
+
+      const stored = await storedOrders(session.mobile);
+      for (const k of keys) expect(stored.filter((o) => o.idempotency_key === k), `order ${k} on the service`).toHaveLength(1);
+      const [a, b] = sent;
+      expect(a.orders.filter((k) => b.orders.includes(k)), 'orders sent by both pages').toEqual([]);
+      expect([...a.orders, ...b.orders].sort()).toEqual([...keys].sort());
+      expect([...a.profile, ...b.profile].filter((body) => body.includes('Loja'))).toHaveLength(2);
+      expect((await storedProfile(session.mobile)).profile.estab).toBe('Loja Dois');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('damaged records of every kept kind', () => {
+  it.each(DAMAGED_RECORDS.map((d) => [d.kind, d] as const))('%s: the app opens online and offline, and takes an order that reaches the service', async (_, record) => {
+    const { context, page } = await newPhone();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      await resetServices();
+      const session = await signInOverHttp(SEEDED.customer.typed);
+      await openSignedIn(page, session);
+      await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 15_000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 15_000 });
+      const key = record.key(session.mobile);
+      const old = await page.evaluate((k) => localStorage.getItem(k), key);
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, record.damage(old)] as const);
+
+      const home = async (): Promise<void> => {
+        await pastGates(page);
+        await atRoute(page, '#inicio');
+        await page.waitForFunction((biz) => document.querySelector('#screen .hm-card-id b')?.textContent?.trim() === biz, SEEDED.customer.business_name, { timeout: 15_000 });
+      };
+      await page.reload();
+      await home();
+      for (const r of ['#encomendas', '#perfil', '#premios', '#carrinho', '#inicio']) await tab(page, r);
+
+      await context.setOffline(true);
+      await page.reload();
+      await home();
+      await orderOne(page);
+      await atRoute(page, '#guardada');
+      const mine = (await orderQueue<{ qid?: unknown } | null>(page, session.mobile)).map((q) => q?.qid).filter((q): q is string => typeof q === 'string' && /^qz-\d+-/.test(q));
+      expect(mine).toHaveLength(1);
+      await tab(page, '#encomendas');
+      expect(clean(await page.locator('#screen .oh-list').textContent())).toContain('Encomenda no telemóvel');
+
+      await context.setOffline(false);
+      await expect.poll(async () => (await storedOrders(session.mobile)).filter((o) => o.idempotency_key === mine[0]).length, { timeout: 20_000 }).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 });

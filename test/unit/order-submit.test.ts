@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
 import { fakeNet, type FakeNet } from '../fakes/net.ts';
 import { useLog } from '../../src/platform/log.ts';
+import { useLocks } from '../../src/platform/locks.ts';
+import { fakeLocks } from '../fakes/locks.ts';
+import { recordTaken } from '../../src/ordering/send.ts';
 import { S, resetState, setUser, registerPersonas } from '../../src/shell/state.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
@@ -526,6 +529,61 @@ describe('one send at a time', () => {
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(2);
     expect(S.route).toBe('#confirmada');
+  });
+});
+
+describe('another copy of the app on the phone', () => {
+  afterEach(() => {
+    fakeLocks();
+  });
+
+  /** Locks that note which are held whenever an order goes out. */
+  function notingLocks(): { heldAtSend: string[][] } {
+    const held = new Set<string>();
+    const heldAtSend: string[][] = [];
+    useLocks({
+      run: async (name, work) => {
+        held.add(name);
+        try {
+          return await work();
+        } finally {
+          held.delete(name);
+        }
+      },
+    });
+    http.on('POST /order', () => {
+      heldAtSend.push([...held]);
+      return { status: 201, body: { ok: true, ref: `R-${heldAtSend.length}` } };
+    });
+    return { heldAtSend };
+  }
+
+  it('every order goes out under the phone-wide order lock, from the confirming tap and from a flush', async () => {
+    const { heldAtSend } = notingLocks();
+    signIn();
+    oqPush({ qid: 'qz-1-older3', created: 1, attempts: 0, payload: { idempotency_key: 'qz-1-older3' } as OrderPayload, display: { cx: 1, total: 0, signup: false, lines: [], date: '11/06/2026' } }, queueKeyOf());
+    await flushOrderQueue({ boot: true });
+    fill();
+    await submitOrder();
+    expect(heldAtSend).toEqual([['orders'], ['orders']]);
+  });
+
+  it('an order the other copy sent while this one waited its turn is not sent again: the success screen shows its number', async () => {
+    signIn();
+    fill();
+    // The other page holds the lock, sends the queued order and records it, then lets go.
+    useLocks({
+      run: async (_name, work) => {
+        for (const item of oqGet(queueKeyOf())) recordTaken(item, 'QZ-77', MOBILE);
+        return work();
+      },
+    });
+    await submitOrder();
+    expect(posts()).toHaveLength(0);
+    expect(S.route).toBe('#confirmada');
+    expect(S.lastOrderNo).toBe('QZ-77');
+    expect(S.basket.size).toBe(0);
+    expect(getPlacedOrders(placedKey(MOBILE)).map((o) => o.no)).toEqual(['QZ-77']);
   });
 });
 
