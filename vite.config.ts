@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import { writeCacheWorker } from './scripts/cache-worker.ts';
+import { APP_TARGET, writeCacheWorker } from './scripts/cache-worker.ts';
 import { pagePolicy, policyMeta } from './scripts/page-policy.ts';
 
 // The page's Content-Security-Policy, derived from the same settings the app is built with:
@@ -36,7 +36,7 @@ function cacheWorker(mode: string, target: string[]): Plugin {
   };
 }
 
-const TARGET = ['chrome80', 'safari14'];
+const TARGET = APP_TARGET;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

@@ -1,6 +1,8 @@
 // Time, timers, randomness and display frames. Everything time-dependent goes through here so
 // tests can drive it.
 
+import { GLOBAL } from './older.ts';
+
 export type TimerId = number;
 
 export interface Clock {
@@ -51,7 +53,7 @@ const browserClock: Clock = {
     }),
   random: () => Math.random(),
   uuid: () => {
-    const c = globalThis.crypto;
+    const c = GLOBAL.crypto;
     if (c && typeof c.randomUUID === 'function') {
       try {
         return c.randomUUID();
