@@ -34,3 +34,70 @@ export function replaceChildren(parent: ParentNode & Node, ...nodes: Array<Node 
   while (parent.firstChild) parent.removeChild(parent.firstChild);
   parent.append(...nodes);
 }
+
+/** Marks on <html> for what the style sheet cannot ask the browser itself (see scripts/legacy-css.ts). */
+export const CSS_MARK = {
+  noFlexGap: 'no-flex-gap',
+  keyboardFocus: 'focus-kbd',
+  invalidHeld: 'has-invalid',
+  navHidden: 'has-hidden-nav',
+} as const;
+
+/** Whether the browser reads a selector (`@supports selector()` itself is newer than our floor). */
+function readsSelector(doc: Document, selector: string): boolean {
+  try {
+    doc.querySelector(selector);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a flex box spaces its items by `gap` (Chromium 84), by measuring one. */
+function hasFlexGap(doc: Document): boolean {
+  const box = doc.createElement('div');
+  box.style.cssText = 'display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden';
+  box.appendChild(doc.createElement('div'));
+  box.appendChild(doc.createElement('div'));
+  doc.documentElement.appendChild(box);
+  const spaced = box.scrollHeight === 1;
+  box.remove();
+  return spaced;
+}
+
+/**
+ * Marks the page so the style sheet's fallbacks apply where the browser lacks flex `gap`,
+ * `:focus-visible` or `:has()`, and keeps the marks true as the screens change. Runs before the
+ * first screen is painted; on today's browsers it only measures once.
+ */
+export function cssStandIns(doc: Document = document): void {
+  const root = doc.documentElement;
+  if (!hasFlexGap(doc)) root.classList.add(CSS_MARK.noFlexGap);
+  if (!readsSelector(doc, ':focus-visible')) {
+    // As the browsers that have it: a focus ring for the keyboard, none for a finger.
+    doc.addEventListener('keydown', (e) => {
+      if (!e.altKey && !e.ctrlKey && !e.metaKey) root.classList.add(CSS_MARK.keyboardFocus);
+    }, true);
+    const off = (): void => root.classList.remove(CSS_MARK.keyboardFocus);
+    doc.addEventListener('pointerdown', off, true);
+    doc.addEventListener('touchstart', off, true);
+    doc.addEventListener('mousedown', off, true);
+  }
+  if (!readsSelector(doc, ':has(*)')) {
+    // The two places our sheet asks what a box holds: a field with an invalid input, and the
+    // phone frame whose navigation bar is hidden.
+    const mark = (): void => {
+      const fields = doc.querySelectorAll('.login-field');
+      for (let i = 0; i < fields.length; i++) {
+        fields[i].classList.toggle(CSS_MARK.invalidHeld, fields[i].querySelector('[aria-invalid="true"]') !== null);
+      }
+      const phone = doc.getElementById('phone');
+      const nav = doc.getElementById('nav');
+      if (phone) phone.classList.toggle(CSS_MARK.navHidden, !!nav && nav.parentElement === phone && nav.hidden);
+    };
+    mark();
+    if (typeof MutationObserver === 'function') {
+      new MutationObserver(mark).observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'aria-invalid'] });
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { legacyCss, plainValue } from '../../scripts/legacy-css.ts';
+
+const added = (css: string): string => legacyCss(css).slice(css.length);
+
+describe('the style sheet\'s fallbacks for Chromium 69', () => {
+  it.each<[string, string, string]>([
+    ['a row spaces every seen child after the first from the left', '.a{display:flex;gap:8px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-left:8px}'],
+    ['a column from the top, by the row gap', '.a{display:flex;flex-direction:column;gap:4px 9px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-top:4px}'],
+    ['a reversed row from the right', '.a{display:inline-flex;flex-direction:row-reverse;column-gap:3px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-right:3px}'],
+    ['a display set in another rule of the same selector', '.a{display:flex}.a{gap:5px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-left:5px}'],
+  ])('flex gap: %s', (_name, css, want) => {
+    expect(added(css)).toBe(want);
+  });
+
+  it('leaves a grid gap and a gap on a box that is no flex box alone', () => {
+    const css = '.g{display:grid;gap:10px}.s{gap:6px;align-items:center}';
+    expect(legacyCss(css)).toBe(css);
+  });
+
+  it('a wrapping row gets half a gap round each child, taken back by the box, its own margins kept', () => {
+    const out = added('.w{display:flex;flex-wrap:wrap;gap:8px;margin:0 0 8px;min-height:44px}');
+    expect(out).toContain('.no-flex-gap .w>:not([hidden]){margin:calc(8px / 2) calc(8px / 2)}');
+    expect(out).toContain('.no-flex-gap .w{margin-bottom:calc(8px - calc(8px / 2))}');
+    expect(out).toContain('.no-flex-gap .w{margin-top:calc(0 - calc(8px / 2))}');
+    expect(out).toContain('.no-flex-gap .w{min-height:calc(44px + 8px)}');
+  });
+
+  it.each<[string, string]>([
+    ['min(340px,100% - 32px)', 'calc(100% - 32px)'],
+    ['max(18px,min(5vw,20px))', '18px'],
+    ['clamp(18px,5vw,20px)', '18px'],
+    ['12px', '12px'],
+  ])('a plain value before %s: %s', (value, plain) => {
+    expect(plainValue(value)).toBe(plain);
+    if (value !== plain) expect(legacyCss(`.a{width:${value}}`)).toBe(`.a{width:${plain};width:${value}}`);
+  });
+
+  it('puts word-break:break-word beside overflow-wrap:anywhere, unless the rule says how words break', () => {
+    expect(legacyCss('.a{overflow-wrap:anywhere}')).toBe('.a{word-break:break-word;overflow-wrap:anywhere}');
+    expect(legacyCss('.a{word-break:normal;overflow-wrap:anywhere}')).toBe('.a{word-break:normal;overflow-wrap:anywhere}');
+  });
+
+  it('gives aspect-ratio a padding box where the browser lacks it', () => {
+    expect(added('.p{display:flex;aspect-ratio:4/3}')).toBe('@supports not (aspect-ratio:1/1){.p::before{content:"";width:0;padding-top:75%}}');
+    expect(added('.b{aspect-ratio:2 / 1}')).toBe(
+      '@supports not (aspect-ratio:1/1){.b::before{content:"";float:left;padding-top:50%}.b::after{content:"";display:table;clear:both}}',
+    );
+  });
+
+  it.each<[string, string]>([
+    ['.x input:focus-visible+.s{outline:2px solid}', '.focus-kbd .x input:focus+.s{outline:2px solid}'],
+    ['.login-field:has([aria-invalid=true]){border-color:red}', '.login-field.has-invalid{border-color:red}'],
+    [':where(.phone:has(>.nav[hidden]))~.toast{bottom:0}', '.phone.has-hidden-nav~.toast{bottom:0}'],
+  ])('repeats %s right after it in a form an older browser reads', (css, fallback) => {
+    expect(legacyCss(`${css}.next{color:red}`)).toBe(`${css}${fallback}.next{color:red}`);
+  });
+
+  it.each([
+    ['a :has() it has no stand-in for', '.a:has(.b){color:red}'],
+    ['a wrapping column', '.a{display:flex;flex-flow:column wrap;gap:4px}'],
+    ['a flex gap inside @media', '@media (min-width:400px){.a{display:flex;gap:4px}}'],
+  ])('stops the build on %s', (_name, css) => {
+    expect(() => legacyCss(css)).toThrow(/legacy-css/);
+  });
+});
