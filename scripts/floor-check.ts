@@ -103,6 +103,20 @@ export function newerThanFloor(code: string, module = true): Finding[] {
   return found;
 }
 
+/** The page's check for browsers too old for the app: it must parse in every one of them. */
+export const OLD_BROWSER_CHECK = 'browser-check.js';
+
+/** What in the old-browser check a browser without ES2015 cannot parse. */
+export function newerThanES5(code: string): Finding[] {
+  try {
+    parse(code, { ecmaVersion: 5, sourceType: 'script' });
+    return [];
+  } catch (e) {
+    const loc = (e as { loc?: { line: number; column: number } }).loc;
+    return [{ what: `syntax newer than ES5 (${(e as Error).message})`, since: 0, line: loc?.line ?? 0, column: loc?.column ?? 0 }];
+  }
+}
+
 /** The app's scripts in a built folder: every `.js` under it, the cache worker read as a classic script. */
 export function builtScripts(dir: string): Array<{ file: string; module: boolean }> {
   const out: Array<{ file: string; module: boolean }> = [];
@@ -110,7 +124,7 @@ export function builtScripts(dir: string): Array<{ file: string; module: boolean
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const full = join(d, e.name);
       if (e.isDirectory()) visit(full);
-      else if (e.name.endsWith('.js')) out.push({ file: full, module: relative(dir, full) !== 'sw.js' });
+      else if (e.name.endsWith('.js')) out.push({ file: full, module: relative(dir, full) !== 'sw.js' && relative(dir, full) !== OLD_BROWSER_CHECK });
     }
   };
   visit(dir);
@@ -121,8 +135,11 @@ export function builtScripts(dir: string): Array<{ file: string; module: boolean
 export function checkFolder(dir: string): string[] {
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no built app in ${dir}`);
   const lines: string[] = [];
+  if (!existsSync(join(dir, OLD_BROWSER_CHECK))) lines.push(`${OLD_BROWSER_CHECK}: missing`);
   for (const { file, module } of builtScripts(dir)) {
-    for (const f of newerThanFloor(readFileSync(file, 'utf8'), module)) {
+    const code = readFileSync(file, 'utf8');
+    const found = relative(dir, file) === OLD_BROWSER_CHECK ? newerThanES5(code) : newerThanFloor(code, module);
+    for (const f of found) {
       lines.push(`${relative(dir, file)}:${f.line}:${f.column}: ${f.what}${f.since ? ` (Chromium ${f.since})` : ''}`);
     }
   }

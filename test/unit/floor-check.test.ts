@@ -58,6 +58,7 @@ describe('a built app folder', () => {
       build: { outDir: join(dir, 'out'), target, assetsDir: 'app', modulePreload: { polyfill: false } },
     });
     writeFileSync(join(dir, 'out', 'sw.js'), 'self.addEventListener("install", () => {});');
+    writeFileSync(join(dir, 'out', 'browser-check.js'), 'var ok = typeof [].flat === "function";');
   }
 
   it('fails on a build that leaves ?? and ?. in, naming the file and the place', async () => {
@@ -70,5 +71,13 @@ describe('a built app folder', () => {
   it('passes the same code built for the app\'s own target', async () => {
     await buildApp(APP_TARGET);
     expect(checkFolder(join(dir, 'out'))).toEqual([]);
+  });
+
+  it('holds the old-browser check to ES5, and wants it there', async () => {
+    await buildApp(APP_TARGET);
+    writeFileSync(join(dir, 'out', 'browser-check.js'), 'const ok = () => true;');
+    expect(checkFolder(join(dir, 'out'))).toEqual([expect.stringMatching(/^browser-check\.js:1:0: syntax newer than ES5/)]);
+    rmSync(join(dir, 'out', 'browser-check.js'));
+    expect(checkFolder(join(dir, 'out'))).toEqual(['browser-check.js: missing']);
   });
 });
