@@ -64,6 +64,34 @@ function declsFor(root: Root, selector: string): Map<string, string> {
   return found;
 }
 
+// Where flex gap is missing, a child's own margin on the side of the gap, plus the gap its box
+// hands it. Every rule that sets that margin also sets the sum, so the sum follows the same
+// cascade as the margin itself; a rule for every element (no weight at all) starts it at the
+// gap alone.
+const OWN = {
+  top: { prop: 'margin-top', gap: '--qv-gt', sum: '--qv-mt' },
+  left: { prop: 'margin-left', gap: '--qv-gl', sum: '--qv-ml' },
+} as const;
+
+/** The margin that a shorthand gives one side. */
+function sideOf(value: string, side: 'top' | 'left'): string {
+  return boxOf(value)[side];
+}
+
+function ownMarginSums(root: Root): void {
+  root.walkDecls(/^margin(-top|-left)?$/, (d) => {
+    for (const side of ['top', 'left'] as const) {
+      if (d.prop !== 'margin' && d.prop !== `margin-${side}`) continue;
+      let v = d.prop === 'margin' ? sideOf(d.value, side) : d.value;
+      // A bare 0 is no length inside calc().
+      if (v === '0') v = '0px';
+      const own = OWN[side];
+      d.cloneAfter({ prop: own.sum, value: v === 'auto' ? 'auto' : `calc(${v} + var(${own.gap},0px))` });
+    }
+  });
+  root.prepend(newRule('*', [decl(OWN.top.sum, `var(${OWN.top.gap},0px)`), decl(OWN.left.sum, `var(${OWN.left.gap},0px)`)]));
+}
+
 function flexGapFallbacks(root: Root): Rule[] {
   const added: Rule[] = [];
   root.walkRules((rule) => {
@@ -82,8 +110,9 @@ function flexGapFallbacks(root: Root): Rule[] {
     if (rule.parent?.type === 'atrule') throw new Error(`legacy-css: gap inside @${(rule.parent as AtRule).name} has no fallback`);
     for (const sel of rule.selectors) {
       const own = declsFor(root, sel);
-      const display = own.get('display') ?? '';
-      // A grid's gap came long before; on a box that is neither, gap does nothing anywhere.
+      // A grid's gap came long before. A box whose own rules name no display takes it from a
+      // rule about its place (`.card > span`): a gap written for it means a flex box.
+      const display = own.get('display') ?? 'flex';
       if (!/flex/.test(display)) continue;
       const flow = `${own.get('flex-direction') ?? ''} ${own.get('flex-wrap') ?? ''} ${own.get('flex-flow') ?? ''}`;
       const column = /column/.test(flow);
@@ -93,10 +122,14 @@ function flexGapFallbacks(root: Root): Rule[] {
       // Only the children a person sees are spaced: `hidden` ones take no part in a gap.
       const items = `${mark}${sel}>:not([hidden])`;
       if (!wrap) {
-        const along = column ? (reverse ? 'margin-bottom' : 'margin-top') : reverse ? 'margin-right' : 'margin-left';
+        if (reverse) throw new Error(`legacy-css: a reversed flex box ("${sel}") has no fallback`);
         const len = column ? (row ?? '0px') : (col ?? '0px');
         if (isZero(len)) continue;
-        added.push(newRule(`${items}~:not([hidden])`, [decl(along, len)]));
+        // The box hands its gap to its children, and every child but the first adds it to the
+        // margin its own rules give it (see OWN), as the gap would.
+        const side = column ? OWN.top : OWN.left;
+        added.push(newRule(`${mark}${sel}>*`, [decl(side.gap, len)]));
+        added.push(newRule(`${items}~:not([hidden])`, [decl(side.prop, `var(${side.sum})`)]));
         continue;
       }
       if (column) throw new Error(`legacy-css: a wrapping column flex box ("${sel}") has no fallback`);
@@ -219,6 +252,7 @@ export function legacyCss(css: string): string {
   selectorFallbacks(root);
   valueFallbacks(root);
   const gaps = flexGapFallbacks(root);
+  if (gaps.length) ownMarginSums(root);
   const ratios = ratioFallbacks(root);
   // At the end, so each fallback wins over the rule it stands in for; the page's mark is what
   // keeps them off the browsers that do not need them.

@@ -4,22 +4,43 @@ import { legacyCss, plainValue } from '../../scripts/legacy-css.ts';
 const added = (css: string): string => legacyCss(css).slice(css.length);
 
 describe('the style sheet\'s fallbacks for Chromium 69', () => {
-  it.each<[string, string, string]>([
-    ['a row spaces every seen child after the first from the left', '.a{display:flex;gap:8px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-left:8px}'],
-    ['a column from the top, by the row gap', '.a{display:flex;flex-direction:column;gap:4px 9px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-top:4px}'],
-    ['a reversed row from the right', '.a{display:inline-flex;flex-direction:row-reverse;column-gap:3px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-right:3px}'],
-    ['a display set in another rule of the same selector', '.a{display:flex}.a{gap:5px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-left:5px}'],
+  it.each<[string, string, string[]]>([
+    [
+      'a row hands its column gap to its children, and each seen child after the first adds it to its own left margin',
+      '.a{display:flex;gap:8px}',
+      ['.no-flex-gap .a>*{--qv-gl:8px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-left:var(--qv-ml)}'],
+    ],
+    [
+      'a column, its row gap to the top margin',
+      '.a{display:flex;flex-direction:column;gap:4px 9px}',
+      ['.no-flex-gap .a>*{--qv-gt:4px}', '.no-flex-gap .a>:not([hidden])~:not([hidden]){margin-top:var(--qv-mt)}'],
+    ],
+    [
+      'a box whose display comes from a rule of the same selector, or from none of its own',
+      '.a{display:inline-flex}.a{column-gap:5px}.b{gap:3px}',
+      ['.no-flex-gap .a>*{--qv-gl:5px}', '.no-flex-gap .b>*{--qv-gl:3px}'],
+    ],
   ])('flex gap: %s', (_name, css, want) => {
-    expect(added(css)).toBe(want);
+    const out = legacyCss(css);
+    for (const w of want) expect(out).toContain(w);
+    // Every element starts with the gap alone, ahead of every rule, at no weight at all.
+    expect(out.startsWith('*{--qv-mt:var(--qv-gt,0px);--qv-ml:var(--qv-gl,0px)}')).toBe(true);
   });
 
-  it('leaves a grid gap and a gap on a box that is no flex box alone', () => {
-    const css = '.g{display:grid;gap:10px}.s{gap:6px;align-items:center}';
+  it('every rule that sets a margin also sets the sum with the gap, so the cascade picks both alike', () => {
+    const out = legacyCss('.c{display:flex;flex-direction:column;gap:10px}.t{margin:4px 0 0}.u{margin-top:auto}.v{margin-left:0}');
+    expect(out).toContain('.t{margin:4px 0 0;--qv-ml:calc(0px + var(--qv-gl,0px));--qv-mt:calc(4px + var(--qv-gt,0px))}');
+    expect(out).toContain('.u{margin-top:auto;--qv-mt:auto}');
+    expect(out).toContain('.v{margin-left:0;--qv-ml:calc(0px + var(--qv-gl,0px))}');
+  });
+
+  it('leaves a grid gap alone', () => {
+    const css = '.g{display:grid;gap:10px}.h{display:grid}.h{column-gap:4px}';
     expect(legacyCss(css)).toBe(css);
   });
 
   it('a wrapping row gets half a gap round each child, taken back by the box, its own margins kept', () => {
-    const out = added('.w{display:flex;flex-wrap:wrap;gap:8px;margin:0 0 8px;min-height:44px}');
+    const out = legacyCss('.w{display:flex;flex-wrap:wrap;gap:8px;margin:0 0 8px;min-height:44px}');
     expect(out).toContain('.no-flex-gap .w>:not([hidden]){margin:calc(8px / 2) calc(8px / 2)}');
     expect(out).toContain('.no-flex-gap .w{margin-bottom:calc(8px - calc(8px / 2))}');
     expect(out).toContain('.no-flex-gap .w{margin-top:calc(0 - calc(8px / 2))}');
@@ -59,6 +80,7 @@ describe('the style sheet\'s fallbacks for Chromium 69', () => {
   it.each([
     ['a :has() it has no stand-in for', '.a:has(.b){color:red}'],
     ['a wrapping column', '.a{display:flex;flex-flow:column wrap;gap:4px}'],
+    ['a reversed flex box', '.a{display:flex;flex-direction:row-reverse;gap:4px}'],
     ['a flex gap inside @media', '@media (min-width:400px){.a{display:flex;gap:4px}}'],
   ])('stops the build on %s', (_name, css) => {
     expect(() => legacyCss(css)).toThrow(/legacy-css/);
