@@ -89,7 +89,35 @@ function ownMarginSums(root: Root): void {
       d.cloneAfter({ prop: own.sum, value: v === 'auto' ? 'auto' : `calc(${v} + var(${own.gap},0px))` });
     }
   });
-  root.prepend(newRule('*', [decl(OWN.top.sum, `var(${OWN.top.gap},0px)`), decl(OWN.left.sum, `var(${OWN.left.gap},0px)`)]));
+  // The gaps too start at nothing on every element, so that a box's gap reaches its own children only.
+  root.prepend(
+    newRule('*', [decl(OWN.top.gap, '0px'), decl(OWN.left.gap, '0px'), decl(OWN.top.sum, `var(${OWN.top.gap},0px)`), decl(OWN.left.sum, `var(${OWN.left.gap},0px)`)]),
+  );
+}
+
+/**
+ * A box placed out of the flow (absolute, fixed) takes no part in a gap; as the first child it
+ * would still count as the one before the next, which would take a gap it should not have.
+ * The element after such a first child keeps its own margins.
+ */
+function outOfFlowFirst(root: Root): Rule | null {
+  const out = new Set<string>();
+  root.walkDecls('position', (d) => {
+    const r = d.parent as Rule;
+    if (r.type !== 'rule' || !/^(absolute|fixed)/.test(d.value)) return;
+    for (const sel of r.selectors) if (/^\.[\w-]+$/.test(sel)) out.add(sel);
+  });
+  if (!out.size) return null;
+  const mark = `.${MARK.noFlexGap} `;
+  // Two such boxes may open a box together (a picture behind, decoration over it); they are
+  // taken in pairs within a family of names (.hm-card-q, .hm-confetti), not every pair.
+  const family = (sel: string): string => sel.split('-')[0];
+  const firsts = [...out].map((sel) => `${sel}:first-child`);
+  for (const a of out) for (const b of out) if (a !== b && family(a) === family(b)) firsts.push(`${a}:first-child+${b}`);
+  return newRule(firsts.map((f) => `${mark}${f}+:not([hidden])`).join(','), [
+    decl(OWN.top.prop, `calc(var(${OWN.top.sum}) - var(${OWN.top.gap},0px))`),
+    decl(OWN.left.prop, `calc(var(${OWN.left.sum}) - var(${OWN.left.gap},0px))`),
+  ]);
 }
 
 function flexGapFallbacks(root: Root): Rule[] {
@@ -252,7 +280,11 @@ export function legacyCss(css: string): string {
   selectorFallbacks(root);
   valueFallbacks(root);
   const gaps = flexGapFallbacks(root);
-  if (gaps.length) ownMarginSums(root);
+  if (gaps.length) {
+    const first = outOfFlowFirst(root);
+    if (first) gaps.push(first);
+    ownMarginSums(root);
+  }
   const ratios = ratioFallbacks(root);
   // At the end, so each fallback wins over the rule it stands in for; the page's mark is what
   // keeps them off the browsers that do not need them.

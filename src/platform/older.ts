@@ -66,13 +66,53 @@ function hasFlexGap(doc: Document): boolean {
 }
 
 /**
+ * A text in a flex box with a gap (an icon, then its word) is a flex item the style sheet cannot
+ * reach: where flex gap is missing, the element beside it takes the gap into its own margin.
+ * Only such texts are looked at, and only the boxes painted since the last look.
+ */
+function spaceTextItems(doc: Document): void {
+  const done = new WeakSet<Element>();
+  const widen = (el: Element, side: 'marginLeft' | 'marginRight' | 'marginTop' | 'marginBottom', gap: number): void => {
+    if (done.has(el)) return;
+    done.add(el);
+    const own = parseFloat(getComputedStyle(el)[side]) || 0;
+    (el as HTMLElement).style[side] = `${own + gap}px`;
+  };
+  const look = (top: Node): void => {
+    const walk = doc.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let t = walk.nextNode(); t; t = walk.nextNode()) {
+      const box = t.parentElement;
+      if (!box || !(t.textContent ?? '').trim()) continue;
+      const before = t.previousSibling instanceof Element ? t.previousSibling : null;
+      const after = t.nextSibling instanceof Element && !t.nextSibling.previousElementSibling ? t.nextSibling : null;
+      if (!before && !after) continue;
+      const cs = getComputedStyle(box);
+      if (!/flex/.test(cs.display)) continue;
+      const column = /column/.test(cs.flexDirection);
+      const gap = parseFloat(column ? cs.rowGap : cs.columnGap) || 0;
+      if (!gap) continue;
+      if (before) widen(before, column ? 'marginBottom' : 'marginRight', gap);
+      if (after) widen(after, column ? 'marginTop' : 'marginLeft', gap);
+    }
+  };
+  look(doc.body);
+  if (typeof MutationObserver !== 'function') return;
+  new MutationObserver((changes) => {
+    for (const c of changes) for (let i = 0; i < c.addedNodes.length; i++) look(c.addedNodes[i]);
+  }).observe(doc.body, { subtree: true, childList: true });
+}
+
+/**
  * Marks the page so the style sheet's fallbacks apply where the browser lacks flex `gap`,
  * `:focus-visible` or `:has()`, and keeps the marks true as the screens change. Runs before the
  * first screen is painted; on today's browsers it only measures once.
  */
 export function cssStandIns(doc: Document = document): void {
   const root = doc.documentElement;
-  if (!hasFlexGap(doc)) root.classList.add(CSS_MARK.noFlexGap);
+  if (!hasFlexGap(doc)) {
+    root.classList.add(CSS_MARK.noFlexGap);
+    spaceTextItems(doc);
+  }
   if (!readsSelector(doc, ':focus-visible')) {
     // As the browsers that have it: a focus ring for the keyboard, none for a finger.
     doc.addEventListener('keydown', (e) => {

@@ -36,7 +36,9 @@ const spacing = (below: number): string => `(function () {
       var s = getComputedStyle(k);
       return s.display !== 'none' && s.position !== 'absolute' && s.position !== 'fixed';
     }).map(function (k) { return k.getBoundingClientRect(); });
-    var gaps = [];
+    // From the box's content edge to its first item (a wrapping box's own edge moves where gap
+    // is missing, its items stay), then between the items.
+    var gaps = items.length && cs.flexWrap !== 'wrap' ? [column ? items[0].top - at.top - parseFloat(cs.borderTopWidth) - parseFloat(cs.paddingTop) : items[0].left - at.left - parseFloat(cs.borderLeftWidth) - parseFloat(cs.paddingLeft)] : [];
     for (var j = 1; j < items.length; j++) {
       var a = items[j - 1], b = items[j];
       if (column) gaps.push(b.top - a.bottom);

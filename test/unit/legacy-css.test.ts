@@ -24,7 +24,7 @@ describe('the style sheet\'s fallbacks for Chromium 69', () => {
     const out = legacyCss(css);
     for (const w of want) expect(out).toContain(w);
     // Every element starts with the gap alone, ahead of every rule, at no weight at all.
-    expect(out.startsWith('*{--qv-mt:var(--qv-gt,0px);--qv-ml:var(--qv-gl,0px)}')).toBe(true);
+    expect(out.startsWith('*{--qv-gt:0px;--qv-gl:0px;--qv-mt:var(--qv-gt,0px);--qv-ml:var(--qv-gl,0px)}')).toBe(true);
   });
 
   it('every rule that sets a margin also sets the sum with the gap, so the cascade picks both alike', () => {
@@ -32,6 +32,14 @@ describe('the style sheet\'s fallbacks for Chromium 69', () => {
     expect(out).toContain('.t{margin:4px 0 0;--qv-ml:calc(0px + var(--qv-gl,0px));--qv-mt:calc(4px + var(--qv-gt,0px))}');
     expect(out).toContain('.u{margin-top:auto;--qv-mt:auto}');
     expect(out).toContain('.v{margin-left:0;--qv-ml:calc(0px + var(--qv-gl,0px))}');
+  });
+
+  it('the element after out-of-flow boxes that open a flex box keeps its own margins, as the gap leaves it', () => {
+    const out = legacyCss('.c{display:flex;flex-direction:column;gap:6px}.hm-q{position:absolute}.hm-dots{position:absolute!important}.x .y{position:fixed}');
+    const first = out.slice(out.lastIndexOf('}', out.indexOf('{margin-top:calc(var(--qv-mt) - var(--qv-gt,0px))') - 1) + 1);
+    expect(first.startsWith('.no-flex-gap .hm-q:first-child+:not([hidden]),.no-flex-gap .hm-dots:first-child+:not([hidden]),.no-flex-gap .hm-q:first-child+.hm-dots+:not([hidden])')).toBe(true);
+    // Only a box named by one class is known to be out of the flow wherever it sits.
+    expect(first).not.toContain('.y');
   });
 
   it('leaves a grid gap alone', () => {
