@@ -11,7 +11,7 @@
 // use gets its fallback before it ships.
 
 import postcss, { type AtRule, type Declaration, type Root, type Rule } from 'postcss';
-import { CSS_MARK } from '../src/platform/older.ts';
+import { CSS_MARK } from '../src/platform/css-marks.ts';
 
 const MARK = CSS_MARK;
 
