@@ -214,8 +214,22 @@ export function plainValue(value: string): string {
   return /\s[-+*/]\s/.test(pick) && !/^calc\(/.test(pick) ? `calc(${pick})` : pick;
 }
 
+// What a filter function means without its argument; the minifier leaves it out, and older
+// Chromium reads `invert()` as no filter at all.
+const FILTER_DEFAULTS: Readonly<Record<string, string>> = {
+  invert: '1', grayscale: '1', sepia: '1', brightness: '1', contrast: '1', opacity: '1', saturate: '1', blur: '0px', 'hue-rotate': '0deg',
+};
+
+/** A filter list written out in full: every argument given, the functions apart. */
+export function spelledFilter(value: string): string {
+  return value
+    .replace(/([a-z-]+)\(\s*\)/g, (all, fn: string) => (FILTER_DEFAULTS[fn] ? `${fn}(${FILTER_DEFAULTS[fn]})` : all))
+    .replace(/\)(?=[a-z-]+\()/g, ') ');
+}
+
 function valueFallbacks(root: Root): void {
   root.walkDecls((d: Declaration) => {
+    if (d.prop === 'filter' || d.prop === '-webkit-filter' || d.prop === 'backdrop-filter') d.value = spelledFilter(d.value);
     if (/(^|[^-\w])(min|max|clamp)\(/.test(d.value)) {
       const plain = splitTop(d.value).map(plainValue).join(' ');
       if (/(^|[^-\w])(min|max|clamp)\(/.test(plain)) throw new Error(`legacy-css: no plain value for ${d.prop}:${d.value}`);

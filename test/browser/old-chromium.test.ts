@@ -73,11 +73,15 @@ async function measure(tab: Tab, screen: string, shotOf: string, into: Measures)
 }
 
 /** Past the splash and the age question, onto the sign-in screen. */
-async function pastAgeQuestion(tab: Tab): Promise<void> {
+async function pastAgeQuestion(tab: Tab, shotOf: string): Promise<void> {
   await tab.until("document.getElementById('age-gate') && !document.getElementById('age-gate').hidden");
   expect(await tab.text('#age-title')).toBe('Confirme a sua idade');
   // The splash takes every tap while it is up.
   await tab.until("!document.getElementById('splash')");
+  // The wordmark is drawn white on the green through a filter that every build must read whole.
+  await tab.until("document.querySelector('#age-brand img')");
+  expect(await tab.eval<string>("getComputedStyle(document.querySelector('#age-brand img')).filter")).toBe('brightness(0) invert(1)');
+  await tab.screenshot(join(SHOTS, `${shotOf}-age.png`));
   await tab.tap('#age-gate [data-age="adult"]');
   await tab.until("document.getElementById('age-gate').hidden");
 }
@@ -90,7 +94,7 @@ async function journey(browser: LaunchedBrowser, name: string): Promise<Measures
 
   // A demo order first, as a shop is shown the app.
   await tab.goto(url);
-  await pastAgeQuestion(tab);
+  await pastAgeQuestion(tab, name);
   await tab.route('#login');
   await tab.until("document.querySelector('#cf-turnstile [data-state=\"ok\"]')");
   await measure(tab, 'login', name, boxes);

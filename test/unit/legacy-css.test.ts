@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { legacyCss, plainValue } from '../../scripts/legacy-css.ts';
+import { legacyCss, plainValue, spelledFilter } from '../../scripts/legacy-css.ts';
 
 const added = (css: string): string => legacyCss(css).slice(css.length);
 
@@ -63,6 +63,15 @@ describe('the style sheet\'s fallbacks for Chromium 69', () => {
   ])('a plain value before %s: %s', (value, plain) => {
     expect(plainValue(value)).toBe(plain);
     if (value !== plain) expect(legacyCss(`.a{width:${value}}`)).toBe(`.a{width:${plain};width:${value}}`);
+  });
+
+  it.each<[string, string]>([
+    ['brightness(0)invert()', 'brightness(0) invert(1)'],
+    ['grayscale()', 'grayscale(1)'],
+    ['blur(2px) drop-shadow(0 1px 2px #000)', 'blur(2px) drop-shadow(0 1px 2px #000)'],
+  ])('writes the minified filter %s out as %s, which older Chromium reads', (minified, full) => {
+    expect(spelledFilter(minified)).toBe(full);
+    expect(legacyCss(`.a{filter:${minified}}`)).toBe(`.a{filter:${full}}`);
   });
 
   it('puts word-break:break-word beside overflow-wrap:anywhere, unless the rule says how words break', () => {
