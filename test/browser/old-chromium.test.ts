@@ -159,6 +159,7 @@ async function journey(browser: LaunchedBrowser, name: string): Promise<Measures
   await tab.route('#inicio');
   await tab.until("document.querySelector('#screen .hm-greet b')");
   expect(await tab.text('#screen .hm-greet b')).toBe(`${SEEDED.customer.profile.nome}!`);
+  await tab.until("!document.getElementById('splash')");
   await tab.screenshot(join(SHOTS, `${name}-offline.png`));
   return boxes;
 }
