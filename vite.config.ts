@@ -1,8 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import { writeCacheWorker } from './scripts/cache-worker.ts';
+import { APP_TARGET, writeCacheWorker } from './scripts/cache-worker.ts';
 import { pagePolicy, policyMeta } from './scripts/page-policy.ts';
+import { legacyCss } from './scripts/legacy-css.ts';
 
 // The page's Content-Security-Policy, derived from the same settings the app is built with:
 // scripts from the app itself and the bot-check widget's loader only, no inline script at all.
@@ -36,14 +37,29 @@ function cacheWorker(mode: string, target: string[]): Plugin {
   };
 }
 
-const TARGET = ['chrome80', 'safari14'];
+// The finished style sheets get their fallbacks for the oldest phones we serve; after the
+// minifier, which would fold a fallback into the value it stands in for.
+function cssFallbacks(): Plugin {
+  return {
+    name: 'quelvora-css-fallbacks',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css')) file.source = legacyCss(String(file.source));
+      }
+    },
+  };
+}
+
+const TARGET = APP_TARGET;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
     publicDir: 'public',
-    plugins: [csp(env), cacheWorker(mode, TARGET)],
+    plugins: [csp(env), cssFallbacks(), cacheWorker(mode, TARGET)],
     build: {
       outDir: 'dist',
       target: TARGET,

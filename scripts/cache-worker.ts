@@ -11,6 +11,12 @@ import { build } from 'vite';
 
 export const WORKER_FILE = 'sw.js';
 
+/**
+ * The browsers the app and its worker are built for. The shops' phones keep the WebView they
+ * were sold with, so the floor is Chromium 69: newer syntax is lowered to what it parses.
+ */
+export const APP_TARGET = ['chrome69', 'safari14'];
+
 export interface WorkerBuild {
   /** The finished app folder; `sw.js` is written into it. */
   outDir: string;
@@ -92,7 +98,7 @@ export async function writeCacheWorker(opts: WorkerBuild): Promise<Release> {
     build: {
       write: false,
       minify: true,
-      target: opts.target ?? 'chrome80',
+      target: opts.target ?? APP_TARGET,
       copyPublicDir: false,
       reportCompressedSize: false,
       lib: { entry: opts.entry, formats: ['iife'], name: 'quelvoraCacheWorker', fileName: () => WORKER_FILE },

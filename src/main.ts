@@ -21,6 +21,7 @@ import { fetchAhead } from './shell/lazy.ts';
 import { paint, trusted } from './shell/html.ts';
 import { bundleUpdater } from './platform/native.ts';
 import { clock } from './platform/clock.ts';
+import { cssStandIns } from './platform/older.ts';
 import { registerCacheWorker, whenLoaded } from './platform/worker.ts';
 import { ageAnswered } from './core/age.ts';
 import { AUTH } from './core/api.ts';
@@ -31,6 +32,8 @@ import { profileComplete } from './profile/cache.ts';
 import { demoUI } from './demo/unlock.ts';
 import { FEATURES, TABS, joined, merged } from './features.ts';
 
+// The style sheet's fallbacks for older phones need their marks before anything is painted.
+cssStandIns();
 // The splash runs before any other logic so the native splash hands over without a gap.
 runSplash();
 

@@ -13,6 +13,7 @@ import { flushRevokes } from './revoke.ts';
 import { onboarding } from './onboarding-chunk.ts';
 import { ONBOARD } from './onboarding-state.ts';
 import { installNumberField } from './number-field.ts';
+import { fromEntries } from '../platform/older.ts';
 
 // Onboarding's actions by name, each run once the chunk is here; the compiler holds this list to
 // the chunk's own table.
@@ -46,7 +47,7 @@ export const accountFeature: Feature = {
       void retryCatalogue();
       void hydrateFromNetwork();
     },
-    ...Object.fromEntries(
+    ...fromEntries(
       (Object.keys(ONBOARDING_ACTIONS) as OnboardingAction[]).map((name) => [
         name,
         (value: string, el: HTMLElement) => onboarding.use((m) => m.onboardingActions[name](value, el)),

@@ -1,6 +1,8 @@
 // Time, timers, randomness and display frames. Everything time-dependent goes through here so
 // tests can drive it.
 
+import { GLOBAL } from './older.ts';
+
 export type TimerId = number;
 
 export interface Clock {
@@ -31,10 +33,10 @@ function hexUuid(rand: () => number): string {
 const browserClock: Clock = {
   now: () => Date.now(),
   date: () => new Date(),
-  // Through globalThis: the request deadlines also run where there is no window (unit tests in Node).
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerId,
+  // Through the global object: the request deadlines also run where there is no window (unit tests in Node).
+  setTimeout: (fn, ms) => GLOBAL.setTimeout(fn, ms) as unknown as TimerId,
   clearTimeout: (id) => {
-    if (id != null) globalThis.clearTimeout(id);
+    if (id != null) GLOBAL.clearTimeout(id);
   },
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => {
@@ -52,7 +54,7 @@ const browserClock: Clock = {
     }),
   random: () => Math.random(),
   uuid: () => {
-    const c = globalThis.crypto;
+    const c = GLOBAL.crypto;
     if (c && typeof c.randomUUID === 'function') {
       try {
         return c.randomUUID();

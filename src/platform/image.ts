@@ -55,10 +55,19 @@ function pickerInput(): HTMLInputElement {
 
 async function decodeInBrowser(file: Blob): Promise<Picture> {
   if (typeof createImageBitmap === 'function') {
-    // Phone cameras store the photo sideways and say so in its metadata.
-    const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    const pic: BrowserPicture = { width: bmp.width, height: bmp.height, source: bmp, close: () => bmp.close() };
-    return pic;
+    // Phone cameras store the photo sideways and say so in its metadata. Before Chromium 81
+    // the option's value is refused outright: such a phone decodes through a picture element.
+    let bmp: ImageBitmap | null = null;
+    try {
+      bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
+    }
+    if (bmp) {
+      const b = bmp;
+      const pic: BrowserPicture = { width: b.width, height: b.height, source: b, close: () => b.close() };
+      return pic;
+    }
   }
   const url = URL.createObjectURL(file);
   try {

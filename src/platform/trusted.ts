@@ -4,6 +4,8 @@
 // two scripts the app loads. A browser or test page without Trusted Types gets the plain rules,
 // so their checks hold there too. The host names these policies in its `trusted-types` list.
 
+import { GLOBAL } from './older.ts';
+
 export const HTML_POLICY = 'quelvora-html';
 export const SCRIPT_POLICY = 'quelvora-script';
 
@@ -17,7 +19,7 @@ interface PolicyFactory {
  * DOM typings know no trusted values).
  */
 export function makePolicy<R extends Record<string, (input: string) => string>>(name: string, rules: R): R {
-  const factory = (globalThis as { trustedTypes?: PolicyFactory }).trustedTypes;
+  const factory = (GLOBAL as { trustedTypes?: PolicyFactory }).trustedTypes;
   if (!factory || typeof factory.createPolicy !== 'function') return rules;
   try {
     return factory.createPolicy(name, rules) as R;

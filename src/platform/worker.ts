@@ -3,6 +3,7 @@
 // the worker only in a secure context anyway.
 
 import { isNative } from './native.ts';
+import { GLOBAL } from './older.ts';
 import { deviceStore, readJson, writeJson } from './store.ts';
 import { CACHE_WORKER_FILE, scriptURL } from './scripts.ts';
 
@@ -22,7 +23,7 @@ interface WorkerHost {
 }
 
 /** Whether this page may install the offline cache worker. */
-export function cacheWorkerAllowed(host: WorkerHost = globalThis as WorkerHost): boolean {
+export function cacheWorkerAllowed(host: WorkerHost = GLOBAL as WorkerHost): boolean {
   return host.isSecureContext === true && typeof host.navigator?.serviceWorker?.register === 'function' && !isNative();
 }
 
@@ -44,7 +45,7 @@ function loadedFiles(host: WorkerHost): string[] {
  * told which files the page already loaded without it, so the next offline open has them too.
  * Any failure is silent: the app works without the worker.
  */
-export function registerCacheWorker(host: WorkerHost = globalThis as WorkerHost): void {
+export function registerCacheWorker(host: WorkerHost = GLOBAL as WorkerHost): void {
   if (!cacheWorkerAllowed(host)) return;
   const workers = host.navigator!.serviceWorker!;
   const go = (): void => {
@@ -65,7 +66,7 @@ export function registerCacheWorker(host: WorkerHost = globalThis as WorkerHost)
 }
 
 /** Runs `run` once the page has finished loading (at once if it has). */
-export function whenLoaded(run: () => void, host: WorkerHost = globalThis as WorkerHost): void {
+export function whenLoaded(run: () => void, host: WorkerHost = GLOBAL as WorkerHost): void {
   if (host.document?.readyState === 'complete' || typeof host.addEventListener !== 'function') run();
   else host.addEventListener('load', run, { once: true });
 }
@@ -129,7 +130,7 @@ async function warm(paths: readonly string[], mobile: string, host: WarmHost): P
  * yet, a few at a time when the page is idle, once per release and number. Nothing happens without
  * a cache worker in charge of the page or when the browser asks to save data.
  */
-export function warmPictures(paths: readonly string[], mobile: string, host: WarmHost = globalThis as WarmHost): void {
+export function warmPictures(paths: readonly string[], mobile: string, host: WarmHost = GLOBAL as WarmHost): void {
   try {
     if (warming || paths.length === 0 || !cacheWorkerAllowed(host) || !host.caches || typeof host.fetch !== 'function') return;
     if (host.navigator?.connection?.saveData === true) return;

@@ -7,6 +7,7 @@ import { withValue } from '../shell/dispatch.ts';
 import { lazy } from '../shell/lazy.ts';
 import { flushProfileQueue } from './queue.ts';
 import { openTermsLink, tcsSheet } from './terms.ts';
+import { fromEntries } from '../platform/older.ts';
 
 const editor = lazy(() => import('./editor.ts'));
 // Picture decoding and compression are only needed once a photo is chosen.
@@ -34,7 +35,7 @@ export const profileFeature: Feature = {
     'send-wa': inEditor((m) => m.sendWhatsApp()),
     // The messaging button and an order's "Falar com a delegação".
     call: inEditor((m, ref) => m.contactDelegacao(ref)),
-    ...Object.fromEntries(
+    ...fromEntries(
       (Object.keys(ADDRESS_ACTIONS) as AddressAction[]).map((name) => [name, inEditor((m, v, el) => {
         const run: ActionHandler = m.addressActions[name];
         run(v, el);

@@ -19,6 +19,7 @@ export { profileComplete } from './cache.ts';
 import { FIELD_MSG, PF_FIELDS } from './fields.ts';
 import { clearRefused, refusedGet, type RefusedWrite } from './refused.ts';
 import { profilePatchProblems } from './rules.ts';
+import { fromEntries } from '../platform/older.ts';
 
 /** The customer types offered by the picker, stored in this lower-case form. */
 export const TIPO_CLIENTE = ['hotel', 'restaurante', 'café', 'bar', 'barraca', 'supermercado', 'particular', 'prefiro não dizer'] as const;
@@ -106,7 +107,7 @@ export function tipoDone(): void {
 // ---- Writes the service refused ----
 
 const WIRE_LABELS: Record<string, string> = {
-  ...Object.fromEntries(PF_FIELDS.map((f) => [f.wire, f.label])),
+  ...fromEntries(PF_FIELDS.map((f) => [f.wire, f.label])),
   tipo: 'Tipo de cliente',
   provincia: 'Província',
   city: 'Cidade',

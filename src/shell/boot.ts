@@ -5,8 +5,10 @@ import { clock } from '../platform/clock.ts';
 import { hideNativeSplash } from '../platform/native.ts';
 import { net, markOffline } from '../platform/net.ts';
 import { statusOf } from '../platform/http.ts';
-import { byId } from './dom.ts';
-import { render } from './render.ts';
+import { byId, screenHolder } from './dom.ts';
+import { render, setRoute } from './render.ts';
+import { S, USER, setPersona } from './state.ts';
+import { replaceChildren } from '../platform/older.ts';
 
 export const SPLASH_HOLD_MS = 2350;
 export const SPLASH_FADE_MS = 400;
@@ -118,7 +120,7 @@ function showWordmark(): void {
   img.src = 'assets/quelvora-logo.svg';
   img.alt = 'Quelvora';
   img.className = 'wordmark';
-  mark.replaceChildren(img);
+  replaceChildren(mark, img);
 }
 
 export function hideAgeGate(): void {
@@ -126,8 +128,49 @@ export function hideAgeGate(): void {
   if (gate) gate.hidden = true;
 }
 
+/** Shown when start-up cannot finish, not even on the sign-in screen. */
+export const BOOT_FAILED_TEXT =
+  'Não foi possível abrir a aplicação. Feche-a e volte a abri-la; se o problema continuar, atualize o Chrome e o «Android System WebView» na Play Store.';
+
+/**
+ * Start-up that could not finish. The shop must never be left on the home screen the state
+ * starts with (the demo customer's) or on another customer's: the sign-in screen is the way on,
+ * and where even that cannot be painted, a plain message says what to do.
+ */
+export function bootFailed(steps: Pick<BootSteps, 'showSignIn'>): void {
+  // First of all, so that any later paint (the age answer, the network returning) is the sign-in screen.
+  setRoute('#login');
+  // A session that never got its record would paint the loading screen for ever.
+  if (S.persona === 'real' && !USER) setPersona('veterano');
+  try {
+    steps.showSignIn();
+    setRoute('#login');
+    render();
+    return;
+  } catch {
+    // the message below
+  }
+  const holder = screenHolder();
+  if (!holder) return;
+  const box = document.createElement('div');
+  box.className = 'boot-failed';
+  box.setAttribute('role', 'alert');
+  box.textContent = BOOT_FAILED_TEXT;
+  replaceChildren(holder, box);
+  const nav = byId('nav');
+  if (nav) nav.hidden = true;
+}
+
 /** Picks the first route: the stored session, or the sign-in screen. */
 export async function boot(steps: BootSteps): Promise<void> {
+  try {
+    await firstRoute(steps);
+  } catch {
+    bootFailed(steps);
+  }
+}
+
+async function firstRoute(steps: BootSteps): Promise<void> {
   try {
     steps.selfUpdate?.();
   } catch {
@@ -154,13 +197,15 @@ export async function boot(steps: BootSteps): Promise<void> {
   steps.enterFromPhone?.();
   render();
   if (!steps.enterSession) return;
+  let failure: unknown;
   try {
     await steps.enterSession();
-    render();
   } catch (e) {
-    if (statusOf(e) === 401) steps.signOutLocal();
-    else steps.enterOffline?.(e);
+    failure = e ?? new Error('session entry failed');
   }
+  if (failure === undefined) render();
+  else if (statusOf(failure) === 401) steps.signOutLocal();
+  else steps.enterOffline?.(failure);
 }
 
 export function installConnectivity(steps: Pick<BootSteps, 'onOnline'>): void {
@@ -180,9 +225,16 @@ export function installConnectivity(steps: Pick<BootSteps, 'onOnline'>): void {
 
 /** The start order: handlers, `boot` (the first screen), then the tasks once that frame is out. */
 export function start(steps: BootSteps): Promise<void> {
-  installConnectivity(steps);
-  for (const h of steps.installHandlers) h();
-  const booted = boot(steps);
+  let booted: Promise<void>;
+  try {
+    installConnectivity(steps);
+    for (const h of steps.installHandlers) h();
+    booted = boot(steps);
+  } catch {
+    // Without its handlers the app cannot be used: say so rather than show a screen that does nothing.
+    bootFailed({ showSignIn: () => { throw new Error('no handlers'); } });
+    booted = Promise.resolve();
+  }
   // On a cheap phone every millisecond before the first screen shows; these can wait a frame.
   clock.frame(() =>
     clock.setTimeout(() => {

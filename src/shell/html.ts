@@ -4,6 +4,7 @@
 
 import { clock, type TimerId } from '../platform/clock.ts';
 import { HTML_POLICY, makePolicy } from '../platform/trusted.ts';
+import { replaceEvery } from '../platform/older.ts';
 
 // Under Trusted Types the page takes markup only from this policy, and only this file holds it:
 // every text it is given was joined by `html`, which escaped every value in it.
@@ -96,7 +97,7 @@ function expand(text: string, parts: readonly KeptPart[] | null): string {
   if (!parts) return text;
   let i = 0;
   // Escaping turns any "<" of a text into "&lt;", so only our own placeholders match.
-  return text.replaceAll(SPOT, () => {
+  return replaceEvery(text, SPOT, () => {
     const part = parts[i++];
     return part ? expand(part.text, part.inner) : '';
   });

@@ -249,8 +249,11 @@ describe('offline cache in Chromium', () => {
     const { srv, context, page } = await start();
     // No worker at all: what the launch fetched ahead is all it has.
     srv.faults.set('/sw.js', { status: 404, body: 'Não encontrado', type: 'text/plain' });
-    // The native self-update and the lease of web views without locks are not this browser's.
-    const chunks = readdirSync(join(srv.root, 'app')).filter((f) => f.endsWith('.js') && !f.startsWith('ota-') && !f.startsWith('lease-'));
+    // The native self-update, the lease of web views without locks and the CSS stand-ins of browsers
+    // older than this one are loaded only where they run.
+    const chunks = readdirSync(join(srv.root, 'app')).filter(
+      (f) => f.endsWith('.js') && !f.startsWith('ota-') && !f.startsWith('lease-') && !f.startsWith('older-css-'),
+    );
     const fetched = new Set<string>();
     page.on('requestfinished', (r) => fetched.add(new URL(r.url()).pathname.split('/').pop() ?? ''));
     await page.goto(`${srv.url}/`);

@@ -5,9 +5,9 @@ import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeNet, type FakeNet } from '../fakes/net.ts';
 import { fakeBridge } from '../fakes/native.ts';
-import { runSplash, boot, installConnectivity, SPLASH_HOLD_MS, SPLASH_FALLBACK_MS, type BootSteps } from '../../src/shell/boot.ts';
+import { runSplash, boot, start, installConnectivity, BOOT_FAILED_TEXT, SPLASH_HOLD_MS, SPLASH_FALLBACK_MS, type BootSteps } from '../../src/shell/boot.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerScreens } from '../../src/shell/render.ts';
+import { registerScreens, render } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { resumeSession, showSignIn } from '../../src/account/session.ts';
@@ -174,6 +174,62 @@ describe('boot', () => {
   it('a failing self-update check does not hold the first screen', async () => {
     await boot(steps({ selfUpdate: () => { throw new Error('no bridge'); } }));
     expect(S.route).toBe('#login');
+  });
+});
+
+describe('a start-up that cannot finish', () => {
+  beforeEach(() => {
+    fakeStores();
+    fakeNet();
+    registerScreens({
+      routes: { '#login': () => html`<p class="which">login</p>`, '#inicio': () => html`<p class="which">home</p>` },
+    });
+  });
+  const shown = () =>
+    document.querySelector('#screen .which')?.textContent ??
+    (document.querySelector('#screen .loading-screen') ? 'loading' : document.querySelector('#screen .boot-failed')?.textContent ?? null);
+  const boom = () => {
+    throw new Error('not a function');
+  };
+
+  it.each<[string, Partial<BootSteps>]>([
+    ['the age answer cannot be read', { ageAnswered: boom }],
+    ['the stored token cannot be read', { hasToken: boom }],
+    ['the signed-in first screen cannot be set up', { hasToken: () => true, resumeSession: boom }],
+    ['entering offline with what the phone holds fails', { hasToken: () => true, enterSession: () => Promise.reject(new HttpError('x', 503)), enterOffline: boom }],
+  ])('shows the sign-in screen, never the home the state starts on, when %s', async (_name, over) => {
+    await boot(steps(over));
+    expect([S.route, S.persona, shown()]).toEqual(['#login', 'veterano', 'login']);
+    // Whatever paints next (the age answer, the network returning) stays on the sign-in screen.
+    render();
+    expect(shown()).toBe('login');
+  });
+
+  it('on a browser without replaceChildren the wordmark still goes in and the sign-in screen follows', async () => {
+    const native = Object.getOwnPropertyDescriptor(Element.prototype, 'replaceChildren');
+    Object.defineProperty(Element.prototype, 'replaceChildren', { configurable: true, value: undefined });
+    try {
+      await boot(steps());
+    } finally {
+      if (native) Object.defineProperty(Element.prototype, 'replaceChildren', native);
+    }
+    expect(shown()).toBe('login');
+    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo.svg');
+  });
+
+  it('says what to do in Portuguese when not even the sign-in screen can be painted, and hides the navigation', async () => {
+    await boot(steps({ ageAnswered: boom, showSignIn: boom }));
+    expect(shown()).toBe(BOOT_FAILED_TEXT);
+    expect(document.querySelector('#screen .boot-failed')?.getAttribute('role')).toBe('alert');
+    expect(document.getElementById('nav')!.hidden).toBe(true);
+    expect(S.route).toBe('#login');
+  });
+
+  it('says so too when the input handlers cannot be installed, without running the rest', async () => {
+    const s = steps({ installHandlers: [boom] });
+    await start(s);
+    expect(shown()).toBe(BOOT_FAILED_TEXT);
+    expect(s.calls).toEqual([]);
   });
 });
 
