@@ -39,9 +39,6 @@ export function orderList(): ListOrder[] {
   return [...S.appOrders, ...PAST_ORDERS];
 }
 
-/** The value an order's card carries: its reference, or its queue id while it has none. */
-const orderKey = (o: ListOrder): string => o.no || o.qid || '';
-
 // A server order carries no money: the history has no prices, and today's are not its own.
 const showsTotal = (o: ListOrder): boolean => !o.server && Number(o.total) > 0;
 
