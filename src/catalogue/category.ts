@@ -19,7 +19,7 @@ import { isMinor } from '../core/age.ts';
 import { CAT_FAILED, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
 import { prepareSearch, searchPages } from './search.ts';
 import { prepareShelves, shelfPages } from './shelves.ts';
-import { keptPages, type TilePage } from './tile.ts';
+import { keptPages, quantities, type TilePage } from './tile.ts';
 
 export { productTile } from './tile.ts';
 
@@ -118,7 +118,9 @@ function results(firstTiles: number): { part: Html; complete: boolean } {
   // is painted, and the basket. A list met lately, with the same basket, is neither searched nor built again.
   const { id, pages, shown } = shownList();
   restToPaint = shown < pages.length;
-  const basket = [...S.basket].join();
+  // The quantities of the products painted, not the whole basket: an add elsewhere leaves the area be.
+  let basket = '';
+  for (let i = 0; i < shown; i++) basket += `|${quantities(pages[i].products)}`;
   shownPages = { id, pages };
   if (isKept(resultsPart, id, shown, basket)) return { part: keep(resultsPart, id, shown, basket), complete: true };
   const { markup, complete } = keptPages(id, pages, shown, firstTiles);

@@ -193,7 +193,7 @@ interface Budget {
 }
 
 // What a page's or a block's tiles show that the list's name does not: the quantities in the basket.
-function quantities(products: readonly Product[]): string {
+export function quantities(products: readonly Product[]): string {
   let out = '';
   for (const p of products) {
     const q = S.basket.get(p.id);
