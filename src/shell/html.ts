@@ -199,7 +199,12 @@ function keptBy(made: Html | null, build: Function, inputs: readonly KeepInput[]
       if (fresh !== was) throw new StalePart(`${build.name || 'a kept part'} shows what its inputs do not name:\n kept  ${was}\n fresh ${fresh}`);
     }
   } else {
-    got = keptOf(made ?? (build as (...a: readonly KeepInput[]) => Html)(...inputs), key);
+    const part = made ?? (build as (...a: readonly KeepInput[]) => Html)(...inputs);
+    // A part made by the caller must be what its builder gives for the same inputs.
+    if (checking && made && fullText((build as (...a: readonly KeepInput[]) => Html)(...inputs)) !== fullText(made)) {
+      throw new StalePart(`${build.name || 'a kept part'} was made otherwise than its builder makes it`);
+    }
+    got = keptOf(part, key);
   }
   built.set(key, got);
   if (built.size > KEPT_MAX) built.delete(built.keys().next().value as string);

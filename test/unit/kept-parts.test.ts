@@ -17,6 +17,8 @@ import { makePersonas } from '../../src/core/personas-data.ts';
 import { resetAgeMemory, setAge } from '../../src/core/age.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { PRODUCTS, setProducts } from '../../src/catalogue/products.ts';
+import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
+import { paddedCatalogue } from '../../server/catalogue-size.ts';
 import { scrCategoria } from '../../src/catalogue/category.ts';
 import { scrInicio } from '../../src/home/home.ts';
 import { scrCarrinho, scrConfirmacao } from '../../src/ordering/cart.ts';
@@ -161,6 +163,29 @@ describe('no kept part outlives what it shows', () => {
     render();
     expect(text('.hm-greet b')).toBe(vet().name);
     expect(text('.hm-card-id b')).toBe(vet().biz);
+  });
+
+  it('a distributor\'s list in pages: a tap, a query and a new catalogue repaint no stale page, block or tile', () => {
+    setProducts([...paddedCatalogue(DEMO_PRODUCTS.map((p) => ({ ...p })), 600)]);
+    S.route = '#categoria';
+    S.cat = 'refrescos';
+    S.basket = new Map();
+    render();
+    const pages = () => document.querySelectorAll('#screen #cat-results:not([hidden]) .tile-page').length;
+    expect(pages()).toBeGreaterThan(1);
+    const first = PRODUCTS.find((p) => p.cat === 'refrescos')!;
+    for (const step of [
+      () => S.basket.set(first.id, 1),
+      () => S.basket.set(first.id, 2),
+      () => (S.search = 'lata'),
+      () => (S.search = ''),
+      () => setProducts(PRODUCTS.map((p) => ({ ...p, price: p.price + 5 }))),
+      () => S.basket.delete(first.id),
+    ]) {
+      step();
+      expect(() => render()).not.toThrow();
+    }
+    expect(pages()).toBeGreaterThan(1);
   });
 
   it('the confirmation names the address and driver as they are now', () => {
