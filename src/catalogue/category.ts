@@ -115,10 +115,11 @@ function results(firstTiles: number): { part: Html; complete: boolean } {
   if (failed) return { part: keep(area(failedLine(failed))), complete: true };
   if (!PRODUCTS.length) return { part: keep(area(html`<p class="cat-loading" role="status">A carregar produtos…</p>`)), complete: true };
   // All the area shows: the list (by the age answer, the query or the category), how much of it
-  // is painted, and the basket. A list met lately, with the same basket, is neither searched nor built again.
+  // is painted, and the quantities of what is painted. A list met lately, with the same
+  // quantities, is neither searched nor built again.
   const { id, pages, shown } = shownList();
   restToPaint = shown < pages.length;
-  // The quantities of the products painted, not the whole basket: an add elsewhere leaves the area be.
+  // Of the products painted only, not the whole basket: an add elsewhere leaves the area be.
   let basket = '';
   for (let i = 0; i < shown; i++) basket += `|${quantities(pages[i].products)}`;
   shownPages = { id, pages };
