@@ -212,6 +212,39 @@ describe('accessibility of every screen and sheet', () => {
     expect(c.found).toEqual({});
     await context.close();
   });
+
+  it('a first-time customer\'s empty states: home, the empty cart and order list, prizes and profile; a minor\'s products', async () => {
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
+    const c = checker(page);
+    await openDemo(page);
+    await page.locator('#demo-btn').click();
+    await page.locator('#demo-sheet').waitFor({ state: 'visible' });
+    await page.locator('#demo-card [data-persona="estreante"]').click();
+    await page.locator('#demo-sheet').waitFor({ state: 'hidden' });
+    await atRoute(page, '#inicio');
+    await c.check('first-time #inicio');
+    for (const route of ['#carrinho', '#encomendas', '#premios', '#perfil']) {
+      await page.locator(`#nav [data-goto="${route}"]`).click();
+      await atRoute(page, route);
+      await c.check(`first-time ${route}`);
+    }
+    await context.close();
+
+    // A minor: the products without alcohol, and the notice over them.
+    const minor = await newPhone({ reducedMotion: 'reduce' });
+    const m = checker(minor.page);
+    await minor.page.goto(inject('appUrl'));
+    await minor.page.waitForSelector('#splash', { state: 'detached', timeout: 10_000 });
+    await minor.page.locator('#age-gate [data-age="minor"]').click();
+    await minor.page.locator('[data-demo-enter]').click();
+    await atRoute(minor.page, '#inicio');
+    await minor.page.locator('#screen [data-qshop]').first().click();
+    await atRoute(minor.page, '#categoria');
+    await m.check('a minor\'s #categoria');
+    expect({ ...c.found, ...m.found }).toEqual({});
+    await minor.context.close();
+  });
+
   it('the outcome screens, the order detail, and an order kept on the phone with its screen', async () => {
     const session = await signInOverHttp(SEEDED.customer.typed);
     const { context, page } = await newPhone({ reducedMotion: 'reduce' });
