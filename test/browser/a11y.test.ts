@@ -245,6 +245,38 @@ describe('accessibility of every screen and sheet', () => {
     await minor.context.close();
   });
 
+  it('the account loading screen, and the products screen when the catalogue could not be loaded', async () => {
+    const session = await signInOverHttp(SEEDED.customer.typed);
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
+    const c = checker(page);
+    // The identity read waits until the loading screen is looked at; the catalogue never comes.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(`${inject('authBase')}/me*`, async (r) => {
+      await held;
+      await r.fallback();
+    });
+    await context.route(`${inject('orderBase')}/catalogue*`, (r) => r.abort('internetdisconnected'));
+    await page.goto(inject('appUrl'));
+    await page.evaluate((v) => {
+      localStorage.setItem('quelvora_token', v.token);
+      localStorage.setItem('quelvora_mobile', v.mobile);
+    }, session);
+    await page.reload();
+    await page.waitForSelector('#splash', { state: 'detached', timeout: 10_000 });
+    if (await page.locator('#age-gate').isVisible()) await page.locator('#age-gate [data-age="adult"]').click();
+    await page.locator('#screen .loading-screen').waitFor();
+    await c.check('account loading screen');
+    release();
+    await atRoute(page, '#inicio');
+    await page.locator('#screen [data-qshop]').first().click();
+    await atRoute(page, '#categoria');
+    await page.locator('#screen [data-cat-retry]').waitFor({ timeout: 15_000 });
+    await c.check('#categoria, catalogue not loaded');
+    expect(c.found).toEqual({});
+    await context.close();
+  });
+
   it('the outcome screens, the order detail, and an order kept on the phone with its screen', async () => {
     const session = await signInOverHttp(SEEDED.customer.typed);
     const { context, page } = await newPhone({ reducedMotion: 'reduce' });
