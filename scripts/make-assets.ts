@@ -395,8 +395,23 @@ const WORDMARK = svg(
     `<text x="100" y="66" font-family="system-ui, -apple-system, 'Segoe UI', Roboto, ${FONT}" font-size="52" font-weight="800" fill="${DEEP}" letter-spacing="-1">Quelvora</text>`,
 );
 
+// The wordmark for the brand green (the age question): the badge turned white with a green mark,
+// the name in white. A filter that whitens the usual one would leave a blank white square.
+const badgeQLight = (x: number, y: number, s: number): string =>
+  `<rect x="${x}" y="${y}" width="${s}" height="${s}" rx="${s * 0.24}" fill="#ffffff"/>` +
+  `<circle cx="${x + s * 0.78}" cy="${y + s * 0.22}" r="${s * 0.08}" fill="#f2b705"/>` +
+  qMark(x + s * 0.47, y + s * 0.47, s * 0.24, DEEP);
+
+const WORDMARK_LIGHT = svg(
+  360,
+  96,
+  badgeQLight(4, 8, 80) +
+    `<text x="100" y="66" font-family="system-ui, -apple-system, 'Segoe UI', Roboto, ${FONT}" font-size="52" font-weight="800" fill="#ffffff" letter-spacing="-1">Quelvora</text>`,
+);
+
 async function brandMarks(): Promise<void> {
   await writeFile(join(ASSETS, 'quelvora-logo.svg'), WORDMARK + '\n');
+  await writeFile(join(ASSETS, 'quelvora-logo-light.svg'), WORDMARK_LIGHT + '\n');
   await writeFile(join(ASSETS, 'quelvora-icon.webp'), await sharp(Buffer.from(svg(240, 240, badgeQ(0, 0, 240)))).webp({ quality: 86 }).toBuffer());
   await writeFile(
     join(ASSETS, 'quelvora-q.webp'),

@@ -5,7 +5,7 @@ import type { Feature } from '../shell/feature.ts';
 import { lazy } from '../shell/lazy.ts';
 import { setAge } from '../core/age.ts';
 import { retryCatalogue } from '../catalogue/catalogue.ts';
-import { armTurnstile, loginActions, loginScreen, loginStepBack, startBotcheckLoader } from './login.ts';
+import { armTurnstile, loginActions, loginScreen, loginStepBack, renewBotcheck, startBotcheckLoader } from './login.ts';
 import { hydrateFromNetwork, logout } from './session.ts';
 import { AUTH } from '../core/api.ts';
 import { waitingOrders } from '../ordering/queue.ts';
@@ -63,7 +63,7 @@ export const accountFeature: Feature = {
   },
   startTasks: [() => void startBotcheckLoader(), () => void flushRevokes()],
   install: [installNumberField],
-  onOnline: [flushRevokes],
+  onOnline: [flushRevokes, renewBotcheck],
 };
 
 /** The offline shell's re-entry: run after every other folder's online tasks (it only acts while that shell is in use). */

@@ -33,6 +33,9 @@ let TURN_READY = false;
 let TURN_FAILED = false;
 let TURN_WIDGET: string | null = null;
 let TURN_TOKEN = '';
+// The widget on screen said it could not verify (no network when it asked): it gives no token
+// until it is rendered again.
+let TURN_ERRORED = false;
 // Callbacks of a widget that has since been replaced must not touch the current token.
 let turnGen = 0;
 
@@ -50,7 +53,15 @@ function tellWaiters(token: string): void {
 
 function setToken(token: string): void {
   TURN_TOKEN = token;
-  if (token) tellWaiters(token);
+  if (!token) return;
+  TURN_ERRORED = false;
+  tellWaiters(token);
+  // "A carregar" beside a widget that now says it is verified would contradict it: the message
+  // goes, in place, since a repaint would renew the widget and throw this token away.
+  if (LOGIN.err === MSG.noToken) {
+    LOGIN.err = '';
+    byId('login-err')?.remove();
+  }
 }
 
 /** The current token, or the next one within `ms`; empty when none comes. */
@@ -75,8 +86,9 @@ export const turnstileState = (): { ready: boolean; widget: string | null; token
   token: TURN_TOKEN,
 });
 
-/** Starts loading the widget service at launch; a failed load is not retried this launch. */
+/** Starts loading the widget service at launch; a failed load is tried again when the network returns. */
 export function startBotcheckLoader(): Promise<void> {
+  TURN_FAILED = false;
   const failed = (): void => {
     TURN_FAILED = true;
     tellWaiters('');
@@ -94,13 +106,26 @@ export function startBotcheckLoader(): Promise<void> {
   );
 }
 
-/** Renders a fresh widget into the screen's holder, unless it already holds one. */
-export function armTurnstile(): void {
+/**
+ * The network is back: a loader that could not be fetched is fetched again, and a widget that
+ * could not verify is rendered anew in its place, so the sign-in screen gets a token without
+ * a reload.
+ */
+export function renewBotcheck(): void {
+  if (TURN_FAILED) {
+    void startBotcheckLoader();
+    return;
+  }
+  if (TURN_ERRORED || (TURN_READY && !TURN_TOKEN)) armTurnstile(true);
+}
+
+/** Renders a fresh widget into the screen's holder, unless it already holds one (`renew`: even then). */
+export function armTurnstile(renew = false): void {
   if (!TURN_READY) return;
   const svc = botcheck.service();
   if (!svc) return;
   const holder = byId('cf-turnstile');
-  if (!holder || holder.dataset.rendered) return;
+  if (!holder || (holder.dataset.rendered && !renew)) return;
   if (TURN_WIDGET != null) {
     try {
       svc.remove(TURN_WIDGET);
@@ -110,6 +135,7 @@ export function armTurnstile(): void {
     TURN_WIDGET = null;
   }
   TURN_TOKEN = '';
+  TURN_ERRORED = false;
   const gen = ++turnGen;
   const mine = (): boolean => gen === turnGen;
   try {
@@ -124,7 +150,9 @@ export function armTurnstile(): void {
         if (mine()) TURN_TOKEN = '';
       },
       'error-callback': () => {
-        if (mine()) TURN_TOKEN = '';
+        if (!mine()) return;
+        TURN_TOKEN = '';
+        TURN_ERRORED = true;
       },
     });
     TURN_WIDGET = id ?? null;
@@ -214,7 +242,8 @@ export async function loginStart(number: string): Promise<void> {
       LOGIN.checking = true;
       LOGIN.err = '';
       showChecking();
-      armTurnstile();
+      // A widget that gave up gets one more go: the network may be back by now.
+      armTurnstile(TURN_ERRORED);
       token = await waitForToken(TOKEN_WAIT_MS);
       LOGIN.checking = false;
       LOGIN.busy = false;

@@ -8,7 +8,7 @@ import { SHOW_PRICES } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { inkOn } from '../platform/colour.ts';
 import { view } from '../platform/view.ts';
-import { html, isKept, keep, paint, type Html } from '../shell/html.ts';
+import { html, isKept, keep, keepBuilt, paint, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { byId, screenHolder } from '../shell/dom.ts';
 import { subHeader } from '../shell/furniture.ts';
@@ -19,7 +19,7 @@ import { isMinor } from '../core/age.ts';
 import { CAT_FAILED, CAT_LATE, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
 import { prepareSearch, searchPages } from './search.ts';
 import { prepareShelves, shelfPages } from './shelves.ts';
-import { keptPages, type TilePage } from './tile.ts';
+import { keptPages, quantities, type TilePage } from './tile.ts';
 
 export { productTile } from './tile.ts';
 
@@ -57,7 +57,7 @@ function notice(): Html {
 function tabs(): Html {
   const minor = isMinor();
   const on = hasQuery() ? null : activeCat();
-  return keep(`cat-tabs ${on ?? ''} ${minor ? 1 : 0}`, () => tabRow(on, minor));
+  return keep(tabRow, on, minor);
 }
 
 function tabRow(on: string | null, minor: boolean): Html {
@@ -110,23 +110,36 @@ function shownList(): { id: string; pages: TilePage[]; shown: number } {
  * at a time, the first page at once and each later one as it nears the view.
  */
 function results(firstTiles: number): { part: Html; complete: boolean } {
-  const area = (inner: Html): Html => html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`;
   restToPaint = false;
   const failed = !PRODUCTS.length && (!CAT_LOADING || CAT_LATE) ? CAT_FAILED : null;
   if (failed) return { part: keep(area(failedLine(failed))), complete: true };
   if (!PRODUCTS.length) return { part: keep(area(html`<p class="cat-loading" role="status">A carregar produtos…</p>`)), complete: true };
   // All the area shows: the list (by the age answer, the query or the category), how much of it
-  // is painted, and the basket. A list met lately, with the same basket, is neither searched nor built again.
+  // is painted, and the quantities of what is painted. A list met lately, with the same
+  // quantities, is neither searched nor built again.
   const { id, pages, shown } = shownList();
   restToPaint = shown < pages.length;
-  const key = `cat-results ${id} ${shown} ${[...S.basket].join()}`;
-  if (isKept(key)) return { part: keep(key, () => area(keptPages(id, pages, shown).markup)), complete: true };
+  // Of the products painted only, not the whole basket: an add elsewhere leaves the area be.
+  let basket = '';
+  for (let i = 0; i < shown; i++) basket += `|${quantities(pages[i].products)}`;
+  shownPages = { id, pages };
+  if (isKept(resultsPart, id, shown, basket)) return { part: keep(resultsPart, id, shown, basket), complete: true };
   const { markup, complete } = keptPages(id, pages, shown, firstTiles);
   // What is left for the next frame comes first: no page waits for the view meanwhile.
   if (!complete) restToPaint = false;
   const part = area(markup);
-  // Part of a list is not what the key names.
-  return { part: complete ? keep(key, () => part) : keep(part), complete };
+  // Part of a list is not what its inputs name.
+  return { part: complete ? keepBuilt(part, resultsPart, id, shown, basket) : keep(part), complete };
+}
+
+const area = (inner: Html): Html => html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`;
+
+// The list the results area shows now, by the name it is drawn from.
+let shownPages: { id: string; pages: TilePage[] } = { id: '', pages: [] };
+
+/** The results area of a list (by its name: all it shows but the basket), how much is painted, and the basket. */
+function resultsPart(id: string, shown: number, _basket: string): Html {
+  return area(keptPages(id, shownPages.id === id ? shownPages.pages : [], shown).markup);
 }
 
 // How far below the view a page still to paint starts being painted: a screenful ahead, so that
@@ -184,11 +197,8 @@ function categoryScreen(noticePart: Html, firstTiles: number): { screen: Html; c
   paints++;
   const query = hasQuery();
   const { part, complete } = results(firstTiles);
-  const screen = html`<div class="cat-screen">${keep('cat-head', () => subHeader('Produtos'))}${noticePart}
-    <div class="cat-search" role="search">${SEARCH_ICON}<input id="${SEARCH_FIELD_ID}" class="cat-search-field" type="search" placeholder="Procurar produto…" aria-label="Procurar produto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${keep(
-      `cat-clear ${query ? 1 : 0}`,
-      () => html`<button type="button" id="${CLEAR_ID}" class="cat-search-clear" data-search-clear aria-label="Limpar"${query ? null : html` hidden`}>${keep(icon('x', 18))}</button>`,
-    )}</div>
+  const screen = html`<div class="cat-screen">${keep(subHeader, 'Produtos')}${noticePart}
+    <div class="cat-search" role="search">${SEARCH_ICON}<input id="${SEARCH_FIELD_ID}" class="cat-search-field" type="search" placeholder="Procurar produto…" aria-label="Procurar produto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${keep(clearButton, query)}</div>
     ${tabs()}
     ${part}
     <p class="cat-foot">${SHOW_PRICES ? 'preços indicativos · ' : ''}o preço e a disponibilidade são confirmados na entrega</p></div>`;
@@ -196,6 +206,9 @@ function categoryScreen(noticePart: Html, firstTiles: number): { screen: Html; c
 }
 
 const SEARCH_ICON = icon('search', 20);
+
+const clearButton = (query: boolean): Html =>
+  html`<button type="button" id="${CLEAR_ID}" class="cat-search-clear" data-search-clear aria-label="Limpar"${query ? null : html` hidden`}>${keep(icon('x', 18))}</button>`;
 
 /** After each paint: the field shows the query, and the rest of a long list waits to near the view. */
 export function fillCategory(holder: HTMLElement): void {

@@ -92,6 +92,8 @@ export let CATALOGUE_VERSION = 0;
 
 /** Replaces the list and its index in one step, so a paint never sees half a list. */
 export function setProducts(list: readonly Product[]): void {
+  // A record never changes once in a list: the parts drawn from it are kept by the record itself.
+  for (const p of list) Object.freeze(p);
   PRODUCTS = list;
   P = new Map(list.map((p) => [p.id, p]));
   CATALOGUE_VERSION++;

@@ -5,7 +5,7 @@
 // keystroke is what a cheap phone cannot afford.
 
 import { BASKET_WORD, SHOW_PRICES } from '../config.ts';
-import { html, isKept, keep, type Html } from '../shell/html.ts';
+import { html, isKept, keep, keepBuilt, trusted, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
 import { money, tileBg } from '../shell/format.ts';
@@ -31,21 +31,27 @@ function face(p: Product): Html {
     : html`<span class="tile-glyph" aria-hidden="true">${p.g || DEFAULT_GLYPH}</span>`;
 }
 
-// While a tile is built to be kept, the pieces a tap changes are kept parts of their own, named
-// after the tile, so that a new quantity swaps them alone and the picture is never made again;
-// and a tile never takes a picture from another variant's tile, which would spoil that one.
+// While a tile is built to be kept, the pieces a tap changes are kept parts of their own, drawn
+// from the tile's variant and record, so that a new quantity swaps them alone and the picture
+// is never made again; and a tile never takes a picture from another variant's tile, which
+// would spoil that one.
 let partsOf: string | null = null;
-const piece = (name: string, h: Html | null): Html | null => {
-  const of = partsOf;
-  return of != null && h ? keep(`${of} ${name}`, () => h) : h;
-};
+
+// The variant names the piece apart from the other variants' pieces; it is not drawn.
+const facePiece = (_kind: string, p: Product): Html => face(p);
+const badgePiece = (_kind: string, _p: Product, q: number): Html => html`<span class="tile-badge">${q}</span>`;
+const stepperQ = (_kind: string, p: Product, q: number): Html => html`<button type="button" class="stepper-q" data-num="${p.id}">${q}</button>`;
+const controlPiece = (_kind: string, p: Product, q: number): Html => control(p, q) ?? html``;
 
 function picture(p: Product, q: number): Html {
   // The colour only ever comes from our category table; anything else falls back to the brand green.
   const bg = p.img ? null : tileBg(HEX.test(p.c) ? p.c : DEFAULT_COLOUR);
-  return html`<div class="tile-pic" data-tile="${p.id}"${bg ? html` style="background:${bg}"` : null}>${piece('face', face(p))}${
-    q > 0 ? piece(`badge ${q}`, html`<span class="tile-badge">${q}</span>`) : null
-  }${p.unavailable ? html`<span class="tile-off">Indisponível</span>` : null}</div>`;
+  const kind = partsOf;
+  const pic = kind != null ? keep(facePiece, kind, p) : face(p);
+  const badge = q > 0 ? (kind != null ? keep(badgePiece, kind, p, q) : badgePiece('', p, q)) : null;
+  return html`<div class="tile-pic" data-tile="${p.id}"${bg ? html` style="background:${bg}"` : null}>${pic}${badge}${
+    p.unavailable ? html`<span class="tile-off">Indisponível</span>` : null
+  }</div>`;
 }
 
 function control(p: Product, q: number): Html | null {
@@ -53,7 +59,7 @@ function control(p: Product, q: number): Html | null {
   if (q <= 0) {
     return html`<button type="button" class="tile-add" data-add="${p.id}" aria-label="${`Adicionar ao ${BASKET_WORD.toLowerCase()}`}">${icon('plus', 20)}</button>`;
   }
-  return html`<div class="stepper"><button type="button" data-dec="${p.id}" aria-label="menos">−</button>${piece(`q ${q}`, html`<button type="button" class="stepper-q" data-num="${p.id}">${q}</button>`)}<button type="button" data-inc="${p.id}" aria-label="mais">+</button></div>`;
+  return html`<div class="stepper"><button type="button" data-dec="${p.id}" aria-label="menos">−</button>${partsOf != null ? keep(stepperQ, partsOf, p, q) : stepperQ('', p, q)}<button type="button" data-inc="${p.id}" aria-label="mais">+</button></div>`;
 }
 
 /** A tile with the given body texts; `tileOf` and the shelves' tile both come through here. */
@@ -64,7 +70,7 @@ export function tileWith(p: Product, text: TileText): Html {
     text.brand != null ? html`<div class="tile-brand">${text.brand}</div>` : null
   }<div class="tile-name">${text.title}</div><div class="tile-desc">${text.line}</div><div class="tile-foot${
     price ? '' : ' no-price'
-  }">${price}${piece(`control ${q}`, control(p, q))}</div></div></div>`;
+  }">${price}${partsOf != null && !p.unavailable ? keep(controlPiece, partsOf, p, q) : control(p, q)}</div></div></div>`;
 }
 
 /** One product's tile: picture, name, description, price and the add button or the stepper. */
@@ -148,8 +154,8 @@ export function pagesHtml(pages: readonly TilePage[]): Html {
   if (pages.length === 1) return blocksHtml(pages[0].blocks());
   return html`${pages.map((pg) => html`${PAGE_OPEN}${blocksHtml(pg.blocks())}</div>`)}`;
 }
-// A number for each product record, so that a tile's key names the very record it shows: a new
-// catalogue, or the same id twice in one, draws its own tiles.
+// A number for each product record, so that a list's quantities name the very records they
+// count: a new catalogue, or the same id twice in one, draws its own tiles.
 const recordNo = new WeakMap<Product, number>();
 let records = 0;
 
@@ -159,20 +165,26 @@ function numberOf(p: Product): number {
   return no;
 }
 
-const tileKey = (b: TileBlock, p: Product): string => `tile ${b.kind} ${numberOf(p)} ${S.basket.get(p.id) ?? 0}`;
+// The tile of each variant by its name (a shelf's, a result's): the name is what a tile is drawn from.
+const variants = new Map<string, (p: Product) => Html>();
 
-/** A tile as a kept part: built only when its variant, record or quantity is new. */
-function keptTile(b: TileBlock, p: Product, key: string): Html {
-  const no = recordNo.get(p);
-  return keep(key, () => {
-    partsOf = `tile-part ${b.kind} ${no}`;
-    try {
-      return b.tile(p);
-    } finally {
-      partsOf = null;
-    }
-  });
+/**
+ * A tile as a kept part, drawn from its variant, its record (never changed once made) and its
+ * quantity: built only when one of them is new.
+ */
+function keptTileOf(kind: string, p: Product, _q: number): Html {
+  const tile = variants.get(kind);
+  if (!tile) return html``;
+  const was = partsOf;
+  partsOf = kind;
+  try {
+    return tile(p);
+  } finally {
+    partsOf = was;
+  }
 }
+
+const qtyIn = (p: Product): number => S.basket.get(p.id) ?? 0;
 
 // How many of the tiles not kept already a paint may still draw, and whether it drew all it meant to.
 interface Budget {
@@ -181,7 +193,7 @@ interface Budget {
 }
 
 // What a page's or a block's tiles show that the list's name does not: the quantities in the basket.
-function quantities(products: readonly Product[]): string {
+export function quantities(products: readonly Product[]): string {
   let out = '';
   for (const p of products) {
     const q = S.basket.get(p.id);
@@ -190,23 +202,51 @@ function quantities(products: readonly Product[]): string {
   return out;
 }
 
+// A block's head is markup of our own made by `html` (no kept parts), drawn again from its text.
+const headPart = (_kind: string, _first: Product | null, text: string): Html => trusted(text);
+
+// The lists and blocks painted lately, by the names their parts are drawn from: a part whose
+// name is met again is drawn from what the name stands for now.
+const LISTS_MAX = 32;
+const shownLists = new Map<string, readonly TilePage[]>();
+const shownBlocks = new Map<string, { block: TileBlock; section: (b: TileBlock) => Html }>();
+
+function remember(list: string, pages: readonly TilePage[]): void {
+  shownLists.delete(list);
+  shownLists.set(list, pages);
+  if (shownLists.size > LISTS_MAX) shownLists.delete(shownLists.keys().next().value as string);
+}
+
+function blockPart(named: string, j: number, _qs: string): Html {
+  const b = shownBlocks.get(`${named}.${j}`);
+  return b ? b.section(b.block) : html``;
+}
+
+function pagePart(list: string, i: number, _qs: string): Html {
+  const pg = shownLists.get(list)?.[i];
+  return pg ? html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), { left: Infinity, complete: true }, `${list} ${i}`)}</div>` : html``;
+}
+
+const holdPage = (_i: number): Html => html`<div class="tile-page"></div>`;
+const waitPage = (_i: number): Html => html`<div class="tile-page" data-page-wait></div>`;
+
 function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, named: string | null): Html {
   const tiles = (b: TileBlock, c: Product[]): Html => {
     const out: Html[] = [];
+    variants.set(b.kind, b.tile);
     for (const p of c) {
-      const key = tileKey(b, p);
-      if (budget.complete && !isKept(key)) budget.complete = budget.left-- > 0;
+      const q = qtyIn(p);
+      if (budget.complete && !isKept(keptTileOf, b.kind, p, q)) budget.complete = budget.left-- > 0;
       if (!budget.complete) break;
-      out.push(keptTile(b, p, key));
+      out.push(keep(keptTileOf, b.kind, p, q));
     }
     return html`${out}`;
   };
   const section = (b: TileBlock): Html =>
-    html`<section class="${b.cls}">${keep(
-      // Named by its block's first product too, so that two blocks never share one head.
-      `tile-head ${b.kind} ${b.items?.[0] ? numberOf(b.items[0]) : ''} ${b.head.text}`,
-      () => b.head,
-    )}${
+    html`<section class="${b.cls}">${
+      // With its block's first product too, so that two blocks never share one head.
+      b.head.kept ? keep(b.head) : keepBuilt(b.head, headPart, b.kind, b.items?.[0] ?? null, b.head.text)
+    }${
       b.items
         ? b.items.length
           ? chunks(b.items).map((c) => keep(html`${gridOpen(c.length)}${tiles(b, c)}</div>`))
@@ -215,13 +255,15 @@ function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, named: str
     }${b.foot ?? null}</section>`;
   return html`${blocks.map((b, j) => {
     if (named == null) return keep(section(b));
-    // A block of a named list is named by its place and its tiles' quantities: a tap builds again
-    // only the blocks that show the product.
-    const key = `tile-block ${named}.${j}${quantities(b.items ?? [])}`;
-    if (isKept(key)) return keep(key, () => section(b));
+    // A block of a named list is drawn from its place and its tiles' quantities: a tap builds
+    // again only the blocks that show the product.
+    const qs = quantities(b.items ?? []);
+    shownBlocks.set(`${named}.${j}`, { block: b, section });
+    if (shownBlocks.size > LISTS_MAX * 8) shownBlocks.delete(shownBlocks.keys().next().value as string);
+    if (isKept(blockPart, named, j, qs)) return keep(blockPart, named, j, qs);
     const part = section(b);
-    // Part of a block is not what the key names.
-    return budget.complete ? keep(key, () => part) : keep(part);
+    // Part of a block is not what its inputs name.
+    return budget.complete ? keepBuilt(part, blockPart, named, j, qs) : keep(part);
   })}`;
 }
 
@@ -259,16 +301,17 @@ export function keptPages(
   // from pages, and going from one list to another still swaps the whole area.
   if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, list);
   const budget = { left: firstTiles, complete: true };
+  remember(list, pages);
   const parts = pages.map((pg, i) => {
     // The same few elements for every list: a page still to come shows nothing of its own. Those
     // after a page left incomplete come with the rest of it, not as they near the view.
-    if (!budget.complete) return keep(`tile-page hold ${i}`, () => html`<div class="tile-page"></div>`);
-    if (i >= shown) return keep(`tile-page wait ${i}`, () => html`<div class="tile-page" data-page-wait></div>`);
-    const key = `tile-page ${list} ${i}${quantities(pg.products)}`;
-    if (isKept(key)) return keep(key, () => html``);
+    if (!budget.complete) return keep(holdPage, i);
+    if (i >= shown) return keep(waitPage, i);
+    const qs = quantities(pg.products);
+    if (isKept(pagePart, list, i, qs)) return keep(pagePart, list, i, qs);
     const part = html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), budget, `${list} ${i}`)}</div>`;
-    // Part of a page is not what the key names.
-    return budget.complete ? keep(key, () => part) : keep(part);
+    // Part of a page is not what its inputs name.
+    return budget.complete ? keepBuilt(part, pagePart, list, i, qs) : keep(part);
   });
   return { markup: html`${parts}`, complete: budget.complete };
 }

@@ -130,7 +130,7 @@ export function cardProgress(rec: CustomerRecord): { pct: number; caption: Html 
 /** A balance the phone kept says when the service gave it. */
 export function pointsWhen(rec: CustomerRecord): string {
   const when = hasPts(rec) && typeof rec.pointsAt === 'number' ? fmtWhen(rec.pointsAt) : '';
-  return when ? ` · atualizado em ${when}` : '';
+  return when ? ` · actualizado em ${when}` : '';
 }
 
 function loyaltyCard(rec: CustomerRecord): Html {

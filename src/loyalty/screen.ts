@@ -26,7 +26,7 @@ function tracker(rec: AnyRecord, known: boolean, points: number): Html {
   return keep(html`<section class="pz-tracker">
     <img class="pz-medal" src="assets/art/reward-medal.webp" width="72" height="72" alt="">
     <div class="pz-balance"><b class="pz-pts">${known ? fmtPts(points) : '—'}</b> <span>pontos</span></div>
-    ${known && rec.kind === 'customer' && typeof rec.pointsAt === 'number' ? html`<p class="pz-when">atualizado em ${fmtWhen(rec.pointsAt)}</p>` : null}
+    ${known && rec.kind === 'customer' && typeof rec.pointsAt === 'number' ? html`<p class="pz-when">actualizado em ${fmtWhen(rec.pointsAt)}</p>` : null}
     <div class="pz-bar" role="progressbar" aria-label="Pontos para o próximo prémio" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${np.pct}"><i style="width:${np.pct}%"></i></div>
     <p class="pz-caption">${trackerCaption(known, np)}</p>
   </section>`);

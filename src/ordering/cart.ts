@@ -10,7 +10,7 @@ import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
-import { CATALOGUE_VERSION, P, catColour, catGlyph } from '../catalogue/products.ts';
+import { P, catColour, catGlyph, type Product } from '../catalogue/products.ts';
 import { basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
 import { driverCard, driverKind } from './driver.ts';
 import { confirmBusy, currentAddress, currentDriver, orderableLines } from './choice.ts';
@@ -44,25 +44,23 @@ export function driverSheet(): void {
     ${close}`);
 }
 
-function thumb(id: string): Html {
-  const p = P.get(id);
+function thumb(p: Product | undefined): Html {
   if (p?.img) return html`<img class="cart-thumb" src="${p.img}" alt="" loading="lazy" width="52" height="52"${drawnFallback(p.g || catGlyph(p.cat), p.c || catColour(p.cat))}>`;
   const colour = p ? p.c || catColour(p.cat) : '#8a8a8a';
   const glyph = p ? p.g || catGlyph(p.cat) : '📦';
   return html`<span class="cart-thumb glyph" style="background:${tileBg(colour)}" aria-hidden="true">${glyph}</span>`;
 }
 
-function cartLine(id: string, q: number): Html {
-  const p = P.get(id);
-  // Named by the record it shows and its count: an unchanged line is not even built. A new
-  // count swaps the amount and the count alone, inside the line as it stands.
-  return keep(`cart-line ${CATALOGUE_VERSION} ${id} ${q}`, () => {
-    // A product that left the list stays visible, so the customer can see and remove it.
-    const name = p?.name || id;
-    const desc = p ? p.desc : 'Indisponível — não segue na encomenda';
-    const amount = SHOW_PRICES ? html` · ${keep(html`<b>${money((p?.price ?? 0) * q)}</b>`)}` : null;
-    return html`<li class="cart-line${p ? '' : ' missing'}">
-    ${keep(`cart-thumb ${CATALOGUE_VERSION} ${id}`, () => thumb(id))}
+// A line is drawn from its product record (never changed once made) and its count alone: an
+// unchanged line is not even built, and a new count swaps the amount and the count alone,
+// inside the line as it stands.
+function cartLineOf(id: string, p: Product | undefined, q: number): Html {
+  // A product that left the list stays visible, so the customer can see and remove it.
+  const name = p?.name || id;
+  const desc = p ? p.desc : 'Indisponível — não segue na encomenda';
+  const amount = SHOW_PRICES ? html` · ${keep(html`<b>${money((p?.price ?? 0) * q)}</b>`)}` : null;
+  return html`<li class="cart-line${p ? '' : ' missing'}">
+    ${keep(thumb, p)}
     <div class="cart-info"><strong>${name}</strong><span>${desc}${amount}</span></div>
     <div class="stepper">
       <button type="button" data-dec="${id}" aria-label="menos">−</button>
@@ -70,8 +68,9 @@ function cartLine(id: string, q: number): Html {
       <button type="button" data-inc="${id}" aria-label="mais">+</button>
     </div>
   </li>`;
-  });
 }
+
+const cartLine = (id: string, q: number): Html => keep(cartLineOf, id, P.get(id), q);
 
 export function scrCarrinho(): Html {
   const rec = customer();

@@ -39,32 +39,38 @@ export function orderList(): ListOrder[] {
   return [...S.appOrders, ...PAST_ORDERS];
 }
 
-/** The value an order's card carries: its reference, or its queue id while it has none. */
-const orderKey = (o: ListOrder): string => o.no || o.qid || '';
-
 // A server order carries no money: the history has no prices, and today's are not its own.
 const showsTotal = (o: ListOrder): boolean => !o.server && Number(o.total) > 0;
 
-/** All a card shows, so that an unchanged card is neither built nor parsed again. */
-const cardKey = (o: ListOrder): string =>
-  ['order-card', orderKey(o), o.queued ? 1 : 0, o.hold ?? '', o.signup ? 1 : 0, o.server ? 1 : 0, o.no ?? '', o.date, o.cx, o.total, o.status].join('\u0001');
-
+// A card is drawn from the values it shows alone, so that an unchanged card is neither built
+// nor parsed again, and a changed one can never be served as it was.
 function orderCard(o: ListOrder): Html {
-  return keep(cardKey(o), () => orderCardOf(o));
+  return keep(orderCardOf, o.no ?? '', o.qid ?? '', o.queued === true, o.hold ?? '', o.signup === true, o.server === true, o.date, o.cx, o.total, o.status);
 }
 
-function orderCardOf(o: ListOrder): Html {
-  const key = orderKey(o);
-  const title = o.queued ? 'Encomenda no telemóvel' : html`Encomenda ${wholeNo(o.no)}`;
-  const foot = html`${cxN(o.cx)}${showsTotal(o) ? ` · ${money(o.total)}` : ''}`;
-  const extra = o.queued
-    ? queuedCardLine(o)
-    : o.signup
+function orderCardOf(
+  no: string,
+  qid: string,
+  queued: boolean,
+  hold: string,
+  signup: boolean,
+  server: boolean,
+  date: string,
+  cx: number,
+  total: number,
+  status: string,
+): Html {
+  const key = no || qid;
+  const title = queued ? 'Encomenda no telemóvel' : html`Encomenda ${wholeNo(no)}`;
+  const foot = html`${cxN(cx)}${!server && Number(total) > 0 ? ` · ${money(total)}` : ''}`;
+  const extra = queued
+    ? queuedCardLine({ hold: (hold || undefined) as ListOrder['hold'] })
+    : signup
       ? html`<div class="oh-signup">${icon('clock', 16)}<span>Vamos confirmar consigo esta encomenda</span></div>`
       : null;
   // Flat on purpose: the card's grid places these, and its chevron is drawn by the stylesheet.
   // Fifty cards of nested wrappers and icons were what made this list slow to repaint.
-  const inner = html`<strong class="oh-title">${title}</strong><small class="oh-date">${o.date}</small>${statusBadge(o.status)}<span class="oh-foot">${foot}</span>${extra}`;
+  const inner = html`<strong class="oh-title">${title}</strong><small class="oh-date">${date}</small>${statusBadge(status)}<span class="oh-foot">${foot}</span>${extra}`;
   // An order without any reference cannot be opened; it is listed, not offered as a control.
   return key
     ? html`<li><button type="button" class="oh-card" data-order="${key}">${inner}</button></li>`
@@ -93,7 +99,7 @@ export function scrEncomendas(): Html {
           <p>As encomendas que fizer aqui aparecem nesta página.</p>
           <button type="button" class="btn primary" data-goto="#categoria">Fazer a primeira encomenda</button>
         </div>`;
-  return html`${keep('orders-head', () => subHeader('As minhas encomendas'))}<div class="orders">${keptNote()}${body}${historyNote()}</div>`;
+  return html`${keep(subHeader, 'As minhas encomendas')}<div class="orders">${keptNote()}${body}${historyNote()}</div>`;
 }
 
 /** Where the ladder stands for a status: delivered, on the truck, or sent. */

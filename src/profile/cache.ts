@@ -151,6 +151,12 @@ function consentTime(v: unknown): number | null {
   return null;
 }
 
+/** The greeting's name: the first word of the first name, else of the shop's; left alone when neither has one. */
+export function greetByProfile(rec: CustomerRecord): void {
+  const greet = firstWord(rec.profile?.nome) || firstWord(rec.profile?.estab);
+  if (greet) rec.name = `${greet}!`;
+}
+
 /** Lays a wire profile and address list over the signed-in record. Presence overrides; empty clears. */
 export function applyProfileOverrides(profile: unknown, addresses?: unknown): void {
   const rec = USER;
@@ -166,8 +172,7 @@ export function applyProfileOverrides(profile: unknown, addresses?: unknown): vo
   if ('tipo' in w) p.tipo = Array.isArray(w.tipo) ? w.tipo.filter((t): t is string => typeof t === 'string') : [];
   const estab = str(w.estab).trim();
   if (estab) rec.biz = estab;
-  const greet = firstWord(p.nome) || firstWord(p.estab);
-  if (greet) rec.name = `${greet}!`;
+  greetByProfile(rec);
   // The service's province wins over the one saved on the device, which stays as it is; a text
   // that names none of the ten leaves the record's.
   const provincia = str(w.provincia).trim();

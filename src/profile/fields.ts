@@ -12,7 +12,7 @@ import { byId } from '../shell/dom.ts';
 import { html } from '../shell/html.ts';
 import { errorLine, showFieldError } from '../shell/field-error.ts';
 import { queueProfile } from './queue.ts';
-import { cacheCurrentProfile } from './cache.ts';
+import { cacheCurrentProfile, greetByProfile } from './cache.ts';
 import { PROFILE_TEXT, profileTextProblem, type ProfileTextKey } from './rules.ts';
 
 export type FieldKey = 'nome' | 'apelido' | 'estab' | 'nuit' | 'email' | 'telAlt';
@@ -120,6 +120,8 @@ export function saveField(key: string): void {
   if (!rec.profile) rec.profile = emptyProfile();
   (rec.profile as Profile)[f.key] = value;
   if (f.key === 'estab' && value !== '') rec.biz = value;
+  // A new name greets at once, as the next start would greet it (the shop's, for a customer without one).
+  if (f.key === 'nome' || (f.key === 'estab' && !String(rec.profile?.nome ?? '').trim())) greetByProfile(rec);
   if (isSignedIn(rec)) cacheCurrentProfile();
   closeSheet();
   toast(FIELD_MSG.saved);

@@ -61,7 +61,7 @@ function tipoSheetContent(rec: CustomerRecord): Html {
       return html`<button type="button" class="sheet-entry pf-tipo-opt${on ? ' on' : ''}" data-pick-tipo="${t}" aria-pressed="${on ? 'true' : 'false'}">
         ${icon('tag', 20)}<span class="pf-tipo-name">${capitalWords(t)}</span>${on ? html`<span class="pf-tick">${icon('check', 20)}</span>` : null}</button>`;
     })}</div>
-    <button type="button" class="btn primary" data-tipo-done>Concluído</button>`;
+    <div class="sheet-foot"><button type="button" class="btn primary" data-tipo-done>Concluído</button></div>`;
 }
 
 // The types as they were when the picker opened: what stays if the phone cannot keep the change.

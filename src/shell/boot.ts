@@ -117,7 +117,7 @@ function showWordmark(): void {
   const mark = byId('age-brand');
   if (!mark || mark.querySelector('img')) return;
   const img = document.createElement('img');
-  img.src = 'assets/quelvora-logo.svg';
+  img.src = 'assets/quelvora-logo-light.svg';
   img.alt = 'Quelvora';
   img.className = 'wordmark';
   replaceChildren(mark, img);

@@ -109,34 +109,107 @@ export function fullText(markup: Html): string {
 }
 
 /**
+ * What a kept part may be built from: plain values, records that never change once made
+ * (frozen, such as the product records) and the module's own functions. A record that is
+ * changed in place (the customer record) cannot name a part: pass the values it shows instead.
+ */
+export type KeepInput = string | number | boolean | null | undefined | Readonly<object>;
+
+/** Builds a kept part from its inputs and nothing else: what its key is made of. */
+export type KeptBuilder<A extends readonly KeepInput[]> = (...inputs: A) => Html;
+
+/**
  * Marks one element's markup as kept between paints. The part must be a single element that
  * nothing changes after it is painted (no form field, no carousel), and must not stand where
  * the parser moves unknown elements (inside a table or a select).
  *
- * With a key, `build` runs only for a key not met lately: the key must name everything the part
- * shows (a product record, a quantity), and an unchanged key gives the very part of last time,
- * so a repaint neither builds nor parses it.
+ * Given markup, the markup is its own key. Given a builder and its inputs, the key is made of
+ * the builder and the inputs, and the builder runs only for inputs not met lately: an
+ * unchanged part is neither built nor parsed. The builder must draw from its inputs alone, so
+ * a key cannot miss what the part shows; `checkKept` proves it in the tests.
  */
 export function keep(part: Html): Html;
-export function keep(key: string, build: () => Html): Html;
-export function keep(part: Html | string, build?: () => Html): Html {
-  if (typeof part !== 'string') return keptOf(part, null);
-  let made = built.get(part);
-  if (made) {
-    // Most recent use last, so that the oldest goes first.
-    built.delete(part);
-  } else {
-    if (!build) throw new TypeError('keep: a key needs its builder');
-    made = keptOf(build(), part);
-  }
-  built.set(part, made);
-  if (built.size > KEPT_MAX) built.delete(built.keys().next().value as string);
-  return made;
+export function keep<A extends readonly KeepInput[]>(build: KeptBuilder<A>, ...inputs: A): Html;
+export function keep<A extends readonly KeepInput[]>(part: Html | KeptBuilder<A>, ...inputs: A): Html {
+  if (part instanceof Html) return keptOf(part, null);
+  return keptBy(null, part, inputs);
 }
 
-/** Whether a part of this key has its elements kept: showing it again costs neither a build nor a parse. */
-export function isKept(key: string): boolean {
+/**
+ * As `keep` with a builder, for a part the caller has already built with these inputs (to know,
+ * say, whether it came out whole): it is kept under the key the builder and inputs make.
+ */
+export function keepBuilt<A extends readonly KeepInput[]>(made: Html, build: KeptBuilder<A>, ...inputs: A): Html {
+  return keptBy(made, build, inputs);
+}
+
+/** Whether the part of this builder and these inputs has its elements kept: showing it again costs neither a build nor a parse. */
+export function isKept<A extends readonly KeepInput[]>(build: KeptBuilder<A>, ...inputs: A): boolean {
+  const key = keyOf(build, inputs);
   return built.has(key) && keptNodes.has(`\u0002${key}`);
+}
+
+// Builders and frozen records by number, so that a key names them without holding them.
+const numbered = new WeakMap<object, number>();
+let numbers = 0;
+const numberOf = (o: object): number => {
+  let n = numbered.get(o);
+  if (n == null) numbered.set(o, (n = ++numbers));
+  return n;
+};
+
+function keyOf(build: Function, inputs: readonly KeepInput[]): string {
+  let key = `${numberOf(build)}`;
+  for (const v of inputs) {
+    if (v === null || v === undefined) key += `\u0001${v}`;
+    // Code is named by itself: a builder's own variant (a shelf's tile) is a function of the module.
+    else if (typeof v === 'function') key += `\u0001f${numberOf(v)}`;
+    else if (typeof v === 'object') {
+      // A record changed in place would leave its part as it was: it has to be frozen.
+      if (!Object.isFrozen(v)) throw new TypeError(`keep: ${build.name || 'a builder'} is given a record that can change; give it the values it shows`);
+      key += `\u0001#${numberOf(v)}`;
+    }
+    // A text carries its length, so that no text can spell two inputs.
+    else if (typeof v === 'string') key += `\u0001s${v.length}:${v}`;
+    else key += `\u0001${typeof v === 'number' ? 'n' : 'b'}${String(v)}`;
+  }
+  return key;
+}
+
+// When set (by the tests), a part found by its key is built again and must come out the same.
+let checking = false;
+
+/** A kept part that no longer shows what its builder and inputs give: its builder read something else. */
+export class StalePart extends Error {}
+
+/** Turns the stale-part check on or off: every part served by its key is built again and compared. */
+export function checkKept(on: boolean): void {
+  checking = on;
+}
+
+function keptBy(made: Html | null, build: Function, inputs: readonly KeepInput[]): Html {
+  const key = keyOf(build, inputs);
+  let got = built.get(key);
+  if (got) {
+    // Most recent use last, so that the oldest goes first.
+    built.delete(key);
+    if (checking) {
+      const fresh = fullText(made ?? (build as (...a: readonly KeepInput[]) => Html)(...inputs));
+      const kept = got.kept?.[0];
+      const was = kept ? expand(kept.text, kept.inner) : '';
+      if (fresh !== was) throw new StalePart(`${build.name || 'a kept part'} shows what its inputs do not name:\n kept  ${was}\n fresh ${fresh}`);
+    }
+  } else {
+    const part = made ?? (build as (...a: readonly KeepInput[]) => Html)(...inputs);
+    // A part made by the caller must be what its builder gives for the same inputs.
+    if (checking && made && fullText((build as (...a: readonly KeepInput[]) => Html)(...inputs)) !== fullText(made)) {
+      throw new StalePart(`${build.name || 'a kept part'} was made otherwise than its builder makes it`);
+    }
+    got = keptOf(part, key);
+  }
+  built.set(key, got);
+  if (built.size > KEPT_MAX) built.delete(built.keys().next().value as string);
+  return got;
 }
 
 // Keyed parts as last built, oldest use first.

@@ -203,6 +203,17 @@ export function setRoute(route: RouteId): void {
   S.route = route;
 }
 
+function navTab(route: RouteId, ic: IconName, label: string, on: boolean, badge: number | string): Html {
+  return html`<button type="button" class="nav-tab${on ? ' on' : ''}" data-goto="${route}"${on ? html` aria-current="page"` : null}>
+        <span class="nav-ic">${keep(icon(ic))}${
+          badge === 'dot'
+            ? html`<span class="nav-dot" aria-label="Perfil incompleto"></span>`
+            : badge !== ''
+              ? keep(html`<span class="nav-badge">${badge}</span>`)
+              : null
+        }</span><span class="nav-lb">${label}</span></button>`;
+}
+
 export function renderNav(): void {
   const demoBtn = byId('demo-btn');
   if (demoBtn) demoBtn.hidden = S.persona === 'real' || !registry.nav.demoVisible();
@@ -219,20 +230,12 @@ export function renderNav(): void {
   const current = known ? (def.tab ?? S.route) : null;
   const cases = basketCases();
   const dot = registry.nav.profileIncomplete(rec);
-  const bar =
-    html`${(registry.screens.tabs ?? []).map((t) => {
-      const on = current === t.route;
-      const badge = t.mark === 'cases' && cases > 0 ? cases : t.mark === 'incomplete' && dot ? 'dot' : '';
-      // Most repaints leave the bar as it was, and a new count swaps the badge alone: drawing
-      // an icon again costs a cheap phone a millisecond.
-      return keep(`nav ${t.route} ${t.icon} ${t.label} ${on ? 1 : 0} ${badge}`, () => html`<button type="button" class="nav-tab${on ? ' on' : ''}" data-goto="${t.route}"${on ? html` aria-current="page"` : null}>
-        <span class="nav-ic">${keep(icon(t.icon))}${
-          badge === 'dot'
-            ? html`<span class="nav-dot" aria-label="Perfil incompleto"></span>`
-            : badge !== ''
-              ? keep(html`<span class="nav-badge">${badge}</span>`)
-              : null
-        }</span><span class="nav-lb">${t.label}</span></button>`);
-    })}`;
+  const bar = html`${(registry.screens.tabs ?? []).map((t) => {
+    const on = current === t.route;
+    const badge = t.mark === 'cases' && cases > 0 ? cases : t.mark === 'incomplete' && dot ? 'dot' : '';
+    // Most repaints leave the bar as it was, and a new count swaps the badge alone: drawing
+    // an icon again costs a cheap phone a millisecond.
+    return keep(navTab, t.route, t.icon, t.label, on, badge);
+  })}`;
   paint(nav, bar);
 }

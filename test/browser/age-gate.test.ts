@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { atRoute, usePhones } from './drive.ts';
 
 const newPhone = usePhones({ reset: false });
@@ -52,6 +53,44 @@ describe('age gate in Chromium', () => {
     expect(await gateOnTop(again)).toEqual([true, true, true]);
 
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the age question\'s mark on a small phone', () => {
+  it('is the drawn mark on the green, not a blank white square beside the name', async () => {
+    const { context, page } = await newPhone();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(inject('appUrl'));
+    await page.waitForSelector('#splash', { state: 'detached', timeout: 10_000 });
+    const mark = page.locator('#age-brand img');
+    await mark.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#age-brand img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const { data, info } = await sharp(await mark.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number): [number, number, number] => {
+      const i = (y * info.width + x) * 3;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+    const whiteish = ([r, g, b]: [number, number, number]): boolean => r > 225 && g > 225 && b > 225;
+    // The square of the mark is the picture's left quarter (80 of its 360 units, a little inset).
+    const side = Math.floor(info.height * 0.8);
+    const x0 = Math.round(info.width * (8 / 360));
+    const y0 = Math.round(info.height * (12 / 96));
+    let white = 0;
+    let all = 0;
+    for (let y = y0; y < y0 + side * 0.9; y++) {
+      for (let x = x0; x < x0 + side * 0.9; x++, all++) if (whiteish(at(x, y))) white++;
+    }
+    // A white badge holding the dark letter mark: mostly white, but well short of all of it.
+    expect(white / all).toBeGreaterThan(0.4);
+    expect(white / all).toBeLessThan(0.9);
+    // The name beside it is drawn in white on the green.
+    let nameWhite = 0;
+    for (let x = Math.round(info.width * 0.3); x < info.width; x++) if (whiteish(at(x, Math.round(info.height * 0.55)))) nameWhite++;
+    expect(nameWhite).toBeGreaterThan(3);
     await context.close();
   });
 });

@@ -62,7 +62,7 @@ describe('opening with data off', () => {
       await pastGates(page);
       await atRoute(page, '#inicio');
       expect(clean(await page.locator('#screen .hm-card-id b').textContent())).toBe(SEEDED.customer.business_name);
-      expect(clean(await page.locator('#screen .hm-card-pts').textContent())).toMatch(/^1\.840 pontos · atualizado em \d{2}\/\d{2}$/);
+      expect(clean(await page.locator('#screen .hm-card-pts').textContent())).toMatch(/^1\.840 pontos · actualizado em \d{2}\/\d{2}$/);
 
       await page.locator('#screen [data-qshop="refrescos"]').click();
       await atRoute(page, '#categoria');

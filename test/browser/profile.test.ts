@@ -181,3 +181,54 @@ describe('editing the profile, in Chromium against the local services', () => {
     await context.close();
   });
 });
+
+describe('a rename on a small phone', () => {
+  it.each([
+    ['the signed-in customer', true],
+    ['the demo customer', false],
+  ])('%s: the new name and shop greet on home and name the card at once, and no screen keeps the old ones', async (_, signedIn) => {
+    const { context, page } = await newPhone({ reducedMotion: 'reduce' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    if (signedIn) await enterWithSession(page, await signInOverHttp(SEEDED.customer.typed));
+    else {
+      await page.goto(inject('appUrl'));
+      await page.waitForSelector('#splash', { state: 'detached', timeout: 10_000 });
+      await page.locator('#age-gate [data-age="adult"]').click();
+      await page.locator('[data-demo-enter]').click();
+      await atRoute(page, '#inicio');
+    }
+    await page.locator('#screen [data-qshop]').first().waitFor();
+    const oldName = clean(await page.locator('#screen .hm-greet b').textContent()).replace(/!$/, '');
+    const oldShop = clean(await page.locator('#screen .hm-card-id b').textContent());
+    // A basket, so the cart and its lines are painted before and after.
+    await page.locator('#screen [data-qshop="refrescos"]').click();
+    await atRoute(page, '#categoria');
+    await page.locator('#screen .tile-add').first().click();
+    for (const r of ['#inicio', '#carrinho', '#perfil']) await tab(page, r);
+    if (signedIn) await page.waitForFunction(() => !!document.querySelector('#screen [data-edit-field="nuit"] b'));
+
+    await editField(page, 'nome', 'Beatriz');
+    await page.locator('#sheet').waitFor({ state: 'hidden' });
+    await editField(page, 'estab', 'Bar Sol Nascente');
+    await page.locator('#sheet').waitFor({ state: 'hidden' });
+
+    await tab(page, '#inicio');
+    expect(clean(await page.locator('#screen .hm-greet b').textContent())).toBe('Beatriz!');
+    expect(clean(await page.locator('#screen .hm-card-id b').textContent())).toBe('Bar Sol Nascente');
+    for (const r of ['#inicio', '#carrinho']) {
+      await tab(page, r);
+      const shown = clean(await page.locator('#screen').textContent());
+      expect(shown, r).not.toContain(`${oldName}!`);
+      expect(shown, r).not.toContain(oldShop);
+    }
+    // The profile's head; an address keeps its own label, whatever the shop is called.
+    await tab(page, '#perfil');
+    const head = clean(await page.locator('#screen .pf-head').textContent());
+    expect(head).toContain('Bar Sol Nascente');
+    expect(head).not.toContain(oldShop);
+    await tab(page, '#carrinho');
+    expect(await page.locator('#screen .cart-line').count()).toBe(1);
+    expect(clean(await page.locator('#nav [data-goto="#carrinho"] .nav-badge').textContent())).toBe('1');
+    await context.close();
+  });
+});

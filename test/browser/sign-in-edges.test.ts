@@ -4,11 +4,14 @@
 // against the local services.
 
 import { describe, expect, it } from 'vitest';
-import { atRoute, clean, openApp, openSignedIn, signInOnScreen, tab, tokenAlive, usePhones } from './drive.ts';
+import type { Page } from 'playwright-core';
+import { atRoute, clean, openApp, openSignedIn, pastGates, signInOnScreen, tab, tokenAlive, usePhones } from './drive.ts';
 import { inject } from 'vitest';
 import { SEEDED, challengeToken, signInOverHttp, smsTo } from './services.ts';
 
 const newPhone = usePhones();
+
+const MSG_LOADING = 'Verificação de segurança a carregar. Aguarde um instante e tente novamente.';
 
 describe('the first "Receber código" on a slow network', () => {
   it('waits for the bot-check with the button busy, then asks for the code by itself, without the "a carregar" message', async () => {
@@ -30,6 +33,61 @@ describe('the first "Receber código" on a slow network', () => {
     await page.locator('#login-code').waitFor({ timeout: 10_000 });
     expect(await page.locator('.login-err').count()).toBe(0);
     expect((await smsTo(SEEDED.customer.typed)).filter((m) => m.at > since)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('the bot-check when the network comes back on the sign-in screen', () => {
+  /** "Receber código" goes to the code step with one SMS and no message in the error box. */
+  async function codeRequestWorks(page: Page): Promise<void> {
+    const since = Date.now() - 1;
+    await page.locator('[data-login-phone]').click();
+    await page.locator('#login-code').waitFor({ timeout: 10_000 });
+    expect(await page.locator('.login-err').count()).toBe(0);
+    expect((await smsTo(SEEDED.customer.typed)).filter((m) => m.at > since)).toHaveLength(1);
+  }
+
+  it('opened with the network off, the screen gets a working bot-check once the network is back, without a reload', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page);
+    // The cache worker holds the app once it controls the page: the next start needs no network.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 10_000 }).catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 10_000 });
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await pastGates(page);
+    await atRoute(page, '#login');
+    await page.locator('#login-mobile').fill(SEEDED.customer.typed);
+    if ((await page.locator('.login-tick.on').count()) === 0) await page.locator('.login-tick').click();
+    await page.locator('[data-login-phone]').click();
+    await page.locator('.login-err').waitFor();
+    expect(clean(await page.locator('.login-err').textContent())).toBe(MSG_LOADING);
+    expect(await page.locator('#cf-turnstile [data-state]').count()).toBe(0);
+
+    const loads = await page.evaluate(() => performance.getEntriesByType('navigation').length);
+    await context.setOffline(false);
+    await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+    // The message that the check was loading goes as the widget says it is verified.
+    expect(await page.locator('.login-err').count()).toBe(0);
+    await codeRequestWorks(page);
+    expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(loads);
+    await context.close();
+  });
+
+  it('a widget that could not verify with the network gone renews itself when it returns', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page);
+    await page.locator('#login-mobile').fill(SEEDED.customer.typed);
+    await context.setOffline(true);
+    // The tick repaints, which renews the widget: with no network it cannot verify.
+    if ((await page.locator('.login-tick.on').count()) === 0) await page.locator('.login-tick').click();
+    await page.locator('#cf-turnstile [data-state="error"]').waitFor({ timeout: 10_000 });
+    await context.setOffline(false);
+    await page.locator('#cf-turnstile [data-state="ok"]').waitFor({ timeout: 10_000 });
+    expect(await page.locator('#cf-turnstile [data-state]').count()).toBe(1);
+    await codeRequestWorks(page);
     await context.close();
   });
 });

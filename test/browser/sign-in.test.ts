@@ -215,7 +215,7 @@ describe('a stored session at start, in Chromium', () => {
     await page.locator('#screen .hm-greet').waitFor();
     expect(await page.locator('#offline-banner').isVisible()).toBe(true);
     // The last balance the service gave, with the day it was read.
-    expect(clean(await page.locator('#screen .hm-card-pts').textContent())).toMatch(/^1\.840 pontos · atualizado em \d{2}\/\d{2}$/);
+    expect(clean(await page.locator('#screen .hm-card-pts').textContent())).toMatch(/^1\.840 pontos · actualizado em \d{2}\/\d{2}$/);
     expect(await stored(page, 'quelvora_token')).toBeTruthy();
 
     await goOnline();

@@ -18,6 +18,14 @@ const TOAST = 'Não foi possível enviar. Verifique a ligação e tente novament
 
 const newPhone = usePhones();
 
+// The longest of the app's own toasts, and a long product name's.
+const LONG_TOASTS = [
+  'Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.',
+  'Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.',
+  'Ainda sem internet. Ligue os dados móveis e nós enviamos automaticamente.',
+  'Cerveja Preta Especial de Malte Tostado Garrafa Retornável 550ml removido',
+];
+
 async function smallPhone(size: { width: number; height: number }): Promise<{ close: () => Promise<void>; page: Page }> {
   const { context, page } = await newPhone({ reducedMotion: 'reduce' });
   await page.setViewportSize(size);
@@ -226,14 +234,14 @@ function scrollTo(page: Page, where: 0 | 1): Promise<void> {
  * Shows the toast as the app does (its text, then `show`) unless one is up, for the length of
  * `look`; the app's own timer takes its toasts down, this one is taken down here.
  */
-async function withToast<T>(page: Page, look: () => Promise<T>): Promise<T> {
+async function withToast<T>(page: Page, look: () => Promise<T>, text: string = TOAST): Promise<T> {
   const ours = await page.evaluate((text) => {
     const el = document.getElementById('toast')!;
     if (el.classList.contains('show')) return false;
     el.textContent = text;
     el.classList.add('show');
     return true;
-  }, TOAST);
+  }, text);
   await settle(page);
   await toastStill(page);
   try {
@@ -340,6 +348,62 @@ describe('nothing floats over a control or a needed text on a small phone', () =
     expect(await problemsHere(page, false)).toEqual([]);
     const [toast, nav] = await Promise.all([page.locator('#toast').boundingBox(), page.locator('#nav').boundingBox()]);
     expect(Math.round(toast!.y + toast!.height)).toBe(Math.round(nav!.y));
+    await close();
+  });
+});
+
+describe('the cart and the customer-type sheet on a small phone', () => {
+  it.each([1, 3, 8])('the toast covers no control of a cart of %i line(s), online or offline, with the app\'s own toasts too', async (lines) => {
+    const { page, close } = await smallPhone(PHONES[0]);
+    const c = checker(page);
+    await openSignedIn(page, await signInOverHttp(SEEDED.customer.typed));
+    await page.locator('#screen [data-qshop="refrescos"]').click();
+    await atRoute(page, '#categoria');
+    for (let i = 0; i < lines; i++) await page.locator('#screen .tile-add').first().click();
+    await page.locator('#nav [data-goto="#carrinho"]').click();
+    await atRoute(page, '#carrinho');
+    await c.check('#carrinho online');
+    await page.context().setOffline(true);
+    await page.locator('#offline-banner').waitFor();
+    await c.check('#carrinho offline');
+    // The app's longest toasts take three lines on this phone: at the end of the cart they still
+    // cover nothing, and "Confirmar encomenda" is clear of them.
+    for (const text of LONG_TOASTS) {
+      for (const end of [0, 1] as const) {
+        await scrollTo(page, end);
+        await settle(page);
+        const seen = await withToast(page, () => problemsHere(page, end === 1), text);
+        expect(seen, `"${text}" at the ${end ? 'end' : 'top'}`).toEqual([]);
+      }
+      await scrollTo(page, 1);
+      const clear = await withToast(page, () =>
+        page.evaluate(() => {
+          const b = [...document.querySelectorAll('#screen [data-goto="#confirmacao"]')].pop()!.getBoundingClientRect();
+          return b.bottom <= document.getElementById('toast')!.getBoundingClientRect().top + 0.5;
+        }), text);
+      expect(clear, `"Confirmar encomenda" under "${text}"`).toBe(true);
+    }
+    expect(c.found).toEqual({});
+    await page.context().setOffline(false);
+    await close();
+  });
+
+  it.each(PHONES)('"Concluído" of the customer-type sheet is whole as the sheet opens, at $width×$height', async (size) => {
+    const { page, close } = await smallPhone(size);
+    await openSignedIn(page, await signInOverHttp(SEEDED.customer.typed));
+    await page.locator('#nav [data-goto="#perfil"]').click();
+    await atRoute(page, '#perfil');
+    await page.locator('#screen [data-open-tipo]').click();
+    await page.locator('#sheet-card [data-tipo-done]').waitFor();
+    await settle(page);
+    const at = await page.evaluate(() => {
+      const card = document.getElementById('sheet-card')!.getBoundingClientRect();
+      const b = document.querySelector('#sheet-card [data-tipo-done]')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.bottom - 2)?.closest('[data-tipo-done]') != null;
+      return { top: b.top >= card.top - 0.5, bottom: b.bottom <= Math.min(card.bottom, innerHeight) + 0.5, hit };
+    });
+    expect(at).toEqual({ top: true, bottom: true, hit: true });
+    expect(await problemsHere(page, false)).toEqual([]);
     await close();
   });
 });

@@ -11,7 +11,7 @@ import { fakeLinks } from '../fakes/links.ts';
 import { S, resetState } from '../../src/shell/state.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { accountFeature } from '../../src/account/feature.ts';
-import { LOGIN, MSG, armTurnstile, loginScreen, loginStart, startBotcheckLoader } from '../../src/account/login.ts';
+import { LOGIN, MSG, armTurnstile, loginScreen, loginStart, renewBotcheck, startBotcheckLoader, turnstileState } from '../../src/account/login.ts';
 
 let http: FakeHttp;
 beforeEach(() => {
@@ -53,4 +53,27 @@ it('ends every code request with the loading message for the rest of the launch'
   expect(widget.loads).toHaveLength(1);
   expect(widget.widgets).toEqual([]);
   expect(http.requests).toEqual([]);
+});
+
+it('fetches the loader again when the network returns, and the screen then gets a working widget without a reload', async () => {
+  const widget = fakeBotcheck();
+  const first = startBotcheckLoader();
+  widget.finishLoad(false);
+  await first;
+  render();
+  await loginStart('841234567');
+  expect(document.querySelector('.login-err')!.textContent).toBe(MSG.noToken);
+  renewBotcheck();
+  expect(widget.loads).toHaveLength(2);
+  widget.finishLoad(true);
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(widget.live()).toHaveLength(1);
+  expect(widget.latest()!.el).toBe(document.getElementById('cf-turnstile'));
+  widget.solve('back-online');
+  expect(turnstileState().token).toBe('back-online');
+  expect(document.querySelector('.login-err')).toBeNull();
+  http.on('POST /auth/start', { status: 200, body: { ok: true } });
+  await loginStart('841234567');
+  expect(LOGIN.step).toBe('code');
 });

@@ -19,7 +19,7 @@ import { explicitSrc } from '../../src/platform/botcheck.ts';
 import { AUTH } from '../../src/core/api.ts';
 import {
   LOGIN, MSG, TOKEN_WAIT_MS, armTurnstile, inAppBrowser, loginActions, loginScreen, loginStart, loginVerify, openInBrowserUrl,
-  startBotcheckLoader, turnstileState,
+  renewBotcheck, startBotcheckLoader, turnstileState,
 } from '../../src/account/login.ts';
 import { isDemoHost, unlockDemo } from '../../src/demo/unlock.ts';
 
@@ -83,6 +83,68 @@ describe('the bot-check widget', () => {
     expect(turnstileState().token).toBe('new');
     widget.latest()!.opts['expired-callback']();
     expect(turnstileState().token).toBe('');
+  });
+});
+
+describe('the bot-check after the network was gone', () => {
+  it('a widget that could not verify is rendered anew when the network returns, and the next tap uses its token', async () => {
+    http.on('POST /auth/start', { status: 200, body: { ok: true } });
+    const failed = widget.latest()!;
+    failed.opts['error-callback']();
+    renewBotcheck();
+    expect(failed.removed).toBe(true);
+    expect(widget.live()).toHaveLength(1);
+    expect(widget.latest()!.el).toBe($('#cf-turnstile'));
+    widget.solve('after-the-network');
+    await loginStart('841234567');
+    expect(body().turnstileToken).toBe('after-the-network');
+    expect(errorText()).toBe('');
+  });
+
+  it('a tap beside a widget that could not verify renders it once more and waits for its token', async () => {
+    http.on('POST /auth/start', { status: 200, body: { ok: true } });
+    const failed = widget.latest()!;
+    failed.opts['error-callback']();
+    const tapped = loginStart('841234567');
+    expect(failed.removed).toBe(true);
+    expect(widget.live()).toHaveLength(1);
+    widget.solve('second-go');
+    await tapped;
+    expect(body().turnstileToken).toBe('second-go');
+  });
+
+  it('leaves a widget alone that is verified or still verifying', () => {
+    const first = widget.latest()!;
+    renewBotcheck();
+    expect(widget.latest()).not.toBe(first);
+    widget.solve('ok');
+    const verified = widget.latest()!;
+    renewBotcheck();
+    expect(widget.latest()).toBe(verified);
+    expect(turnstileState().token).toBe('ok');
+  });
+
+  it('the token\'s arrival takes the "a carregar" message away, in place, so the two never contradict', async () => {
+    const waiting = loginStart('841234567');
+    clock.advance(TOKEN_WAIT_MS);
+    await waiting;
+    expect(errorText()).toBe(MSG.noToken);
+    const holder = $('#cf-turnstile');
+    widget.solve('now');
+    expect($('.login-err')).toBeNull();
+    expect(LOGIN.err).toBe('');
+    // Not repainted: the widget that gave the token is the one on screen, its token kept.
+    expect($('#cf-turnstile')).toBe(holder);
+    expect(turnstileState().token).toBe('now');
+  });
+
+  it('keeps a message of another kind when the token comes', async () => {
+    http.on('POST /auth/start', { status: 403, body: {} });
+    widget.solve('refused');
+    await loginStart('841234567');
+    expect(errorText()).toBe(MSG.challengeFailed);
+    widget.solve('fresh');
+    expect(errorText()).toBe(MSG.challengeFailed);
   });
 });
 

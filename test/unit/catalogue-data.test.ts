@@ -296,6 +296,7 @@ describe('the committed pictures', () => {
     ...[...CATEGORIES.map((c) => c.id), 'promo'].map((k) => CATICON(k)),
     'assets/quelvora-icon.webp',
     'assets/quelvora-logo.svg',
+    'assets/quelvora-logo-light.svg',
     'assets/quelvora-q.webp',
     'assets/boot-splash.webp',
     'assets/art/empty-cart.webp',

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { html, trusted, esc, fullText, keep, paint, type Html } from '../../src/shell/html.ts';
+import { html, trusted, esc, fullText, keep, keepBuilt, checkKept, StalePart, paint, type Html } from '../../src/shell/html.ts';
 
 describe('html template', () => {
   it.each([
@@ -130,11 +130,11 @@ describe('parts kept by key', () => {
   };
   // A line whose builder counts its calls; the key names the product and the count it shows.
   let builds: string[] = [];
-  const line = (id: string, q: number, tag = id) =>
-    keep(`test-line ${tag} ${q}`, () => {
-      builds.push(`${id}:${q}`);
-      return html`<li data-id="${id}">${keep(html`<img src="${id}.webp" alt="">`)}<b>${id}</b>${keep(html`<span class="q">${q}</span>`)}</li>`;
-    });
+  const lineOf = (id: string, q: number): Html => {
+    builds.push(`${id}:${q}`);
+    return html`<li data-id="${id}">${keep(html`<img src="${id}.webp" alt="">`)}<b>${id}</b>${keep(html`<span class="q">${q}</span>`)}</li>`;
+  };
+  const line = (id: string, q: number) => keep(lineOf, id, q);
   const screen = (title: string, qs: Record<string, number>) =>
     html`<h1>${title}</h1><ul>${Object.entries(qs).map(([id, q]) => line(id, q))}</ul><p>${title}</p>`;
 
@@ -189,13 +189,63 @@ describe('parts kept by key', () => {
     [`" onmouseover="x`],
     ['&lt;b&gt; & <i>'],
   ])('escapes what the builder puts in, first paint and in place: %j', (text) => {
+    const escPart = (_n: number, t: string) => html`<span title="${t}">${t}</span>`;
     const el = box();
-    const part = (t: string, n: number) => html`<p>${keep(`test-esc ${n} ${t}`, () => html`<span title="${t}">${t}</span>`)}</p>`;
+    const part = (t: string, n: number) => html`<p>${keep(escPart, n, t)}</p>`;
     paint(el, part('antes', 1));
     paint(el, part(text, 2));
     expect(el.querySelector('span')?.textContent).toBe(text);
     expect(el.querySelector('span')?.getAttribute('title')).toBe(text);
     expect(el.querySelector('script, i, [onmouseover]')).toBeNull();
     expect(el.innerHTML).toBe(plain(part(text, 2)));
+  });
+});
+
+describe('a kept part drawn from its inputs', () => {
+  afterEach(() => checkKept(false));
+
+  it('names a record only when it cannot change, and then by the record itself', () => {
+    let builds = 0;
+    const card = (r: { name: string }) => {
+      builds++;
+      return html`<b>${r.name}</b>`;
+    };
+    expect(() => keep(card, { name: 'Ana' })).toThrow(TypeError);
+    const a = Object.freeze({ name: 'Ana' });
+    const b = Object.freeze({ name: 'Ana' });
+    keep(card, a);
+    keep(card, a);
+    keep(card, b);
+    expect(builds).toBe(2);
+  });
+
+  it.each<[string, unknown[], unknown[]]>([
+    ['a number and its text', [1], ['1']],
+    ['null and undefined', [null], [undefined]],
+    ['true and its text', [true], ['true']],
+    ['two inputs and one joined', ['a', 'b'], ['a\u0001sb']],
+  ])('tells %s apart', (_, one, two) => {
+    let builds = 0;
+    const part = (..._v: unknown[]) => {
+      builds++;
+      return html`<i>x</i>`;
+    };
+    keep(part, ...(one as string[]));
+    keep(part, ...(two as string[]));
+    expect(builds).toBe(2);
+  });
+
+  it('with the check on, a part whose builder read anything but its inputs is found stale', () => {
+    checkKept(true);
+    let outside = 'um';
+    const greeting = (who: string) => html`<p>${who} ${outside}</p>`;
+    keep(greeting, 'Ana');
+    expect(() => keep(greeting, 'Ana')).not.toThrow();
+    outside = 'dois';
+    expect(() => keep(greeting, 'Ana')).toThrow(StalePart);
+    // Made by the caller for the same inputs, it is held to the same.
+    const line = (q: number) => html`<li>${q}</li>`;
+    keepBuilt(line(2), line, 2);
+    expect(() => keepBuilt(html`<li>3</li>`, line, 2)).toThrow(StalePart);
   });
 });

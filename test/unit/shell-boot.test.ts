@@ -168,7 +168,7 @@ describe('boot', () => {
   it('hides the age gate when the question is already answered, and puts the wordmark in', async () => {
     await boot(steps({ ageAnswered: () => true }));
     expect(document.getElementById('age-gate')!.hidden).toBe(true);
-    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo.svg');
+    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo-light.svg');
   });
 
   it('a failing self-update check does not hold the first screen', async () => {
