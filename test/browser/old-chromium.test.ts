@@ -78,9 +78,10 @@ async function pastAgeQuestion(tab: Tab, shotOf: string): Promise<void> {
   expect(await tab.text('#age-title')).toBe('Confirme a sua idade');
   // The splash takes every tap while it is up.
   await tab.until("!document.getElementById('splash')");
-  // The wordmark is drawn white on the green through a filter that every build must read whole.
-  await tab.until("document.querySelector('#age-brand img')");
-  expect(await tab.eval<string>("getComputedStyle(document.querySelector('#age-brand img')).filter")).toBe('brightness(0) invert(1)');
+  // The wordmark for the green is a picture of its own: every build shows it as drawn, unfiltered.
+  await tab.until("document.querySelector('#age-brand img') && document.querySelector('#age-brand img').complete");
+  expect(await tab.eval<string>("document.querySelector('#age-brand img').getAttribute('src')")).toBe('assets/quelvora-logo-light.svg');
+  expect(await tab.eval<string>("getComputedStyle(document.querySelector('#age-brand img')).filter")).toBe('none');
   await tab.screenshot(join(SHOTS, `${shotOf}-age.png`));
   await tab.tap('#age-gate [data-age="adult"]');
   await tab.until("document.getElementById('age-gate').hidden");

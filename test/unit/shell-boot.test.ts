@@ -214,7 +214,7 @@ describe('a start-up that cannot finish', () => {
       if (native) Object.defineProperty(Element.prototype, 'replaceChildren', native);
     }
     expect(shown()).toBe('login');
-    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo.svg');
+    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo-light.svg');
   });
 
   it('says what to do in Portuguese when not even the sign-in screen can be painted, and hides the navigation', async () => {
