@@ -378,7 +378,16 @@ function placedOrders(n: number): ListOrder[] {
  * A signed-in customer who opens the app with data off: navigation to the home screen with the
  * shop's own card and catalogue, from the cache worker and the device store, after one online visit.
  */
-async function offlineHomeFigure(browser: Browser, app: StaticServer, services: Services): Promise<Figure> {
+/**
+ * A bench phone with the seeded customer signed in, after one visit online that left the
+ * catalogue (and, when asked, the service's lists) on the phone and the cache worker in control.
+ */
+async function keptHomePhone(
+  browser: Browser,
+  app: StaticServer,
+  services: Services,
+  withLists: boolean,
+): Promise<{ context: BrowserContext; page: Page; mobile: string }> {
   const session = await signIn(services);
   const { context, page } = await benchPhone(browser);
   await storeSession(context, session);
@@ -388,8 +397,16 @@ async function offlineHomeFigure(browser: Browser, app: StaticServer, services: 
   await context.addInitScript(watchFirstScreen);
   await page.goto(app.url);
   await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
+  if (withLists) {
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_service_lists_${m}`) != null, session.mobile, { timeout: 20_000 });
+  }
   await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
-  const kept = await page.evaluate((m) => (localStorage.getItem(`quelvora_app_catalogue_${m}`) ?? '').length, session.mobile);
+  return { context, page, mobile: session.mobile };
+}
+
+async function offlineHomeFigure(browser: Browser, app: StaticServer, services: Services): Promise<Figure> {
+  const { context, page, mobile } = await keptHomePhone(browser, app, services, false);
+  const kept = await page.evaluate((m) => (localStorage.getItem(`quelvora_app_catalogue_${m}`) ?? '').length, mobile);
   await page.close();
   await context.setOffline(true);
   // As a phone with data off reports it; the test tool's offline mode leaves it true.
@@ -412,17 +429,7 @@ async function offlineHomeFigure(browser: Browser, app: StaticServer, services: 
  * The home screen with the shop's own card must come from the phone as fast as with data off.
  */
 async function networkHomeFigure(browser: Browser, app: StaticServer, services: Services, kind: '2g' | 'silent'): Promise<Figure> {
-  const session = await signIn(services);
-  const { context, page } = await benchPhone(browser);
-  await storeSession(context, session);
-  await context.addInitScript(() => {
-    window.__benchFirstScreenWants = '.hm-card-id';
-  });
-  await context.addInitScript(watchFirstScreen);
-  await page.goto(app.url);
-  await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
-  await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_service_lists_${m}`) != null, session.mobile, { timeout: 20_000 });
-  await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
+  const { context, page } = await keptHomePhone(browser, app, services, true);
   await page.close();
   if (kind === 'silent') {
     for (const origin of [services.authBase, services.orderBase]) await context.route(`${origin}/**`, () => undefined);
