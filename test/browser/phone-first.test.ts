@@ -176,8 +176,8 @@ describe('every answer takes 8 s', () => {
       expect(s.loading).toBe(false);
       expect(s.home!).toBeLessThan(1000);
       // The kept balance says its day until the service's own figure arrives.
-      expect(clean(await page.locator('#screen .hm-card-pts').textContent())).toMatch(/atualizado em/);
-      await expect.poll(() => page.locator('#screen .hm-card-pts').textContent(), { timeout: 30_000 }).not.toMatch(/atualizado/);
+      expect(clean(await page.locator('#screen .hm-card-pts').textContent())).toMatch(/actualizado em/);
+      await expect.poll(() => page.locator('#screen .hm-card-pts').textContent(), { timeout: 30_000 }).not.toMatch(/actualizado/);
 
       // Before the first answer came, every read of the entry had gone out.
       const beforeAnswer = asked.filter((a) => a.at < firstAnswer).map((a) => a.path);
