@@ -167,9 +167,13 @@ function keptHistoryOf(orders: readonly ListOrder[]): KeptOrder[] {
   return orders.slice(0, KEPT_ORDERS_MAX).map((o) => ({ no: o.no, at: o.at ?? 0, ids: o.lines.map((l) => l.id).filter((id) => id !== '') }));
 }
 
+// A number the phone holds nothing of waits on the loading screen for its whole account: no
+// home half drawn from the identity answer alone.
+let WHOLE_WANTED = 0;
+
 /** Something of the account arrived after the screen was painted: paint it again. */
 function refreshed(token: string | null): void {
-  if (liveRecord(token) && S.persona === 'real') render();
+  if (WHOLE_WANTED === 0 && liveRecord(token) && S.persona === 'real') render();
 }
 
 /** The service's orders on the record, the recent purchases made from them. */
@@ -360,6 +364,14 @@ export async function loadRealUser(me?: MeAnswer | null, loads?: Promise<void>):
       // an unreadable cache leaves the record as the answer built it
     }
   }
-  await (loads ?? startAccountLoads());
+  if (loads) await loads;
+  else {
+    WHOLE_WANTED++;
+    try {
+      await startAccountLoads();
+    } finally {
+      WHOLE_WANTED--;
+    }
+  }
   return USER ?? rec;
 }

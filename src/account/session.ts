@@ -83,6 +83,8 @@ async function enter(): Promise<void> {
   // The record is built at once; its loads land behind it.
   const loaded = loadRealUser(me, loads);
   loaded.catch(() => undefined);
+  // Nothing of this number on the phone: the loading screen stays until the account is in.
+  if (!fromPhone) await loaded.catch(() => undefined);
   // Signed out meanwhile: nothing of this entry may touch the next session.
   if (AUTH.token !== token || !USER) return;
   if (me.registered === true && !me.terms_accepted) recordConsent();

@@ -48,6 +48,34 @@ async function reloadOffline(context: BrowserContext, page: Page): Promise<() =>
 }
 
 describe('signing in, in Chromium against the local services', () => {
+  it('a first sign-in on this phone stays on the account loading screen until the whole account is in, never a home half drawn', async () => {
+    const { context, page } = await newPhone();
+    // The profile's answer held: the greeting would come from the identity answer alone.
+    const held: Route[] = [];
+    await context.route(`${inject('orderBase')}/profile`, (route) => void held.push(route));
+    const homes: string[] = [];
+    await context.exposeFunction('__homeSeen', (greet: string) => void homes.push(greet));
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        const b = document.querySelector('#screen .hm-greet b');
+        if (b) (window as unknown as { __homeSeen: (g: string) => void }).__homeSeen(b.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await openApp(page);
+    await signInOnScreen(page, SEEDED.customer.typed);
+    await page.locator('#screen .loading-screen').waitFor();
+    // Loyalty, prizes and history answer meanwhile; the screen still waits for the profile.
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/loyalty');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(homes).toEqual([]);
+    expect(await page.locator('#screen .loading-screen').count()).toBe(1);
+    for (const r of held.splice(0)) await r.continue();
+    await context.unroute(`${inject('orderBase')}/profile`);
+    await page.waitForFunction(() => document.querySelector('#screen .hm-card-pts b')?.textContent === '1.840');
+    expect(clean(await page.locator('#screen .hm-greet b').textContent())).toBe(`${SEEDED.customer.profile.nome}!`);
+    expect([...new Set(homes.map(clean))]).toEqual([`${SEEDED.customer.profile.nome}!`]);
+  });
+
   it('a registered customer signs in with the SMS code and lands on home with the service\'s points, no demo content', async () => {
     const { context, page } = await newPhone();
     const errors: string[] = [];
