@@ -15,7 +15,7 @@ import { closeSheet, toast } from '../shell/furniture.ts';
 import { normMobile } from '../shell/format.ts';
 import type { Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
-import { catalogueForSession, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { catalogueForSession, demoCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { demoUI } from '../demo/unlock.ts';
 import { adoptBasketOf } from '../ordering/basket.ts';
 import { AUTH, authApi, clearCredentials } from '../core/api.ts';
@@ -411,8 +411,10 @@ export const loginActions: Record<string, ActionHandler> = {
   'open-browser': () => {
     links.navigate(openInBrowserUrl());
   },
-  'demo-enter': () => {
-    setPersona('veterano');
-    go('#inicio');
-  },
+  // The demo browses the built-in list, a chunk of its own.
+  'demo-enter': () =>
+    demoCatalogue.use(() => {
+      setPersona('veterano');
+      go('#inicio');
+    }),
 };

@@ -4,8 +4,10 @@
 import type { Feature } from '../shell/feature.ts';
 import { withValue } from '../shell/dispatch.ts';
 import { lazy } from '../shell/lazy.ts';
+import { demoCatalogue } from '../catalogue/catalogue.ts';
 
-export const switcher = lazy(() => import('./switcher.ts'));
+// Every persona it switches to browses the built-in list: the sheet is ready once that is too.
+export const switcher = lazy(() => Promise.all([import('./switcher.ts'), demoCatalogue.get()]).then(([m]) => m));
 
 /**
  * The demo button has no action of its own (it is part of the page frame) and the offline
