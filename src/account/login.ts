@@ -15,7 +15,7 @@ import { closeSheet, toast } from '../shell/furniture.ts';
 import { normMobile } from '../shell/format.ts';
 import type { Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
-import { catalogueForSession, demoCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { catalogueForSession, demoReady, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { demoUI } from '../demo/unlock.ts';
 import { adoptBasketOf } from '../ordering/basket.ts';
 import { AUTH, authApi, clearCredentials } from '../core/api.ts';
@@ -411,9 +411,9 @@ export const loginActions: Record<string, ActionHandler> = {
   'open-browser': () => {
     links.navigate(openInBrowserUrl());
   },
-  // The demo browses the built-in list, a chunk of its own.
+  // The demo browses the built-in list and records, a chunk of their own.
   'demo-enter': () =>
-    demoCatalogue.use(() => {
+    demoReady.use(() => {
       setPersona('veterano');
       go('#inicio');
     }),

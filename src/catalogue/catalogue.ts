@@ -14,6 +14,7 @@ import { CATEGORIES, CATICON, PRODUCTS, catColour, catGlyph, odooId, setProducts
 import { readKeptCatalogue, type CatalogueDriver } from './kept.ts';
 import { keptWrites } from './room.ts';
 import { lazy } from '../shell/lazy.ts';
+import { demoRecords } from '../core/demo-records.ts';
 
 export type { CatalogueDriver } from './kept.ts';
 
@@ -71,6 +72,9 @@ export const demoCatalogue = lazy(() =>
     return m.DEMO_PRODUCTS;
   }),
 );
+
+/** The built-in list and records both: what a way into the demo waits for. */
+export const demoReady = lazy(() => Promise.all([demoCatalogue.get(), demoRecords.get()]).then(() => true));
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v != null && typeof v === 'object' && !Array.isArray(v);

@@ -10,7 +10,7 @@ import { toast } from '../shell/furniture.ts';
 import { html, type Html } from '../shell/html.ts';
 import type { AnyRecord, ListOrder, OrderLine } from '../shell/record.ts';
 import { P, ALC_CATS } from '../catalogue/products.ts';
-import { PAST_ORDERS } from '../core/personas-data.ts';
+import { demoRecords } from '../core/demo-records.ts';
 import { AUTH } from '../core/api.ts';
 import { getPlacedOrders } from './placed.ts';
 import { keepBasket, keptBasketKey, readKeptBasket } from './kept-basket.ts';
@@ -163,7 +163,8 @@ const hasLines = (o: ListOrder | undefined): boolean => !!o && Array.isArray(o.l
 export function lastRepeatable(pr: AnyRecord): ListOrder | undefined {
   if (pr.kind !== 'customer') return undefined;
   if (pr.real) return [...getPlacedOrders(), ...(pr.serverOrders ?? [])].find(hasLines);
-  if (pr.habitual.length > 0) return PAST_ORDERS[0];
+  // A built-in record repeats the built-in history, which came in the same chunk.
+  if (pr.habitual.length > 0) return demoRecords.ready?.PAST_ORDERS[0];
   return undefined;
 }
 
