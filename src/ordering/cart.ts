@@ -11,7 +11,8 @@ import { icon } from '../shell/icons.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
 import { P, catColour, catGlyph, type Product } from '../catalogue/products.ts';
-import { basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
+import { basketTotal, basketWordLower } from './basket.ts';
+import { deliveryWindow } from './delivery-window.ts';
 import { driverCard, driverKind } from './driver.ts';
 import { confirmBusy, currentAddress, currentDriver, orderableLines } from './choice.ts';
 

@@ -13,7 +13,7 @@ import type { ListOrder, OrderLine } from '../shell/record.ts';
 import { P } from '../catalogue/products.ts';
 import { PAST_ORDERS } from '../core/personas-data.ts';
 import { getPlacedOrders, PLACED_MAX } from './placed.ts';
-import { queuedCardLine, queuedOrders } from './queue.ts';
+import { queuedCardLine, queuedOrders } from './queued-list.ts';
 import { repeatOrder } from './basket.ts';
 import { LADDER_STEPS, ladder, statusBadge } from './status.ts';
 

@@ -11,7 +11,7 @@ import { ptsN } from '../shell/format.ts';
 import type { Driver } from '../shell/record.ts';
 import { driverCard, driverKind } from './driver.ts';
 import { LADDER_STEPS, ladder } from './status.ts';
-import { savedReason, type SavedReason } from './queue.ts';
+import { savedReason, type SavedReason } from './saved.ts';
 
 export const CONFETTI_COLOURS = ['#ffce00', '#ff7a1a', '#ff5247', '#19b3e6', '#ffffff', '#00c061'] as const;
 export const CONFETTI_PIECES = 16;

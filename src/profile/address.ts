@@ -15,7 +15,7 @@ import { icon } from '../shell/icons.ts';
 import { errorLine, showFieldError } from '../shell/field-error.ts';
 import { currentAddress } from '../ordering/choice.ts';
 import { flushProfileQueue, pqPush } from './queue.ts';
-import { cacheCurrentProfile } from './cache.ts';
+import { cacheCurrentProfile } from './cache-write.ts';
 import { FIELD_MSG } from './fields.ts';
 
 export const ADDR_MSG = {

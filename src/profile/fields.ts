@@ -12,7 +12,8 @@ import { byId } from '../shell/dom.ts';
 import { html } from '../shell/html.ts';
 import { errorLine, showFieldError } from '../shell/field-error.ts';
 import { queueProfile } from './queue.ts';
-import { cacheCurrentProfile, greetByProfile } from './cache.ts';
+import { greetByProfile } from './cache.ts';
+import { cacheCurrentProfile } from './cache-write.ts';
 import { PROFILE_TEXT, profileTextProblem, type ProfileTextKey } from './rules.ts';
 
 export type FieldKey = 'nome' | 'apelido' | 'estab' | 'nuit' | 'email' | 'telAlt';

@@ -14,7 +14,7 @@ import { html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { mobileSuffix } from '../core/api.ts';
 import { queueProfile } from './queue.ts';
-import { cacheCurrentProfile } from './cache.ts';
+import { cacheCurrentProfile } from './cache-write.ts';
 import { FIELD_MSG } from './fields.ts';
 
 import { isProvince, normProvincia, provinceFor, provKey, savedProvincia, setProvincia, type Province } from './province-name.ts';
