@@ -2,7 +2,7 @@
 // group of provinces; the province chooses the line only (prices and the serving depot do not
 // follow it). The chat opens with the message already written.
 
-import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from '../config.ts';
+import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from './whatsapp-lines.ts';
 import { deviceStore } from '../platform/store.ts';
 import { links } from '../platform/links.ts';
 import { S, USER, customer } from '../shell/state.ts';
