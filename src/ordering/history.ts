@@ -4,10 +4,10 @@
 
 import { S, customer } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
-import { subHeader, wholeNo } from '../shell/furniture.ts';
+import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
-import { icon } from '../shell/icons.ts';
+import { icon } from '../shell/icons-more.ts';
 import { cxN, fmtWhen, money, tileBg } from '../shell/format.ts';
 import type { ListOrder, OrderLine } from '../shell/record.ts';
 import { P } from '../catalogue/products.ts';

@@ -5,8 +5,8 @@
 import { PT_PER_CAIXA } from '../config.ts';
 import { S } from '../shell/state.ts';
 import { html, type Html } from '../shell/html.ts';
-import { icon } from '../shell/icons.ts';
-import { wholeNo } from '../shell/furniture.ts';
+import { icon } from '../shell/icons-more.ts';
+import { wholeNo } from '../shell/sub-screen.ts';
 import { ptsN } from '../shell/format.ts';
 import type { Driver } from '../shell/record.ts';
 import { driverCard, driverKind } from './driver.ts';

@@ -3,7 +3,7 @@
 
 import { persona } from '../shell/state.ts';
 import { html, type Html } from '../shell/html.ts';
-import { icon } from '../shell/icons.ts';
+import { icon } from '../shell/icons-more.ts';
 import type { ListOrder } from '../shell/record.ts';
 import { oqGet } from './outbox.ts';
 

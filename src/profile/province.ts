@@ -13,7 +13,7 @@ import { greetByHour } from '../shell/format.ts';
 import { html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { mobileSuffix } from '../core/api.ts';
-import { queueProfile } from './queue.ts';
+import { queueProfile } from './queue-push.ts';
 import { cacheCurrentProfile } from './cache-write.ts';
 import { FIELD_MSG } from './fields.ts';
 

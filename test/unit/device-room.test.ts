@@ -23,7 +23,8 @@ import { keepCatalogue } from '../../src/catalogue/kept-write.ts';
 import { keptWrites } from '../../src/catalogue/room.ts';
 import { oqGet, oqKey, oqPush, queuedItem, type OrderDisplay, type OrderPayload } from '../../src/ordering/queue.ts';
 import { queueOfflineOrder } from '../../src/ordering/saved.ts';
-import { pqGet, pqKey, queueProfile } from '../../src/profile/queue.ts';
+import { pqGet, pqKey } from '../../src/profile/queue.ts';
+import { queueProfile } from '../../src/profile/queue-push.ts';
 import { REVOKE_KEY, revokeGet, revokeToken } from '../../src/account/revoke.ts';
 
 const A = '841111111';
