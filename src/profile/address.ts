@@ -12,7 +12,7 @@ import { byId } from '../shell/dom.ts';
 import { html, paint, type Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
 import { icon } from '../shell/icons-more.ts';
-import { errorLine, showFieldError } from '../shell/field-error.ts';
+import { errorLine, showFieldError } from '../shell/field-error-show.ts';
 import { currentAddress } from '../ordering/choice.ts';
 import { flushProfileQueue } from './queue.ts';
 import { pqPush } from './queue-push.ts';
