@@ -3,7 +3,8 @@
 
 const env = import.meta.env as Record<string, string | undefined>;
 
-function setting(name: string, fallback: string): string {
+/** A deployment setting: its VITE_* variable when set, else the fallback. */
+export function setting(name: string, fallback: string): string {
   const v = env[name];
   return v != null && v !== '' ? v : fallback;
 }
@@ -58,48 +59,8 @@ export const SERVICE_HOST_SUFFIXES: readonly string[] = [
   ),
 ];
 
-// WhatsApp: the click-to-chat base (the line's digits follow it) and one line per province, in
-// international form without the plus (258 and nine digits). Sofala, Manica and Tete share the
-// centre's line; the head-office line serves a customer without a (known) province. A deployment
-// may replace any line with VITE_PROV_WA ("Província=258…" pairs, comma-separated).
-export const WA_BASE = setting('VITE_WA_BASE', 'https://wa.me/');
-
-const WA_LINE = /^258\d{9}$/;
-const WA_CENTRE = '258846100303';
-
-function provinceLines(defaults: Record<string, string>, overrides: string): Record<string, string> {
-  const table = { ...defaults };
-  for (const pair of overrides.split(',')) {
-    const at = pair.indexOf('=');
-    if (at < 0) continue;
-    const name = pair.slice(0, at).trim();
-    const digits = pair.slice(at + 1).replace(/\D/g, '');
-    // Only a known province and a well-formed line; a typo must not leave a province unreachable.
-    if (Object.prototype.hasOwnProperty.call(defaults, name) && WA_LINE.test(digits)) table[name] = digits;
-  }
-  return table;
-}
-
-export const PROV_WA: Readonly<Record<string, string>> = Object.freeze(
-  provinceLines(
-    {
-      Maputo: '258846100101',
-      Gaza: '258846100202',
-      Inhambane: '258846100252',
-      Sofala: WA_CENTRE,
-      Manica: WA_CENTRE,
-      Tete: WA_CENTRE,
-      'Zambézia': '258846100404',
-      Nampula: '258846100505',
-      'Cabo Delgado': '258846100606',
-      Niassa: '258846100707',
-    },
-    setting('VITE_PROV_WA', ''),
-  ),
-);
-
-const waDefault = setting('VITE_PROV_WA_DEFAULT', '').replace(/\D/g, '');
-export const PROV_WA_DEFAULT = WA_LINE.test(waDefault) ? waDefault : PROV_WA.Maputo;
+// The WhatsApp lines of the provinces are settings too: src/profile/whatsapp-lines.ts, read only
+// by the profile's province sheet.
 
 // The terms document: who runs the app, and the three ways it points outside the app (the
 // privacy policy, how to delete the account, the contact e-mail address).

@@ -16,7 +16,7 @@ import { registerActions, registerBackdrop, installDispatcher } from './shell/di
 import { installPictureFallback } from './shell/pictures.ts';
 import { registerScreens, registerNavReaders, go, render, phoneBack, backWanted } from './shell/render.ts';
 import { installBack } from './platform/back.ts';
-import { S, registerPersonas } from './shell/state.ts';
+import { S } from './shell/state.ts';
 import { fetchAhead } from './shell/lazy.ts';
 import { paint, trusted } from './shell/html.ts';
 import { bundleUpdater } from './platform/native.ts';
@@ -25,7 +25,6 @@ import { cssStandIns } from './platform/older.ts';
 import { registerCacheWorker, whenLoaded } from './platform/worker.ts';
 import { ageAnswered } from './core/age.ts';
 import { AUTH } from './core/api.ts';
-import { PERSONAS } from './core/personas-data.ts';
 import { enterAfterAuth, enterFromPhone, enterOfflineWithCache, resumeSession, showSignIn, signOutLocal } from './account/session.ts';
 import { sessionOnOnline } from './account/feature.ts';
 import { profileComplete } from './profile/cache.ts';
@@ -37,7 +36,6 @@ cssStandIns();
 // The splash runs before any other logic so the native splash hands over without a gap.
 runSplash();
 
-registerPersonas(PERSONAS);
 for (const f of FEATURES) if (f.actions) registerActions(f.actions);
 for (const [id, close] of Object.entries(merged('backdrops'))) registerBackdrop(id, close);
 registerScreens({ routes: merged('routes'), manager: { routes: merged('managerRoutes') }, tabs: TABS });

@@ -2,7 +2,7 @@
 // picker. Rows are in the order the picker lists them within a city. Positions are kept for the
 // day the app suggests the nearest depot; onboarding itself always asks.
 
-import { PROVINCES } from '../profile/rules.ts';
+import { PROVINCES } from '../profile/provinces.ts';
 
 export interface Depot {
   /** Short display name. */

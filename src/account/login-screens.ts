@@ -1,10 +1,11 @@
-// The sign-in screen's markup: the number step and the code step. State comes from `LOGIN`;
-// the bot-check widget mounts itself into the holder after every paint.
+// The sign-in screen's markup: the number step (the code step is in login-code.ts, a chunk of its
+// own). State comes from `LOGIN`; the bot-check widget mounts itself into the holder after every
+// paint.
 
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
-import { fmtLoginMobile, groupMobile } from '../shell/format.ts';
-import { CODE_ERRORS, LOGIN, NUMBER_ERRORS } from './login-state.ts';
+import { groupMobile } from '../shell/format.ts';
+import { LOGIN, NUMBER_ERRORS } from './login-state.ts';
 import { MOBILE_FIELD_ID } from './number-field.ts';
 
 export interface LoginScreenFacts {
@@ -20,7 +21,7 @@ export interface LoginScreenFacts {
 export const brandMark = (): Html => html`<img class="login-icon" src="assets/quelvora-icon.webp" width="120" height="120" alt="Quelvora">
     <img class="login-wordmark" src="assets/quelvora-logo.svg" height="34" alt="Quelvora">`;
 
-function brand(withUnlock: boolean): Html {
+export function brand(withUnlock: boolean): Html {
   const inner = brandMark();
   return withUnlock
     ? html`<div class="login-brand" data-demo-unlock>${inner}</div>`
@@ -29,21 +30,17 @@ function brand(withUnlock: boolean): Html {
 
 const ERR_ID = 'login-err';
 
-function noteBox(): Html | null {
-  return LOGIN.note ? html`<p class="login-note" role="status">${LOGIN.note}</p>` : null;
-}
-
-function errorBox(): Html | null {
+export function errorBox(): Html | null {
   return LOGIN.err ? html`<div id="${ERR_ID}" class="login-err" role="alert">${LOGIN.err}</div>` : null;
 }
 
 /** A field the error box speaks of is marked invalid and described by the box. */
-function invalidFor(own: readonly string[]): Html | null {
+export function invalidFor(own: readonly string[]): Html | null {
   return own.includes(LOGIN.err) ? html` aria-invalid="true" aria-describedby="${ERR_ID}"` : null;
 }
 
 // The widget renders itself in here; a fresh holder on every paint means a fresh token.
-const challengeHolder = (): Html => html`<div id="cf-turnstile" class="login-challenge"></div>`;
+export const challengeHolder = (): Html => html`<div id="cf-turnstile" class="login-challenge"></div>`;
 
 export function webviewNoteHtml(android: boolean): Html {
   return html`<div class="login-webview" role="note">
@@ -91,23 +88,5 @@ export function scrLogin(facts: LoginScreenFacts): Html {
     ${challengeHolder()}
     <button type="button" class="login-btn${dim ? ' dim' : ''}" data-login-phone${LOGIN.busy ? html` aria-busy="true"` : null}>${phoneButtonLabel()}</button>
     ${facts.demo ? html`<button type="button" class="login-demo" data-demo-enter>Ver demonstração</button>` : null}
-  </section>`;
-}
-
-export function scrLoginCode(): Html {
-  return html`<section class="login">
-    ${brand(false)}
-    <h1 class="login-title">Confirme o código</h1>
-    <p class="login-lead">Enviámos um código por SMS para <b>${fmtLoginMobile(LOGIN.mobile)}</b>.</p>
-    <label class="login-label" for="login-code">Código de 6 dígitos</label>
-    <div class="login-field"><input id="login-code" class="login-input login-code" type="text" inputmode="numeric" pattern="[0-9]*" maxlength="6" autocomplete="one-time-code" placeholder="000000"${invalidFor(CODE_ERRORS)}></div>
-    ${noteBox()}
-    ${errorBox()}
-    ${challengeHolder()}
-    <button type="button" class="login-btn${LOGIN.busy ? ' dim' : ''}" data-login-code${LOGIN.busy ? html` aria-busy="true"` : null}>${LOGIN.busy ? 'A verificar…' : 'Entrar'}</button>
-    <div class="login-links">
-      <button type="button" class="login-link" data-otp-resend${LOGIN.checking ? html` aria-busy="true"` : null}>${resendLabel()}</button>
-      <button type="button" class="login-link" data-login-back>Mudar de número</button>
-    </div>
   </section>`;
 }

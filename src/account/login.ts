@@ -9,20 +9,18 @@ import { HttpError, statusOf } from '../platform/http.ts';
 import { links, type PageLocation } from '../platform/links.ts';
 import { isNative } from '../platform/native.ts';
 import { byId } from '../shell/dom.ts';
-import { S, setPersona, setUser } from '../shell/state.ts';
-import { go, render, setRoute } from '../shell/render.ts';
+import { S, setPersona } from '../shell/state.ts';
+import { go, render } from '../shell/render.ts';
 import { closeSheet, toast } from '../shell/furniture.ts';
 import { normMobile } from '../shell/format.ts';
-import type { Html } from '../shell/html.ts';
+import { html, type Html } from '../shell/html.ts';
+import { CHUNK_FAILED, lazy } from '../shell/lazy.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
-import { catalogueForSession, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { demoReady } from '../catalogue/catalogue.ts';
 import { demoUI } from '../demo/unlock.ts';
-import { adoptBasketOf } from '../ordering/basket.ts';
-import { AUTH, authApi, clearCredentials } from '../core/api.ts';
-import { enterAfterAuth } from './session.ts';
-import { flushRevokes } from './revoke.ts';
+import { authApi } from '../core/api.ts';
 import { LOGIN, MSG, tooManyFor } from './login-state.ts';
-import { phoneButtonLabel, resendLabel, scrLogin, scrLoginCode } from './login-screens.ts';
+import { phoneButtonLabel, resendLabel, scrLogin } from './login-screens.ts';
 
 export { LOGIN, MSG } from './login-state.ts';
 
@@ -191,8 +189,20 @@ export function openInBrowserUrl(loc: PageLocation = links.location(), ua: strin
 
 // ---- Screens ----
 
+/**
+ * The code step: its screen and the check of the code. No launch opens on it, so it is a chunk of
+ * its own; the step begins only once the chunk is here.
+ */
+export const codeStep = lazy(() => import('./login-code.ts'));
+
 export function loginScreen(): Html {
-  if (LOGIN.step === 'code') return scrLoginCode();
+  if (LOGIN.step === 'code') {
+    const code = codeStep.ready;
+    if (code) return code.scrLoginCode();
+    // Not reached by the app itself: an empty holder rather than the wrong step, until it is here.
+    codeStep.use(() => render());
+    return html``;
+  }
   const ua = links.userAgent();
   return scrLogin({ inApp: inAppBrowser(ua), android: isAndroid(ua), demo: demoUI() });
 }
@@ -273,6 +283,18 @@ export async function loginStart(number: string): Promise<void> {
   }
   // The token is good for one request: the repaint below renders a fresh widget anyway.
   TURN_TOKEN = '';
+  if (!codeStep.ready) {
+    try {
+      await codeStep.get();
+    } catch {
+      // The code went out, but its step cannot be shown: a tap once the network is back asks again.
+      LOGIN.busy = false;
+      toast(CHUNK_FAILED);
+      render();
+      armTurnstile();
+      return;
+    }
+  }
   LOGIN.mobile = digits;
   LOGIN.step = 'code';
   LOGIN.busy = false;
@@ -297,63 +319,6 @@ function showChecking(): void {
     resend.textContent = resendLabel();
     resend.setAttribute('aria-busy', 'true');
   }
-}
-
-interface VerifyAnswer {
-  ok?: unknown;
-  token?: unknown;
-  mobile?: unknown;
-}
-
-/** Verifies the code, stores the credentials and enters the session. */
-export async function loginVerify(code: string): Promise<void> {
-  if (LOGIN.busy) return;
-  const digits = String(code ?? '').replace(/\D/g, '');
-  if (digits.length !== 6) {
-    LOGIN.err = MSG.badCode;
-    render();
-    return;
-  }
-  LOGIN.busy = true;
-  LOGIN.err = '';
-  LOGIN.note = '';
-  render();
-  try {
-    const answer = ((await authApi('/auth/verify', { mobile: LOGIN.mobile, code: digits })) ?? {}) as VerifyAnswer;
-    if (answer.ok !== true || typeof answer.token !== 'string' || answer.token === '') {
-      throw new HttpError('verify refused');
-    }
-    const canonical = typeof answer.mobile === 'string' ? answer.mobile.trim() : typeof answer.mobile === 'number' ? String(answer.mobile) : '';
-    if (!canonical) {
-      console.error('verify response missing canonical mobile; falling back to typed digits (queue/history keys may not match a later canonical session)');
-    }
-    AUTH.token = answer.token;
-    AUTH.mobile = canonical || LOGIN.mobile;
-    // The auth service just answered: a revoke left from an offline sign-out can go now.
-    void flushRevokes();
-    setUser(null);
-    setPersona('real');
-    setRoute('#inicio');
-    catalogueForSession();
-    adoptBasketOf(AUTH.mobile);
-    render();
-    await enterAfterAuth();
-  } catch (e) {
-    const status = statusOf(e);
-    LOGIN.busy = false;
-    LOGIN.err = status === 401 || status === 422 ? MSG.wrongCode : MSG.enterFailed;
-    clearCredentials();
-    setUser(null);
-    setPersona('veterano');
-    resetDemoCatalogue();
-    setRoute('#login');
-    render();
-    return;
-  }
-  LOGIN.busy = false;
-  LOGIN.step = 'phone';
-  LOGIN.mobile = '';
-  render();
 }
 
 // ---- Actions ----
@@ -402,7 +367,8 @@ export const loginActions: Record<string, ActionHandler> = {
     void loginStart(normMobile(fieldValue('login-mobile') ?? ''));
   },
   'login-code': () => {
-    void loginVerify((fieldValue('login-code') ?? '').trim());
+    const code = (fieldValue('login-code') ?? '').trim();
+    codeStep.use((m) => void m.loginVerify(code));
   },
   'otp-resend': () => {
     void loginStart(LOGIN.mobile);
@@ -411,8 +377,10 @@ export const loginActions: Record<string, ActionHandler> = {
   'open-browser': () => {
     links.navigate(openInBrowserUrl());
   },
-  'demo-enter': () => {
-    setPersona('veterano');
-    go('#inicio');
-  },
+  // The demo browses the built-in list and records, a chunk of their own.
+  'demo-enter': () =>
+    demoReady.use(() => {
+      setPersona('veterano');
+      go('#inicio');
+    }),
 };

@@ -4,7 +4,8 @@
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { groupMobile } from '../shell/format.ts';
-import { OB_MSG, type OnboardState } from './onboarding-state.ts';
+import type { OnboardState } from './onboarding-state.ts';
+import { OB_MSG } from './onboarding-words.ts';
 import { brandMark } from './login-screens.ts';
 
 const brand = (): Html => html`<div class="login-brand">${brandMark()}</div>`;

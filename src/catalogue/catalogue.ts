@@ -11,9 +11,10 @@ import { num } from '../shell/format.ts';
 import type { CustomerRecord } from '../shell/record.ts';
 import { AUTH, orderApi } from '../core/api.ts';
 import { CATEGORIES, CATICON, PRODUCTS, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
-import { DEMO_PRODUCTS } from './demo-data.ts';
 import { readKeptCatalogue, type CatalogueDriver } from './kept.ts';
 import { keptWrites } from './room.ts';
+import { lazy } from '../shell/lazy.ts';
+import { demoRecords } from '../core/demo-records.ts';
 
 export type { CatalogueDriver } from './kept.ts';
 
@@ -53,6 +54,28 @@ let generation = 0;
 
 let imgMapRead: Promise<ImgMap> | null = null;
 
+// Whether the built-in list is the one wanted now (by the generation that asked for it): it may
+// come after the ask, and is put in place then only if nothing else took its place meanwhile.
+let demoWanted: number | null = null;
+
+const demoCopies = (list: readonly Product[]): Product[] => list.map((p) => ({ ...p }));
+
+/**
+ * The built-in list. No first screen paints it (the sign-in screen, the age question and a
+ * signed-in home do not), so it is a chunk of its own, fetched ahead with the others; a way into
+ * the demo waits for it, as a tap on any other chunk does.
+ */
+export const demoCatalogue = lazy(() =>
+  import('./demo-data.ts').then((m) => {
+    if (demoWanted === generation) setProducts(demoCopies(m.DEMO_PRODUCTS));
+    demoWanted = null;
+    return m.DEMO_PRODUCTS;
+  }),
+);
+
+/** The built-in list and records both: what a way into the demo waits for. */
+export const demoReady = lazy(() => Promise.all([demoCatalogue.get(), demoRecords.get()]).then(() => true));
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v != null && typeof v === 'object' && !Array.isArray(v);
 
@@ -71,7 +94,10 @@ export function resetDemoCatalogue(): void {
   CAT_LOADED = false;
   CAT_FAILED = null;
   LIST_OWNER = null;
-  setProducts(DEMO_PRODUCTS.map((p) => ({ ...p })));
+  const demo = demoCatalogue.ready;
+  // Not here yet: no fetch before the first screen is painted; the list goes in when it arrives.
+  demoWanted = demo ? null : generation;
+  setProducts(demo ? demoCopies(demo) : []);
 }
 
 /**
@@ -80,6 +106,7 @@ export function resetDemoCatalogue(): void {
  */
 export function catalogueForSession(mobile: string = AUTH.mobile): void {
   CAT_FAILED = null;
+  demoWanted = null;
   const kept = readKeptCatalogue(mobile);
   if (!kept) {
     LIST_OWNER = null;
@@ -150,9 +177,9 @@ function keepFileNames(body: unknown): ImgMap {
 }
 
 /** Odoo id → the demo's curated pack description; the first demo product with an id wins. */
-export function demoPackDescriptions(): Map<number, string> {
+export function demoPackDescriptions(demo: readonly Product[] = demoCatalogue.ready ?? []): Map<number, string> {
   const out = new Map<number, string>();
-  for (const p of DEMO_PRODUCTS) {
+  for (const p of demo) {
     const id = odooId(p);
     if (id != null && !out.has(id)) out.set(id, p.desc);
   }
@@ -265,7 +292,6 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
   try {
     const imgMap = await loadImgMap();
     if (!current()) return;
-    const packDesc = demoPackDescriptions();
     const held = LIST_OWNER === mobile && HELD_TAG?.mobile === mobile && PRODUCTS.length > 0 ? HELD_TAG.etag : null;
     let answer: HttpAnswer;
     try {
@@ -306,8 +332,13 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
     if (!isRecord(body)) throw new LoadFailure('unreadable body', answer.unreadable === true ? 'network' : 'refused');
     const items = body.items ?? [];
     if (!Array.isArray(items)) throw new LoadFailure('items is not a list', 'refused');
-    const list = mapItems(items, packDesc, imgMap);
+    // The built-in list names the packs. Asked for only now, so that nothing is fetched before the
+    // first screen; like the picture map, a list that cannot be read names none.
+    const demo = await demoCatalogue.get().catch((): readonly Product[] => []);
+    if (!current()) return;
+    const list = mapItems(items, demoPackDescriptions(demo), imgMap);
     if (list.length > 0) {
+      demoWanted = null;
       setProducts(list);
       LIST_OWNER = mobile;
       HELD_TAG = answer.etag ? { mobile, etag: answer.etag } : null;
@@ -353,6 +384,7 @@ export function resetCatalogueState(): void {
   LIST_OWNER = null;
   HELD_TAG = null;
   CAT_FAILED = null;
+  demoWanted = null;
   setProducts([]);
 }
 

@@ -7,7 +7,7 @@
 import { BASKET_WORD, SHOW_PRICES } from '../config.ts';
 import { html, isKept, keep, keepBuilt, trusted, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
-import { icon } from '../shell/icons.ts';
+import { icon } from '../shell/icons-more.ts';
 import { money, tileBg } from '../shell/format.ts';
 import { S } from '../shell/state.ts';
 import { DEFAULT_COLOUR, DEFAULT_GLYPH, type Product } from './products.ts';

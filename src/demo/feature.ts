@@ -4,8 +4,11 @@
 import type { Feature } from '../shell/feature.ts';
 import { withValue } from '../shell/dispatch.ts';
 import { lazy } from '../shell/lazy.ts';
+import { demoReady } from '../catalogue/catalogue.ts';
 
-export const switcher = lazy(() => import('./switcher.ts'));
+// It switches between the built-in records, each browsing the built-in list: the sheet is ready
+// once those are too.
+export const switcher = lazy(() => Promise.all([import('./switcher.ts'), demoReady.get()]).then(([m]) => m));
 
 /**
  * The demo button has no action of its own (it is part of the page frame) and the offline

@@ -5,9 +5,10 @@
 import { DELIVERY_WHEN } from '../config.ts';
 import { S, persona } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
-import { subHeader, toast, wholeNo } from '../shell/furniture.ts';
+import { toast } from '../shell/furniture.ts';
+import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
-import { icon } from '../shell/icons.ts';
+import { icon } from '../shell/icons-more.ts';
 import { cxN, money, tileBg } from '../shell/format.ts';
 import { P, DEFAULT_COLOUR, DEFAULT_GLYPH } from '../catalogue/products.ts';
 import { statusBadge } from '../ordering/status.ts';

@@ -5,9 +5,9 @@
 import { REWARDS_WORD } from '../config.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
-import { icon } from '../shell/icons.ts';
+import { icon } from '../shell/icons-more.ts';
 import { fmtPts, fmtWhen } from '../shell/format.ts';
-import { subHeader } from '../shell/furniture.ts';
+import { subHeader } from '../shell/sub-screen.ts';
 import { persona } from '../shell/state.ts';
 import type { AnyRecord, Prize } from '../shell/record.ts';
 import { currentPrizes, hasPts, nextPrize, type NextPrize } from './prizes.ts';

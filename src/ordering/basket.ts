@@ -1,16 +1,16 @@
-// The basket: product id to whole cases, in first-insertion order; and the delivery window an
-// order placed now would get. A signed-in shop's basket is also kept on the phone under its own
-// number (kept-basket.ts), so closing the app costs nothing; a demo persona's lives in memory.
+// The basket: product id to whole cases, in first-insertion order (the delivery window an order
+// placed now would get is in delivery-window.ts). A signed-in shop's basket is also kept on the
+// phone under its own number (kept-basket.ts), so closing the app costs nothing; a demo
+// persona's lives in memory.
 
 import { BASKET_WORD } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { S, persona } from '../shell/state.ts';
 import { render, go } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
-import { html, type Html } from '../shell/html.ts';
 import type { AnyRecord, ListOrder, OrderLine } from '../shell/record.ts';
 import { P, ALC_CATS } from '../catalogue/products.ts';
-import { PAST_ORDERS } from '../core/personas-data.ts';
+import { demoRecords } from '../core/demo-records.ts';
 import { AUTH } from '../core/api.ts';
 import { getPlacedOrders } from './placed.ts';
 import { keepBasket, keptBasketKey, readKeptBasket } from './kept-basket.ts';
@@ -163,7 +163,8 @@ const hasLines = (o: ListOrder | undefined): boolean => !!o && Array.isArray(o.l
 export function lastRepeatable(pr: AnyRecord): ListOrder | undefined {
   if (pr.kind !== 'customer') return undefined;
   if (pr.real) return [...getPlacedOrders(), ...(pr.serverOrders ?? [])].find(hasLines);
-  if (pr.habitual.length > 0) return PAST_ORDERS[0];
+  // A built-in record repeats the built-in history, which came in the same chunk.
+  if (pr.habitual.length > 0) return demoRecords.ready?.PAST_ORDERS[0];
   return undefined;
 }
 
@@ -176,59 +177,4 @@ export function repeatLast(pr: AnyRecord = persona()): void {
     return;
   }
   repeatOrder(o.lines);
-}
-
-export interface DeliveryWindow {
-  when: string;
-  short: string;
-  cutoff: string;
-  sundayPushed: boolean;
-  cartCopy: Html;
-  confirmCopy: Html;
-}
-
-const MONDAY: DeliveryWindow = {
-  when: 'segunda-feira',
-  short: 'Segunda-feira',
-  cutoff: '05h00',
-  sundayPushed: true,
-  cartCopy: html`As bebidas alcoólicas <b>não são entregues ao domingo</b>. A sua encomenda será entregue na <b>segunda-feira</b>.`,
-  confirmCopy: html`As bebidas alcoólicas <b>não são entregues ao domingo</b>. A sua encomenda será entregue na <b>segunda-feira</b>.`,
-};
-
-const EARLY: DeliveryWindow = {
-  when: 'hoje',
-  short: 'Hoje',
-  cutoff: '05h00',
-  sundayPushed: false,
-  cartCopy: html`Encomende até às <b>05h00</b> e recebe <b>hoje</b>.`,
-  confirmCopy: html`Confirme até às <b>05h00</b> e recebe <b>hoje</b>.`,
-};
-
-const MORNING: DeliveryWindow = {
-  when: 'hoje à tarde',
-  short: 'Hoje à tarde',
-  cutoff: '11h00',
-  sundayPushed: false,
-  cartCopy: html`Encomende até às <b>11h00</b> e recebe <b>hoje à tarde</b>.`,
-  confirmCopy: html`Confirme até às <b>11h00</b> e recebe <b>hoje à tarde</b>.`,
-};
-
-const LATE: DeliveryWindow = {
-  when: 'amanhã',
-  short: 'Amanhã',
-  cutoff: '05h00',
-  sundayPushed: false,
-  cartCopy: html`Encomende agora e recebe <b>amanhã de manhã</b>.`,
-  confirmCopy: html`Confirme agora e recebe <b>amanhã de manhã</b>.`,
-};
-
-/** When an order placed at `now` is delivered; alcohol never on a Sunday. Only the hour counts. */
-export function deliveryWindow(now: Date = clock.date()): DeliveryWindow {
-  const h = now.getHours();
-  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (h < 11 ? 0 : 1));
-  if (target.getDay() === 0 && basketHasAlcohol()) return MONDAY;
-  if (h < 5) return EARLY;
-  if (h < 11) return MORNING;
-  return LATE;
 }

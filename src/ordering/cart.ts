@@ -4,14 +4,16 @@
 import { BASKET_WORD, DELIVERY_WHEN, PT_PER_CAIXA, SHOW_PRICES } from '../config.ts';
 import { S, USER, basketCases, customer } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
-import { closeSheet, openSheet, subHeader, toast, wholeNo } from '../shell/furniture.ts';
+import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
+import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
-import { icon } from '../shell/icons.ts';
+import { icon } from '../shell/icons-more.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
 import { P, catColour, catGlyph, type Product } from '../catalogue/products.ts';
-import { basketTotal, basketWordLower, deliveryWindow } from './basket.ts';
+import { basketTotal, basketWordLower } from './basket.ts';
+import { deliveryWindow } from './delivery-window.ts';
 import { driverCard, driverKind } from './driver.ts';
 import { confirmBusy, currentAddress, currentDriver, orderableLines } from './choice.ts';
 

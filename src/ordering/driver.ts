@@ -4,7 +4,7 @@
 import { html, type Html } from '../shell/html.ts';
 import type { Driver } from '../shell/record.ts';
 import { driverInitial } from '../catalogue/catalogue.ts';
-import { wholeNo } from '../shell/furniture.ts';
+import { wholeNo } from '../shell/sub-screen.ts';
 
 export type DriverKind = 'generic' | 'delegation' | 'direct';
 

@@ -4,16 +4,16 @@
 
 import { S, customer } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
-import { subHeader, wholeNo } from '../shell/furniture.ts';
+import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
-import { icon } from '../shell/icons.ts';
+import { icon } from '../shell/icons-more.ts';
 import { cxN, fmtWhen, money, tileBg } from '../shell/format.ts';
 import type { ListOrder, OrderLine } from '../shell/record.ts';
 import { P } from '../catalogue/products.ts';
 import { PAST_ORDERS } from '../core/personas-data.ts';
 import { getPlacedOrders, PLACED_MAX } from './placed.ts';
-import { queuedCardLine, queuedOrders } from './queue.ts';
+import { queuedCardLine, queuedOrders } from './queued-list.ts';
 import { repeatOrder } from './basket.ts';
 import { LADDER_STEPS, ladder, statusBadge } from './status.ts';
 

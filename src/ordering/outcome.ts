@@ -5,13 +5,13 @@
 import { PT_PER_CAIXA } from '../config.ts';
 import { S } from '../shell/state.ts';
 import { html, type Html } from '../shell/html.ts';
-import { icon } from '../shell/icons.ts';
-import { wholeNo } from '../shell/furniture.ts';
+import { icon } from '../shell/icons-more.ts';
+import { wholeNo } from '../shell/sub-screen.ts';
 import { ptsN } from '../shell/format.ts';
 import type { Driver } from '../shell/record.ts';
 import { driverCard, driverKind } from './driver.ts';
 import { LADDER_STEPS, ladder } from './status.ts';
-import { savedReason, type SavedReason } from './queue.ts';
+import { savedReason, type SavedReason } from './saved.ts';
 
 export const CONFETTI_COLOURS = ['#ffce00', '#ff7a1a', '#ff5247', '#19b3e6', '#ffffff', '#00c061'] as const;
 export const CONFETTI_PIECES = 16;

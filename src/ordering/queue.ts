@@ -8,17 +8,13 @@ import { clock, type TimerId } from '../platform/clock.ts';
 import { net } from '../platform/net.ts';
 import { log } from '../platform/log.ts';
 import { locks } from '../platform/locks.ts';
-import { S, USER, persona } from '../shell/state.ts';
-import { go, render, renderNav, setRoute } from '../shell/render.ts';
+import { S, USER } from '../shell/state.ts';
+import { go, render, setRoute } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
-import { html, type Html } from '../shell/html.ts';
-import { icon } from '../shell/icons.ts';
-import type { ListOrder } from '../shell/record.ts';
 import { AUTH } from '../core/api.ts';
-import { emptyBasket } from './basket.ts';
 import { placedHolds, placedKey } from './placed.ts';
 import { recordTaken, sendOrder, type SendOutcome } from './send.ts';
-import { OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, queuedItem, type OrderDisplay, type OrderPayload, type QueuedOrder } from './outbox.ts';
+import { OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqRemove, type QueuedOrder } from './outbox.ts';
 
 export {
   OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, oqSet, queuedItem,
@@ -101,51 +97,6 @@ export function cancelRetry(): void {
 
 export const retryPending = (): boolean => retryTimer != null;
 
-/** The saved-for-later screen, for an order already kept; a fault of the screen costs nothing. */
-/** Why the last order went to the saved screen: no network, or a service that did not take it. */
-export type SavedReason = 'offline' | 'service';
-let SAVED_REASON: SavedReason = 'offline';
-
-export function savedReason(): SavedReason {
-  return SAVED_REASON;
-}
-
-export function setSavedReason(r: SavedReason): void {
-  SAVED_REASON = r;
-}
-
-export function showSaved(reason: SavedReason): void {
-  setSavedReason(reason);
-  try {
-    go('#guardada');
-  } catch {
-    // the order matters more than its screen
-  }
-  emptyBasket();
-  renderNav();
-}
-
-/** The order could not be kept on the phone (nor sent): back to the confirmation, basket intact. */
-export function notKept(qid: string): void {
-  log.error(`order queue write failed: order ${qid} was not saved`);
-  setRoute('#confirmacao');
-  render();
-  toast('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
-}
-
-/**
- * Keeps an order that is not sent now and shows the outcome: the saved screen once the phone
- * holds it, or, when the device store refuses it, the confirmation again with the basket intact.
- */
-export function queueOfflineOrder(payload: OrderPayload, display: OrderDisplay, mobile: string = AUTH.mobile): boolean {
-  const item = queuedItem(payload, display);
-  if (oqPush(item, oqKey(mobile))) {
-    showSaved(net.online() ? 'service' : 'offline');
-    return true;
-  }
-  notKept(item.qid);
-  return false;
-}
 
 /**
  * What an order's answer that came after its deadline does: a taken order is recorded as sent
@@ -301,41 +252,4 @@ export function removeQueued(qid: string): void {
   oqRemove(qid);
   toast('Encomenda removida');
   go('#encomendas');
-}
-
-/** The queued orders as the history lists them, newest first; only the signed-in customer has any. */
-export function queuedOrders(): ListOrder[] {
-  const rec = persona();
-  if (rec.kind !== 'customer' || !rec.real) return [];
-  return oqGet()
-    .reverse()
-    .map((o) => ({
-      no: '',
-      qid: o.qid,
-      date: o.display?.date ?? '',
-      cx: Number(o.display?.cx) || 0,
-      total: Number(o.display?.total) || 0,
-      status: 'porenviar',
-      app: true,
-      queued: true,
-      hold: o.hold ?? '',
-      signup: !!o.display?.signup,
-      lines: o.display?.lines ?? [],
-    }));
-}
-
-/**
- * The persistent line of a queued order, after a clock icon: a line of its card, or with
- * `style` "banner" the banner at the top of its detail.
- */
-export function queuedCardLine(o: Pick<ListOrder, 'hold'>, style?: 'banner'): Html {
-  const error = o.hold === 'error';
-  const text =
-    o.hold === 'lead'
-      ? 'A sua conta ainda está a ser activada. Enviamos esta encomenda assim que estiver activa.'
-      : error
-        ? 'Não foi possível enviar esta encomenda. Contacte a sua delegação.'
-        : 'Vamos enviar assim que tiver internet.';
-  const cls = `oq-line${style === 'banner' ? ' oq-banner' : ''}${error ? ' oq-error' : ''}`;
-  return html`<div class="${cls}">${icon('clock', style === 'banner' ? 20 : 16)}<span>${text}</span></div>`;
 }

@@ -19,7 +19,8 @@ import { ageFlag } from '../core/age.ts';
 import { basketWordLower, emptyBasket } from './basket.ts';
 import { confirmBusy, currentAddress, currentDriver, orderableLines, setConfirmBusy } from './choice.ts';
 import { oqGet, oqKey, oqPush, oqRemove, queuedItem, type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload } from './outbox.ts';
-import { notKept, scheduleRetry, sendAlone, showSaved, takeLate } from './queue.ts';
+import { scheduleRetry, sendAlone, takeLate } from './queue.ts';
+import { notKept, showSaved } from './saved.ts';
 import { orderNumber, recordTaken, sendOrder, type SendOutcome } from './send.ts';
 import { getPlacedOrders, placedKey } from './placed.ts';
 

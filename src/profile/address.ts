@@ -11,11 +11,12 @@ import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
 import { html, paint, type Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
-import { icon } from '../shell/icons.ts';
-import { errorLine, showFieldError } from '../shell/field-error.ts';
+import { icon } from '../shell/icons-more.ts';
+import { errorLine, showFieldError } from '../shell/field-error-show.ts';
 import { currentAddress } from '../ordering/choice.ts';
-import { flushProfileQueue, pqPush } from './queue.ts';
-import { cacheCurrentProfile } from './cache.ts';
+import { flushProfileQueue } from './queue.ts';
+import { pqPush } from './queue-push.ts';
+import { cacheCurrentProfile } from './cache-write.ts';
 import { FIELD_MSG } from './fields.ts';
 
 export const ADDR_MSG = {

@@ -4,7 +4,7 @@
 
 import { deviceStore, readJson, setAside, writeJson } from '../platform/store.ts';
 import { evenLate } from '../platform/http.ts';
-import { S, USER } from '../shell/state.ts';
+import { USER } from '../shell/state.ts';
 import type { Address, AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
 import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
@@ -50,37 +50,6 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'n
 export function typeList(tipo: unknown): string[] {
   if (Array.isArray(tipo)) return tipo.filter((t): t is string => typeof t === 'string');
   return typeof tipo === 'string' && tipo !== '' ? [tipo] : [];
-}
-
-const signedIn = (): CustomerRecord | null => (S.persona === 'real' ? USER : null);
-
-/** Writes the cache from the signed-in record, after every local change. */
-export function cacheCurrentProfile(): void {
-  const rec = signedIn();
-  if (!rec) return;
-  const p = rec.profile ?? emptyProfile();
-  const profile: WireProfile = {
-    nome: p.nome,
-    apelido: p.apelido,
-    estab: p.estab,
-    nuit: p.nuit,
-    email: p.email,
-    tel_alt: p.telAlt,
-    tipo: typeList(p.tipo),
-    provincia: rec.provincia ?? null,
-  };
-  if (rec.photoUrl) profile.photo_url = rec.photoUrl;
-  // Kept so a restart offline still shows the consent date and routes to the chosen depot.
-  if (typeof rec.consentAt === 'number') profile.consent_at = rec.consentAt;
-  if (p.city !== undefined) profile.city = p.city;
-  if (p.depot !== undefined) profile.depot = p.depot;
-  const addresses: WireAddress[] = (rec.addresses ?? []).map((a) => ({
-    id: a.id,
-    label: a.name,
-    line: a.addr,
-    is_default: a.def ? 1 : 0,
-  }));
-  writeJson(deviceStore, profileCacheKey(), { profile, addresses } satisfies ProfileCache);
 }
 
 /** Writes the service's answer to GET /profile into the cache, as received. */

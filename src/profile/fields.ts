@@ -10,9 +10,10 @@ import { render } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
 import { html } from '../shell/html.ts';
-import { errorLine, showFieldError } from '../shell/field-error.ts';
-import { queueProfile } from './queue.ts';
-import { cacheCurrentProfile, greetByProfile } from './cache.ts';
+import { errorLine, showFieldError } from '../shell/field-error-show.ts';
+import { queueProfile } from './queue-push.ts';
+import { greetByProfile } from './cache.ts';
+import { cacheCurrentProfile } from './cache-write.ts';
 import { PROFILE_TEXT, profileTextProblem, type ProfileTextKey } from './rules.ts';
 
 export type FieldKey = 'nome' | 'apelido' | 'estab' | 'nuit' | 'email' | 'telAlt';

@@ -8,7 +8,7 @@ import { S, USER } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH, orderApi } from '../core/api.ts';
-import { cacheCurrentProfile } from './cache.ts';
+import { cacheCurrentProfile } from './cache-write.ts';
 
 /** The longer side of the uploaded picture, in pixels. */
 export const PHOTO_MAX_DIM = 256;

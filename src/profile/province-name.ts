@@ -4,7 +4,7 @@
 import { deviceStore } from '../platform/store.ts';
 import { USER } from '../shell/state.ts';
 import { mobileSuffix } from '../core/api.ts';
-import { PROVINCES } from './rules.ts';
+import { PROVINCES } from './provinces.ts';
 
 export type Province = (typeof PROVINCES)[number];
 

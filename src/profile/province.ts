@@ -2,7 +2,7 @@
 // group of provinces; the province chooses the line only (prices and the serving depot do not
 // follow it). The chat opens with the message already written.
 
-import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from '../config.ts';
+import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from './whatsapp-lines.ts';
 import { deviceStore } from '../platform/store.ts';
 import { links } from '../platform/links.ts';
 import { S, USER, customer } from '../shell/state.ts';
@@ -13,8 +13,8 @@ import { greetByHour } from '../shell/format.ts';
 import { html } from '../shell/html.ts';
 import { icon } from '../shell/icons.ts';
 import { mobileSuffix } from '../core/api.ts';
-import { queueProfile } from './queue.ts';
-import { cacheCurrentProfile } from './cache.ts';
+import { queueProfile } from './queue-push.ts';
+import { cacheCurrentProfile } from './cache-write.ts';
 import { FIELD_MSG } from './fields.ts';
 
 import { isProvince, normProvincia, provinceFor, provKey, savedProvincia, setProvincia, type Province } from './province-name.ts';

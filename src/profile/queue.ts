@@ -5,7 +5,7 @@
 import { deviceStore, readJson, setAside } from '../platform/store.ts';
 import { HttpError } from '../platform/http.ts';
 import { locks } from '../platform/locks.ts';
-import { S, USER } from '../shell/state.ts';
+import { S } from '../shell/state.ts';
 import { render } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
@@ -49,28 +49,6 @@ function damage(w: unknown): string | null {
 /** A refused store write is not reported to the customer; it answers whether it took. A full store first gives up kept catalogues. */
 export function pqSet(list: ProfileWrite[], key: string = pqKey()): boolean {
   return writeMakingRoom(key, list, 'profile queue');
-}
-
-/** Appends a write; true only when a fresh read of the stored list ends with it. */
-export function pqPush(type: ProfileWriteType, patch: Record<string, unknown>): boolean {
-  const key = pqKey();
-  const list = pqGet(key);
-  const write = { type, patch };
-  list.push(write);
-  if (!pqSet(list, key)) return false;
-  const back = pqGet(key);
-  return back.length === list.length && JSON.stringify(back[back.length - 1]) === JSON.stringify(write);
-}
-
-/** A demo persona's edits live in its record only. */
-const signedIn = (): boolean => S.persona === 'real' && USER != null;
-
-/** Queues a profile patch for the signed-in customer and starts sending it; false when the phone did not keep it. */
-export function queueProfile(patch: Record<string, unknown>): boolean {
-  if (!signedIn()) return false;
-  const kept = pqPush('profile', patch);
-  void flushProfileQueue();
-  return kept;
 }
 
 export const PROFILE_REFUSED_MSG = 'O serviço não aceitou uma alteração do seu perfil. Veja o aviso no Perfil.';

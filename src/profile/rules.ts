@@ -4,10 +4,9 @@
 // can never be put right from the queue. Data and pure checks only, since the local services
 // import this file too (they never bundle app code the other way round).
 
-/** South to north, as customers know them; never alphabetical. */
-export const PROVINCES = [
-  'Maputo', 'Gaza', 'Inhambane', 'Sofala', 'Manica', 'Tete', 'Zambézia', 'Nampula', 'Cabo Delgado', 'Niassa',
-] as const;
+import { PROVINCES } from './provinces.ts';
+
+export { PROVINCES };
 
 export interface TextRule {
   /** The longest value, in characters as the service counts them (code points). */

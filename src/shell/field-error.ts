@@ -2,29 +2,17 @@
 // screen reader, and gone as soon as the field is edited. A toast goes away and covers the
 // buttons; this stays beside what needs correcting. Set in place, so what was typed stays.
 
-import { html, type Html } from './html.ts';
+// The line and its showing are in field-error-show.ts, with the editors' chunks; clearing it is
+// listened for from the first screen on.
 
-const LINE_CLASS = 'field-err';
+export const LINE_CLASS = 'field-err';
 
-/** The error line under a field (which names `id` in its `aria-describedby`), empty and hidden until a value is refused. */
-export function errorLine(id: string, look: string): Html {
-  return html`<p id="${id}" class="${LINE_CLASS} ${look}" role="alert" hidden></p>`;
-}
-
-const linesOf = (field: Element): HTMLElement[] =>
+/** The error lines a field names in its `aria-describedby`. */
+export const linesOf = (field: Element): HTMLElement[] =>
   (field.getAttribute('aria-describedby') ?? '')
     .split(/\s+/)
     .map((id) => (id ? field.ownerDocument.getElementById(id) : null))
     .filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains(LINE_CLASS));
-
-/** Marks the field invalid and says why in its error line. */
-export function showFieldError(field: HTMLElement, message: string): void {
-  for (const line of linesOf(field)) {
-    line.textContent = message;
-    line.hidden = false;
-  }
-  field.setAttribute('aria-invalid', 'true');
-}
 
 /** The field is being corrected: its mark and its error line go. */
 export function clearFieldError(field: Element): void {

@@ -1,8 +1,8 @@
-// Small shared pieces of screen furniture: toast, sheet, sub-screen header, loading screen.
+// Small shared pieces of screen furniture: toast, sheet, loading screen (the sub-screen header is
+// in sub-screen.ts).
 
 import { clock, type TimerId } from '../platform/clock.ts';
 import { html, paint, type Html } from './html.ts';
-import { icon } from './icons.ts';
 import { byId } from './dom.ts';
 import { armBack } from '../platform/back.ts';
 
@@ -81,12 +81,6 @@ export function sheetOpen(): boolean {
 }
 
 /** An order or driver number: it moves to the next line whole instead of breaking at its hyphens. */
-export const wholeNo = (no: unknown): Html => html`<span class="whole">${no}</span>`;
-
-export function subHeader(title: string | Html): Html {
-  return html`<header class="sub-head"><button type="button" class="sub-back" data-back aria-label="Voltar">${icon('chevL', 24)}</button><h1 class="sub-title">${title}</h1></header>`;
-}
-
 export function loadingScreen(): Html {
   return html`<div class="loading-screen" role="status">
     <img src="assets/quelvora-icon.webp" width="120" height="120" alt="Quelvora">

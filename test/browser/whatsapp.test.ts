@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { atRoute, clean, openApp, startSignedIn, usePhones } from './drive.ts';
 import { SEEDED, storedProfile } from './services.ts';
-import { PROV_WA, PROV_WA_DEFAULT } from '../../src/config.ts';
+import { PROV_WA, PROV_WA_DEFAULT } from '../../src/profile/whatsapp-lines.ts';
 
 const newPhone = usePhones();
 

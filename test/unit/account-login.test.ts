@@ -18,9 +18,10 @@ import { TURNSTILE_SITEKEY, TURNSTILE_SRC } from '../../src/config.ts';
 import { explicitSrc } from '../../src/platform/botcheck.ts';
 import { AUTH } from '../../src/core/api.ts';
 import {
-  LOGIN, MSG, TOKEN_WAIT_MS, armTurnstile, inAppBrowser, loginActions, loginScreen, loginStart, loginVerify, openInBrowserUrl,
+  LOGIN, MSG, TOKEN_WAIT_MS, armTurnstile, codeStep, inAppBrowser, loginActions, loginScreen, loginStart, openInBrowserUrl,
   renewBotcheck, startBotcheckLoader, turnstileState,
 } from '../../src/account/login.ts';
+import { loginVerify } from '../../src/account/login-code.ts';
 import { isDemoHost, unlockDemo } from '../../src/demo/unlock.ts';
 
 let http: FakeHttp;
@@ -40,6 +41,8 @@ registerScreens({ routes: accountFeature.routes! });
 registerActions(loginActions);
 
 beforeEach(async () => {
+  // Fetched ahead in the app once the first screen is up, long before any code is asked for.
+  await codeStep.get();
   loadPage();
   fakeStores();
   clock = fakeClock();

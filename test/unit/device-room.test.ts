@@ -21,8 +21,10 @@ import * as cat from '../../src/catalogue/catalogue.ts';
 import { keptCatalogueKey, readKeptCatalogue } from '../../src/catalogue/kept.ts';
 import { keepCatalogue } from '../../src/catalogue/kept-write.ts';
 import { keptWrites } from '../../src/catalogue/room.ts';
-import { oqGet, oqKey, oqPush, queueOfflineOrder, queuedItem, type OrderDisplay, type OrderPayload } from '../../src/ordering/queue.ts';
-import { pqGet, pqKey, queueProfile } from '../../src/profile/queue.ts';
+import { oqGet, oqKey, oqPush, queuedItem, type OrderDisplay, type OrderPayload } from '../../src/ordering/queue.ts';
+import { queueOfflineOrder } from '../../src/ordering/saved.ts';
+import { pqGet, pqKey } from '../../src/profile/queue.ts';
+import { queueProfile } from '../../src/profile/queue-push.ts';
 import { REVOKE_KEY, revokeGet, revokeToken } from '../../src/account/revoke.ts';
 
 const A = '841111111';

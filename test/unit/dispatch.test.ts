@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { dispatch, installDispatcher, registerActions, registerBackdrop, type Action } from '../../src/shell/dispatch.ts';
 import { FEATURES } from '../../src/features.ts';
-import { icon } from '../../src/shell/icons.ts';
+import { icon } from '../../src/shell/icons-more.ts';
 
 beforeEach(() => {
   loadPage();

@@ -10,8 +10,9 @@ import { S, resetState } from '../../src/shell/state.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { AUTH } from '../../src/core/api.ts';
 import {
-  addOne, adoptBasketOf, basketChangedElsewhere, deliveryWindow, emptyBasket, emptyKeptBasket, removeLine, repeatOrder, setQty,
+  addOne, adoptBasketOf, basketChangedElsewhere, emptyBasket, emptyKeptBasket, removeLine, repeatOrder, setQty,
 } from '../../src/ordering/basket.ts';
+import { deliveryWindow } from '../../src/ordering/delivery-window.ts';
 import { keptBasketKey } from '../../src/ordering/kept-basket.ts';
 
 const A = '841000001';

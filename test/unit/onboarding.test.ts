@@ -17,7 +17,8 @@ import { addOne } from '../../src/ordering/basket.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { DEPOTS, PROV_ORDER } from '../../src/account/depots-data.ts';
 import { PROVINCES } from '../../src/profile/province.ts';
-import { ONBOARD, ONBOARD_TIPOS, SIGNUP_KEY } from '../../src/account/onboarding-state.ts';
+import { ONBOARD, SIGNUP_KEY } from '../../src/account/onboarding-state.ts';
+import { ONBOARD_TIPOS } from '../../src/account/onboarding-words.ts';
 import {
   leadPatch, obCities, obDepots, obProvinces, onboardingActions, scrRegisto,
   seedNovoPersona, startLeadOnboarding, startOnboarding,

@@ -9,7 +9,8 @@ import { useLocks } from '../../src/platform/locks.ts';
 import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { flushProfileQueue, pqPush } from '../../src/profile/queue.ts';
+import { flushProfileQueue } from '../../src/profile/queue.ts';
+import { pqPush } from '../../src/profile/queue-push.ts';
 import { cancelRevokeRetry, flushRevokes, revokeGet, revokeToken } from '../../src/account/revoke.ts';
 
 let http: FakeHttp;

@@ -22,15 +22,14 @@ import {
   oqGet,
   oqKey,
   oqPush,
-  queueOfflineOrder,
-  queuedCardLine,
-  queuedOrders,
   removeQueued,
   retryQueueNow,
   type OrderDisplay,
   type OrderPayload,
   type QueuedOrder,
 } from '../../src/ordering/queue.ts';
+import { queuedCardLine, queuedOrders } from '../../src/ordering/queued-list.ts';
+import { queueOfflineOrder } from '../../src/ordering/saved.ts';
 import { ORDER_REFUSALS, type OrderRefusal } from '../../server/refusals.ts';
 
 const A = '841111111';

@@ -9,10 +9,10 @@ import { buildUserFromMe } from '../../src/account/load.ts';
 import {
   applyProfileCache,
   applyProfileOverrides,
-  cacheCurrentProfile,
   loadProfileOverrides,
   profileCacheKey,
 } from '../../src/profile/cache.ts';
+import { cacheCurrentProfile } from '../../src/profile/cache-write.ts';
 import { normProvincia } from '../../src/profile/province.ts';
 
 let device: FakeStore;

@@ -6,7 +6,8 @@ import type { HttpRequest } from '../../src/platform/http.ts';
 import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { flushProfileQueue, pqFlushing, pqGet, pqKey, pqPush, queueProfile } from '../../src/profile/queue.ts';
+import { flushProfileQueue, pqFlushing, pqGet, pqKey } from '../../src/profile/queue.ts';
+import { pqPush, queueProfile } from '../../src/profile/queue-push.ts';
 import { refusedGet, refusedKey } from '../../src/profile/refused.ts';
 
 let device: FakeStore;

@@ -11,7 +11,7 @@ import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts'
 import { makePersonas } from '../../src/core/personas-data.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { buildUserFromMe } from '../../src/account/load.ts';
-import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from '../../src/config.ts';
+import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from '../../src/profile/whatsapp-lines.ts';
 import {
   PROVINCES, contactDelegacao, normProvincia, pickProv, provKey, provSheet, provinceFor, savedProvincia,
   sendWhatsApp, setProvincia, waNumberFor, whatsappSheet,

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
-import { toast, openSheet, closeSheet, subHeader } from '../../src/shell/furniture.ts';
+import { toast, openSheet, closeSheet } from '../../src/shell/furniture.ts';
+import { subHeader } from '../../src/shell/sub-screen.ts';
 import { html } from '../../src/shell/html.ts';
 import { dispatch, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 

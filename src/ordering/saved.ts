@@ -1,0 +1,57 @@
+// An order kept on the phone rather than sent now: the saved-for-later screen and why it shows,
+// or, when the phone cannot keep it, the confirmation again. Only the confirming tap gets here,
+// so this comes with its chunk.
+
+import { net } from '../platform/net.ts';
+import { log } from '../platform/log.ts';
+import { go, render, renderNav, setRoute } from '../shell/render.ts';
+import { toast } from '../shell/furniture.ts';
+import { AUTH } from '../core/api.ts';
+import { emptyBasket } from './basket.ts';
+import { oqKey, oqPush, queuedItem, type OrderDisplay, type OrderPayload } from './outbox.ts';
+
+/** Why the last order went to the saved screen: no network, or a service that did not take it. */
+export type SavedReason = 'offline' | 'service';
+let SAVED_REASON: SavedReason = 'offline';
+
+export function savedReason(): SavedReason {
+  return SAVED_REASON;
+}
+
+export function setSavedReason(r: SavedReason): void {
+  SAVED_REASON = r;
+}
+
+/** The saved-for-later screen, for an order already kept; a fault of the screen costs nothing. */
+export function showSaved(reason: SavedReason): void {
+  setSavedReason(reason);
+  try {
+    go('#guardada');
+  } catch {
+    // the order matters more than its screen
+  }
+  emptyBasket();
+  renderNav();
+}
+
+/** The order could not be kept on the phone (nor sent): back to the confirmation, basket intact. */
+export function notKept(qid: string): void {
+  log.error(`order queue write failed: order ${qid} was not saved`);
+  setRoute('#confirmacao');
+  render();
+  toast('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
+}
+
+/**
+ * Keeps an order that is not sent now and shows the outcome: the saved screen once the phone
+ * holds it, or, when the device store refuses it, the confirmation again with the basket intact.
+ */
+export function queueOfflineOrder(payload: OrderPayload, display: OrderDisplay, mobile: string = AUTH.mobile): boolean {
+  const item = queuedItem(payload, display);
+  if (oqPush(item, oqKey(mobile))) {
+    showSaved(net.online() ? 'service' : 'offline');
+    return true;
+  }
+  notKept(item.qid);
+  return false;
+}
