@@ -54,6 +54,8 @@ export function pqSet(list: ProfileWrite[], key: string = pqKey()): boolean {
 export const PROFILE_REFUSED_MSG = 'O serviço não aceitou uma alteração do seu perfil. Veja o aviso no Perfil.';
 
 let PQ_FLUSHING = false;
+// A call that came while a flush ran: the running one may have read the network as still down.
+let PQ_AGAIN = false;
 /** The lock under which profile writes are sent, by whichever copy of the app on this phone. */
 export const PROFILE_LOCK = 'profile';
 export const pqFlushing = (): boolean => PQ_FLUSHING;
@@ -78,7 +80,12 @@ function dropHead(key: string, sent: string): boolean {
  * list afresh before every request and removes only the head after its answer.
  */
 export async function flushProfileQueue(): Promise<void> {
-  if (PQ_FLUSHING) return;
+  if (PQ_FLUSHING) {
+    // The network may have come back while this one's request was failing: look once more after it.
+    PQ_AGAIN = true;
+    return;
+  }
+  PQ_AGAIN = false;
   const token = AUTH.token;
   if (!token) return;
   // The queue and the token belong to one customer: both are fixed for this flush, so a
@@ -144,7 +151,8 @@ export async function flushProfileQueue(): Promise<void> {
       toast(PROFILE_REFUSED_MSG);
       if (S.route === '#perfil') render();
     }
-    // The session changed under us: the new customer's own queue gets its turn now.
-    if (handOver) void flushProfileQueue();
+    // The session changed under us: the new customer's own queue gets its turn now; and a call
+    // that came while this one ran (the network back, a new write) gets its own turn too.
+    if (handOver || PQ_AGAIN) void flushProfileQueue();
   }
 }

@@ -91,6 +91,29 @@ describe('sending the profile queue', () => {
     expect(http.requests.every((r) => bearerOf(r) === `Bearer ${A.token}` && r.headers?.['Content-Type'] === 'application/json')).toBe(true);
   });
 
+  it('looks once more when the network comes back while a request of the flush is failing', async () => {
+    signIn(A);
+    http.down = true;
+    queueProfile({ estab: 'Mercearia Nova', consent: true });
+    await settle();
+    http.requests = [];
+    // The flush's request is still out, as the network returns and the online event asks for a flush.
+    let fail!: () => void;
+    http.down = false;
+    http.once('POST /profile', () => new Promise<Reply>((r) => (fail = () => r('network'))));
+    http.on('POST /profile', { status: 200, body: { ok: true } });
+    const first = flushProfileQueue();
+    await settle();
+    const online = flushProfileQueue();
+    await online;
+    fail();
+    await first;
+    await settle();
+    expect(http.requests).toHaveLength(2);
+    expect(stored(A.mobile)).toEqual([]);
+    expect(pqFlushing()).toBe(false);
+  });
+
   it('sends each kind of write to its own address', async () => {
     signIn(A);
     pqPush('address', { id: 'a1', label: 'Loja', line: 'Rua 4', is_default: 1 });
