@@ -421,6 +421,18 @@ class Scenario {
     await this.page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, record.damage(old)] as const);
     this.log.push(`damaged ${record.kind} of ${who}`);
     totals.damagedRecords++;
+    if (record.kind === 'revokes waiting') {
+      // The revokes that record still held are gone with it: nothing on the phone can send them.
+      let lost: unknown = [];
+      try {
+        lost = JSON.parse(old ?? '[]');
+      } catch {
+        // already unreadable: it held nothing that could be sent
+      }
+      const gone = new Set(Array.isArray(lost) ? lost : []);
+      const still = this.signedOut.filter((t) => !gone.has(t));
+      this.signedOut.splice(0, this.signedOut.length, ...still);
+    }
     await this.reload();
   }
 
