@@ -7,10 +7,10 @@ import { setPersona, setUser } from '../shell/state.ts';
 import { render, setRoute } from '../shell/render.ts';
 import { html, type Html } from '../shell/html.ts';
 import { fmtLoginMobile } from '../shell/format.ts';
-import { catalogueForSession, resetDemoCatalogue } from '../catalogue/catalogue.ts';
+import { catalogueForSession } from '../catalogue/catalogue.ts';
 import { adoptBasketOf } from '../ordering/basket.ts';
-import { AUTH, authApi, clearCredentials } from '../core/api.ts';
-import { enterAfterAuth } from './session.ts';
+import { AUTH, authApi } from '../core/api.ts';
+import { enterAfterAuth, signOutLocal } from './session.ts';
 import { flushRevokes } from './revoke.ts';
 import { CODE_ERRORS, LOGIN, MSG } from './login-state.ts';
 import { brand, challengeHolder, errorBox, invalidFor, resendLabel } from './login-screens.ts';
@@ -80,12 +80,7 @@ export async function loginVerify(code: string): Promise<void> {
     const status = statusOf(e);
     LOGIN.busy = false;
     LOGIN.err = status === 401 || status === 422 ? MSG.wrongCode : MSG.enterFailed;
-    clearCredentials();
-    setUser(null);
-    setPersona('veterano');
-    resetDemoCatalogue();
-    setRoute('#login');
-    render();
+    signOutLocal();
     return;
   }
   LOGIN.busy = false;
