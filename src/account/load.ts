@@ -6,7 +6,7 @@
 import { clock } from '../platform/clock.ts';
 import { evenLate, statusOf } from '../platform/http.ts';
 import { S, USER, setUser } from '../shell/state.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { emptyProfile, type CustomerRecord, type ListOrder, type OrderLine, type Prize, type RecentEntry } from '../shell/record.ts';
 import { fmtWhen, greetByHour, num } from '../shell/format.ts';
 import { applyCatalogueTo } from '../catalogue/catalogue.ts';
@@ -173,7 +173,7 @@ let WHOLE_WANTED = 0;
 
 /** Something of the account arrived after the screen was painted: paint it again. */
 function refreshed(token: string | null): void {
-  if (WHOLE_WANTED === 0 && liveRecord(token) && S.persona === 'real') render();
+  if (WHOLE_WANTED === 0 && liveRecord(token) && S.persona === 'real') commit();
 }
 
 /** The service's orders on the record, the recent purchases made from them. */

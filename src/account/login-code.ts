@@ -4,7 +4,7 @@
 
 import { HttpError, statusOf } from '../platform/http.ts';
 import { setPersona, setUser } from '../shell/state.ts';
-import { render, setRoute } from '../shell/render.ts';
+import { commit, setRoute } from '../shell/render.ts';
 import { html, type Html } from '../shell/html.ts';
 import { fmtLoginMobile } from '../shell/format.ts';
 import { catalogueForSession } from '../catalogue/catalogue.ts';
@@ -49,13 +49,13 @@ export async function loginVerify(code: string): Promise<void> {
   const digits = String(code ?? '').replace(/\D/g, '');
   if (digits.length !== 6) {
     LOGIN.err = MSG.badCode;
-    render();
+    commit();
     return;
   }
   LOGIN.busy = true;
   LOGIN.err = '';
   LOGIN.note = '';
-  render();
+  commit();
   try {
     const answer = ((await authApi('/auth/verify', { mobile: LOGIN.mobile, code: digits })) ?? {}) as VerifyAnswer;
     if (answer.ok !== true || typeof answer.token !== 'string' || answer.token === '') {
@@ -74,7 +74,7 @@ export async function loginVerify(code: string): Promise<void> {
     setRoute('#inicio');
     catalogueForSession();
     adoptBasketOf(AUTH.mobile);
-    render();
+    commit();
     await enterAfterAuth();
   } catch (e) {
     const status = statusOf(e);
@@ -86,5 +86,5 @@ export async function loginVerify(code: string): Promise<void> {
   LOGIN.busy = false;
   LOGIN.step = 'phone';
   LOGIN.mobile = '';
-  render();
+  commit();
 }

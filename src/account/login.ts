@@ -10,7 +10,7 @@ import { links, type PageLocation } from '../platform/links.ts';
 import { isNative } from '../platform/native.ts';
 import { byId } from '../shell/dom.ts';
 import { S, setPersona } from '../shell/state.ts';
-import { go, render } from '../shell/render.ts';
+import { go, commit } from '../shell/render.ts';
 import { closeSheet, toast } from '../shell/furniture.ts';
 import { normMobile } from '../shell/format.ts';
 import { html, type Html } from '../shell/html.ts';
@@ -200,7 +200,7 @@ export function loginScreen(): Html {
     const code = codeStep.ready;
     if (code) return code.scrLoginCode();
     // Not reached by the app itself: an empty holder rather than the wrong step, until it is here.
-    codeStep.use(() => render());
+    codeStep.use(() => commit());
     return html``;
   }
   const ua = links.userAgent();
@@ -238,7 +238,7 @@ export async function loginStart(number: string): Promise<void> {
   const digits = String(number ?? '').replace(/\D/g, '');
   if (digits.length < 9) {
     LOGIN.err = MSG.badNumber;
-    render();
+    commit();
     return;
   }
   let token = TURN_TOKEN;
@@ -262,7 +262,7 @@ export async function loginStart(number: string): Promise<void> {
     }
     if (!token) {
       LOGIN.err = MSG.noToken;
-      render();
+      commit();
       armTurnstile();
       return;
     }
@@ -271,13 +271,13 @@ export async function loginStart(number: string): Promise<void> {
   LOGIN.busy = true;
   LOGIN.err = '';
   LOGIN.note = '';
-  render();
+  commit();
   try {
     await authApi('/auth/start', { mobile: digits, turnstileToken: token, resend });
   } catch (e) {
     LOGIN.busy = false;
     LOGIN.err = startError(e);
-    render();
+    commit();
     armTurnstile();
     return;
   }
@@ -290,7 +290,7 @@ export async function loginStart(number: string): Promise<void> {
       // The code went out, but its step cannot be shown: a tap once the network is back asks again.
       LOGIN.busy = false;
       toast(CHUNK_FAILED);
-      render();
+      commit();
       armTurnstile();
       return;
     }
@@ -300,7 +300,7 @@ export async function loginStart(number: string): Promise<void> {
   LOGIN.busy = false;
   // A second SMS on its way: the customer is told, and which one to use.
   if (resend) LOGIN.note = MSG.resent;
-  render();
+  commit();
 }
 
 /**
@@ -340,7 +340,7 @@ export function loginStepBack(): boolean {
   LOGIN.step = 'phone';
   LOGIN.err = '';
   LOGIN.note = '';
-  render();
+  commit();
   return true;
 }
 
@@ -349,13 +349,13 @@ export const loginActions: Record<string, ActionHandler> = {
     keepTypedNumber();
     LOGIN.tcs = !LOGIN.tcs;
     LOGIN.err = '';
-    render();
+    commit();
   },
   'tcs-accept': () => {
     keepTypedNumber();
     LOGIN.tcs = true;
     closeSheet();
-    render();
+    commit();
   },
   'login-phone': () => {
     if (!LOGIN.tcs) {

@@ -8,7 +8,7 @@ import { clock } from '../platform/clock.ts';
 import { byId } from '../shell/dom.ts';
 import { PERSONAS, S, USER, setPersona } from '../shell/state.ts';
 import { blankCustomer, emptyProfile, type CustomerRecord } from '../shell/record.ts';
-import { go, render } from '../shell/render.ts';
+import { go, commit } from '../shell/render.ts';
 import { closeSheet, openSheet } from '../shell/furniture.ts';
 import type { Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
@@ -101,7 +101,7 @@ export function obToggleTipo(type: string): void {
   const at = ONBOARD.tipo.indexOf(type);
   if (at >= 0) ONBOARD.tipo.splice(at, 1);
   else ONBOARD.tipo.push(type);
-  render();
+  commit();
 }
 
 export function obSubmitForm(): void {
@@ -109,7 +109,7 @@ export function obSubmitForm(): void {
   const err = formProblem();
   ONBOARD.err = err;
   if (!err) ONBOARD.step = ONBOARD_OTP_ENABLED ? 'otp' : 'done';
-  render();
+  commit();
 }
 
 function setLocation(depot: string, city: string, province: string): void {
@@ -117,7 +117,7 @@ function setLocation(depot: string, city: string, province: string): void {
   ONBOARD.loc = { depot, city, province, source: 'manual' };
   settleError();
   closeSheet();
-  render();
+  commit();
 }
 
 export function obProvinceSheet(): void {
@@ -145,7 +145,7 @@ export function obPickDepot(depot: string, province: string, city: string): void
 export function obEditLocation(): void {
   obReadInputs();
   ONBOARD.loc = null;
-  render();
+  commit();
 }
 
 export function obBackToLogin(): void {
@@ -169,12 +169,12 @@ export async function obSubmitCode(): Promise<void> {
   const code = (inputValue('ob-code') ?? '').replace(/\D/g, '');
   if (code.length < 4) {
     ONBOARD.err = OB_MSG.shortCode;
-    render();
+    commit();
     return;
   }
   ONBOARD.busy = true;
   ONBOARD.err = '';
-  render();
+  commit();
   let ok = false;
   try {
     ok = await checkSignupCode(ONBOARD.mobile, code);
@@ -184,13 +184,13 @@ export async function obSubmitCode(): Promise<void> {
   ONBOARD.busy = false;
   if (ok) ONBOARD.step = 'done';
   else ONBOARD.err = OB_MSG.codeRefused;
-  render();
+  commit();
 }
 
 export function obCodeBack(): void {
   ONBOARD.step = 'form';
   ONBOARD.err = '';
-  render();
+  commit();
 }
 
 // ---- The finish ----
@@ -290,7 +290,7 @@ export async function finalizeSignup(): Promise<void> {
   if (ONBOARD.busy) return;
   if (ONBOARD.lead && AUTH.token) {
     ONBOARD.busy = true;
-    render();
+    commit();
     try {
       await finalizeLead();
     } finally {

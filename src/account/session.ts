@@ -7,7 +7,7 @@ import { net, markOffline } from '../platform/net.ts';
 import { lateOf, statusOf } from '../platform/http.ts';
 import { deviceStore } from '../platform/store.ts';
 import { S, USER, setPersona, setUser } from '../shell/state.ts';
-import { go, render, setRoute } from '../shell/render.ts';
+import { go, commit, setRoute } from '../shell/render.ts';
 import { applyCatalogueTo, catalogueForSession, catalogueUnreachable, keptListFor, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { adoptBasketOf, emptyBasket, emptyKeptBasket } from '../ordering/basket.ts';
 import { flushOnSessionEntry } from '../ordering/queue.ts';
@@ -123,7 +123,7 @@ export function signOutLocal(): void {
   setPersona('veterano');
   resetDemoCatalogue();
   setRoute('#login');
-  render();
+  commit();
 }
 
 export function inOfflineShell(): boolean {
@@ -191,7 +191,7 @@ export function enterOfflineWithCache(failure?: unknown): void {
   const online = net.online();
   catalogueUnreachable(online && statusOf(failure) !== undefined ? 'refused' : 'network');
   if (!online) markOffline(true);
-  render();
+  commit();
   if (!online) return;
   // No answer in time: the identity read is still on its way, and its answer (or its end)
   // starts the re-entry. Otherwise no online event will come, so one retry of our own.
@@ -214,5 +214,5 @@ export async function hydrateFromNetwork(): Promise<void> {
   }
   if (USER) USER.offline = false;
   markOffline(false);
-  render();
+  commit();
 }

@@ -6,7 +6,7 @@ import { HttpError, lateOf, request, type HttpAnswer } from '../platform/http.ts
 import { log } from '../platform/log.ts';
 import { warmPictures } from '../platform/worker.ts';
 import { S, USER } from '../shell/state.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { num } from '../shell/format.ts';
 import type { CustomerRecord } from '../shell/record.ts';
 import { AUTH, orderApi } from '../core/api.ts';
@@ -149,7 +149,7 @@ export function catalogueUnreachable(failure: CatalogueFailure): void {
 /** "Tentar novamente" on the category screen: the loading line at once, then the answer. */
 export function retryCatalogue(): Promise<void> {
   const load = loadCatalogue();
-  render();
+  commit();
   return load;
 }
 
@@ -304,7 +304,7 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
       if (current() && PRODUCTS.length === 0) {
         CAT_FAILED = 'network';
         CAT_LATE = true;
-        render();
+        commit();
       }
       try {
         answer = await late;
@@ -365,7 +365,7 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
     // A dropped answer leaves the flag to the generation that now owns it.
     if (mine === generation) {
       CAT_LOADING = false;
-      render();
+      commit();
     }
   }
 }

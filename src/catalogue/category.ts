@@ -8,11 +8,11 @@ import { SHOW_PRICES } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { inkOn } from '../platform/colour.ts';
 import { view } from '../platform/view.ts';
-import { html, isKept, keep, keepBuilt, paint, type Html } from '../shell/html.ts';
+import { html, isKept, keep, keepBuilt, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons-more.ts';
-import { byId, screenHolder } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
 import { subHeader } from '../shell/sub-screen.ts';
-import { go, render } from '../shell/render.ts';
+import { commit, go, settle } from '../shell/render.ts';
 import { S } from '../shell/state.ts';
 import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, CATALOGUE_VERSION, DEFAULT_COLOUR, catFallback } from './products.ts';
 import { isMinor } from '../core/age.ts';
@@ -186,8 +186,10 @@ function paintNextPage(holder: HTMLElement, list: string): void {
   pagesPainted.delete(id);
   pagesPainted.set(id, shown + 1);
   if (pagesPainted.size > PAINTED_MAX) pagesPainted.delete(pagesPainted.keys().next().value as string);
-  paint(holder, categoryScreen(noticeDrawn, Infinity).screen);
-  watchRest(holder);
+  nextPaint = REST;
+  // Nearing the view is an event of its own: the page is there before the customer scrolls on.
+  commit();
+  settle();
 }
 
 // Each paint of the screen outdates the tiles a keystroke left for the next frame.
@@ -241,46 +243,39 @@ export function prepareSoon(): void {
   clock.setTimeout(step, 0);
 }
 
-// Set while a tab or a quick-shop block brings a category on: its paint draws the first tiles at
-// once and the rest at the next frame, as a keystroke does, so that arriving at a category of
-// hundreds costs what its top costs.
-let arriving = false;
+// How the next paint of the screen draws it: whole; or its first tiles now and the rest at the
+// next frame, so that arriving at a category of hundreds (a tab, a quick-shop block) or a
+// keystroke costs what the top of the list costs. While typing, and for what a paint left for
+// later, the notice stays as the last whole paint drew it.
+interface NextPaint {
+  firstTiles: number;
+  typing: boolean;
+}
+const WHOLE: NextPaint = { firstTiles: Infinity, typing: false };
+const ARRIVING: NextPaint = { firstTiles: LIVE_FIRST_TILES, typing: false };
+const TYPING: NextPaint = { firstTiles: LIVE_FIRST_TILES, typing: true };
+const REST: NextPaint = { firstTiles: Infinity, typing: true };
+let nextPaint = WHOLE;
 
-/** The whole screen, every tile drawn; arriving at a category, the top of it now and the rest at the next frame. */
+/** The screen as the next paint draws it (see `nextPaint`). */
 export function scrCategoria(): Html {
-  const { screen, complete } = categoryScreen(notice(), arriving ? LIVE_FIRST_TILES : Infinity);
-  arriving = false;
+  const { firstTiles, typing } = nextPaint;
+  nextPaint = WHOLE;
+  const { screen, complete } = categoryScreen(typing ? noticeDrawn : notice(), firstTiles);
   if (!complete) finishNextFrame();
   return screen;
 }
 
-/** Paints the rest of what the last paint left out at the next frame, unless another paint came first. */
+/** The rest of what the last paint left out, at the next frame, unless another paint came first. */
 function finishNextFrame(): void {
   const mine = paints;
   clock.frame(() => {
-    const holder = screenHolder();
-    if (mine !== paints || S.route !== ROUTE || !holder?.querySelector(`#${SEARCH_FIELD_ID}`)) return;
-    paint(holder, categoryScreen(noticeDrawn, Infinity).screen);
-    watchRest(holder);
+    if (mine !== paints || S.route !== ROUTE) return;
+    nextPaint = REST;
+    // The frame is an event of its own, as the keystroke before it.
+    commit();
+    settle();
   });
-}
-
-/** A keystroke's paint: the top of the list now, the rest at the next frame unless another paint came first. */
-function paintLive(holder: HTMLElement): void {
-  const { screen, complete } = categoryScreen(noticeDrawn, LIVE_FIRST_TILES);
-  paint(holder, screen);
-  watchRest(holder);
-  if (!complete) finishNextFrame();
-}
-
-/** Brings a category on through `show`, its first tiles at once. */
-function arrive(show: () => void): void {
-  arriving = true;
-  try {
-    show();
-  } finally {
-    arriving = false;
-  }
 }
 
 /** The live input handler: a keystroke repaints the results and nothing the user is typing in. */
@@ -288,9 +283,10 @@ export function onSearchInput(ev: Event): void {
   const field = ev.target;
   if (!(field instanceof HTMLInputElement) || field.id !== SEARCH_FIELD_ID) return;
   S.search = field.value;
-  const holder = screenHolder();
-  if (!holder) return;
-  paintLive(holder);
+  nextPaint = TYPING;
+  // A keystroke is an event of its own: its paint comes now, before the next key.
+  commit();
+  settle();
   // Painted in place the field is the same element; should the frame have been drawn anew, the
   // new field takes over where the typing was.
   if (!field.isConnected) {
@@ -331,19 +327,20 @@ export function resetCategory(): void {
 export function chooseCat(cat: string): void {
   S.cat = cat;
   S.search = '';
-  arrive(render);
+  nextPaint = ARRIVING;
+  commit();
 }
 
 /** "Ver mais": every result of the query, in order, the next page painted at once and the others as they near the view. */
 export function showAllResults(): void {
   if (!hasQuery()) return;
   allFor = S.search;
-  render();
+  commit();
 }
 
 export function clearSearch(): void {
   S.search = '';
-  render();
+  commit();
   focusSearch(20);
 }
 
@@ -357,5 +354,6 @@ export function openSearch(): void {
 export function quickShop(cat: string): void {
   S.cat = cat;
   S.search = '';
-  arrive(() => go(ROUTE));
+  nextPaint = ARRIVING;
+  go(ROUTE);
 }

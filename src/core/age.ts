@@ -4,7 +4,7 @@
 import { deviceStore, launchStore } from '../platform/store.ts';
 import { hideAgeGate } from '../shell/boot.ts';
 import { toast } from '../shell/furniture.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { AUTH } from './api.ts';
 
 export const AGE_KEY = 'quelvora_age';
@@ -64,5 +64,5 @@ export function setAge(answer: string): void {
   }
   hideAgeGate();
   if (answer !== 'adult') toast('A mostrar apenas produtos sem álcool');
-  render();
+  commit();
 }

@@ -5,7 +5,7 @@
 import { clock } from '../platform/clock.ts';
 import { markOffline } from '../platform/net.ts';
 import { PERSONAS, S, setPersona } from '../shell/state.ts';
-import { go, render } from '../shell/render.ts';
+import { go, commit } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
 import { armBack } from '../platform/back.ts';
@@ -51,7 +51,7 @@ export function demoUnlockTap(): void {
   if (tapCount >= UNLOCK_TAPS && !demoUI()) {
     unlockDemo();
     toast(UNLOCKED_MSG);
-    render();
+    commit();
   }
 }
 

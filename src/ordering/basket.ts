@@ -6,7 +6,7 @@
 import { BASKET_WORD } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { S, persona } from '../shell/state.ts';
-import { render, go } from '../shell/render.ts';
+import { commit, go } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import type { AnyRecord, ListOrder, OrderLine } from '../shell/record.ts';
 import { P, ALC_CATS } from '../catalogue/products.ts';
@@ -77,7 +77,7 @@ export function addOne(id: string): void {
   S.basket.set(id, qtyOf(id) + 1);
   keepChange();
   toast(`${p?.name ?? id} adicionado`);
-  render();
+  commit();
 }
 
 export function setQty(id: string, q: number): void {
@@ -85,7 +85,7 @@ export function setQty(id: string, q: number): void {
   if (n === 0) S.basket.delete(id);
   else S.basket.set(id, n); // an existing line keeps its place in a Map
   keepChange();
-  render();
+  commit();
 }
 
 // The line a long press took out, while its toast offers it back: its quantity, its place, and
@@ -99,7 +99,7 @@ export function removeLine(id: string): void {
   S.basket.delete(id);
   keepChange();
   toast(`${P.get(id)?.name ?? id} removido`, { label: 'Desfazer', action: 'undo-remove', value: id });
-  render();
+  commit();
 }
 
 /** "Desfazer": the line goes back where it was, with its quantity. */
@@ -113,7 +113,7 @@ export function undoRemove(id: string): void {
   for (const [k, v] of after) S.basket.set(k, v);
   keepChange();
   toast(`${P.get(id)?.name ?? id} reposto no ${basketWordLower()}`);
-  render();
+  commit();
 }
 
 /** Empties the basket: a signed-in shop's kept copy goes too (an order sent or safely queued). */

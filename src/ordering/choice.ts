@@ -3,7 +3,7 @@
 // the cart and confirmation screens, which are a chunk of their own.
 
 import { S, customer } from '../shell/state.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { closeSheet, toast } from '../shell/furniture.ts';
 import type { Address, Driver } from '../shell/record.ts';
 import { P } from '../catalogue/products.ts';
@@ -52,5 +52,5 @@ export function pickDriver(value: string): void {
   S.selDriverIx = ix;
   closeSheet();
   toast('Vendedor actualizado');
-  render();
+  commit();
 }

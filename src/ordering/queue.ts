@@ -9,7 +9,7 @@ import { net } from '../platform/net.ts';
 import { log } from '../platform/log.ts';
 import { locks } from '../platform/locks.ts';
 import { S, USER } from '../shell/state.ts';
-import { go, render, setRoute } from '../shell/render.ts';
+import { go, commit, setRoute } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH } from '../core/api.ts';
 import { placedHolds, placedKey } from './placed.ts';
@@ -114,7 +114,7 @@ export function takeLate(item: QueuedOrder, mobile: string): (o: SendOutcome) =>
     if (USER) USER.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(USER.recent ?? [])];
     toast(`Encomenda enviada! N.º ${no}`);
     if (S.route === '#encomenda' && S.detailOrder === item.qid) setRoute('#encomendas');
-    if (S.route === '#encomendas' || S.route === '#encomenda' || S.route === '#inicio') render();
+    if (S.route === '#encomendas' || S.route === '#encomenda' || S.route === '#inicio') commit();
   };
 }
 
@@ -205,7 +205,7 @@ export async function flushOrderQueue(opts: { boot?: boolean } = {}): Promise<Fl
     if (changed > 0) {
       // The queued detail of a sent order no longer exists.
       if (S.route === '#encomenda' && S.detailOrder != null && sentQids.includes(S.detailOrder)) setRoute('#encomendas');
-      if (S.route === '#encomendas' || S.route === '#encomenda' || S.route === '#inicio') render();
+      if (S.route === '#encomendas' || S.route === '#encomenda' || S.route === '#inicio') commit();
     }
   }
   return { sent, remaining, busy: false };

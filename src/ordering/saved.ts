@@ -4,7 +4,7 @@
 
 import { net } from '../platform/net.ts';
 import { log } from '../platform/log.ts';
-import { go, render, renderNav, setRoute } from '../shell/render.ts';
+import { go, commit, renderNav, setRoute } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH } from '../core/api.ts';
 import { emptyBasket } from './basket.ts';
@@ -38,7 +38,7 @@ export function showSaved(reason: SavedReason): void {
 export function notKept(qid: string): void {
   log.error(`order queue write failed: order ${qid} was not saved`);
   setRoute('#confirmacao');
-  render();
+  commit();
   toast('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
 }
 

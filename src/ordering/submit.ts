@@ -8,7 +8,7 @@ import { PHONE_MASTER } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { net } from '../platform/net.ts';
 import { S, persona } from '../shell/state.ts';
-import { go, render } from '../shell/render.ts';
+import { go, commit } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { fmtDate, normMobile } from '../shell/format.ts';
 import type { CustomerRecord, ListOrder } from '../shell/record.ts';
@@ -89,7 +89,7 @@ const sameness = (p: OrderPayload): string => JSON.stringify({ ...p, placed_at: 
 /** A demo persona's order: a dry run, remembered for this launch only. */
 async function submitDemo(payload: OrderPayload, display: OrderDisplay): Promise<void> {
   setConfirmBusy(true);
-  render();
+  commit();
   let outcome: SendOutcome;
   try {
     // The busy button goes out with the tap; the request starts right after.
@@ -99,7 +99,7 @@ async function submitDemo(payload: OrderPayload, display: OrderDisplay): Promise
     setConfirmBusy(false);
   }
   if (outcome.kind !== 'taken') {
-    render();
+    commit();
     toast('Não foi possível enviar. Verifique a ligação e tente novamente.');
     return;
   }
@@ -163,7 +163,7 @@ export async function submitOrder(): Promise<void> {
   }
 
   setConfirmBusy(true);
-  render();
+  commit();
   let outcome: SendOutcome | null;
   try {
     // The order is this tap's from now (no flush may send it meanwhile); the busy button goes
@@ -212,7 +212,7 @@ export async function submitOrder(): Promise<void> {
   if (lead) oqRemove(item.qid, key);
   if (AUTH.mobile !== mobile || S.persona !== 'real') return;
   if (lead) {
-    render();
+    commit();
     toast('A sua conta ainda está a ser activada. Poderá encomendar assim que estiver activa.');
     return;
   }

@@ -5,7 +5,7 @@
 
 import { onDeviceStoreChange } from '../platform/store-events.ts';
 import { S } from '../shell/state.ts';
-import { render, renderNav } from '../shell/render.ts';
+import { commit, renderNav } from '../shell/render.ts';
 import { AUTH } from '../core/api.ts';
 import { basketChangedElsewhere } from './basket.ts';
 import { oqKey } from './outbox.ts';
@@ -25,7 +25,7 @@ export function storeChanged(key: string | null): void {
     else renderNav();
   }
   if ((key === null || key === oqKey(mobile) || key === placedKey(mobile)) && ORDER_SCREENS.has(S.route)) repaint = true;
-  if (repaint) render();
+  if (repaint) commit();
 }
 
 export function installPageSync(): void {

@@ -6,7 +6,7 @@
 import { clock } from '../platform/clock.ts';
 import { S, USER, customer } from '../shell/state.ts';
 import type { Address, CustomerRecord } from '../shell/record.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
 import { html, paint, type Html } from '../shell/html.ts';
@@ -117,7 +117,7 @@ export function pickAddress(value: string): void {
   S.selAddrIx = ix;
   closeSheet();
   toast(ADDR_MSG.picked);
-  render();
+  commit();
 }
 
 export function showAddAddress(): void {
@@ -160,7 +160,7 @@ export function saveNewAddress(): void {
   S.selAddrIx = list.length - 1;
   closeSheet();
   toast(ADDR_MSG.added);
-  render();
+  commit();
 }
 
 // ---- The profile's editor ----
@@ -238,7 +238,7 @@ export function saveAddressEdit(value: string): void {
   EDITING = null;
   closeSheet();
   toast(ADDR_MSG.saved);
-  render();
+  commit();
 }
 
 export function delAddress(value: string): void {
@@ -260,7 +260,7 @@ export function delAddress(value: string): void {
   EDITING = null;
   closeSheet();
   toast(ADDR_MSG.deleted);
-  render();
+  commit();
 }
 
 /** Queues the address's write for the order service (the signed-in customer's only); false when the phone did not keep it. */

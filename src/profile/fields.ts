@@ -6,7 +6,7 @@ import { clock } from '../platform/clock.ts';
 import { S, USER, customer } from '../shell/state.ts';
 import type { CustomerRecord, Profile } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { byId } from '../shell/dom.ts';
 import { html } from '../shell/html.ts';
@@ -126,5 +126,5 @@ export function saveField(key: string): void {
   if (isSignedIn(rec)) cacheCurrentProfile();
   closeSheet();
   toast(FIELD_MSG.saved);
-  render();
+  commit();
 }

@@ -5,7 +5,7 @@
 import { images } from '../platform/image.ts';
 import { statusOf } from '../platform/http.ts';
 import { S, USER } from '../shell/state.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH, orderApi } from '../core/api.ts';
 import { cacheCurrentProfile } from './cache-write.ts';
@@ -109,5 +109,5 @@ export async function uploadPhoto(image: Blob): Promise<void> {
   owner.face = url;
   cacheCurrentProfile();
   toast(PHOTO_MSG.done);
-  render();
+  commit();
 }

@@ -7,7 +7,7 @@ import { deviceStore } from '../platform/store.ts';
 import { links } from '../platform/links.ts';
 import { S, USER, customer } from '../shell/state.ts';
 import type { CustomerRecord } from '../shell/record.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { greetByHour } from '../shell/format.ts';
 import { html } from '../shell/html.ts';
@@ -97,7 +97,7 @@ export function pickProv(name: string): void {
   } else rec.provincia = name;
   closeSheet();
   toast(`Província: ${name}`);
-  render();
+  commit();
 }
 
 // ---- The messaging sheet ----

@@ -6,7 +6,7 @@ import { deviceStore, readJson, setAside } from '../platform/store.ts';
 import { HttpError } from '../platform/http.ts';
 import { locks } from '../platform/locks.ts';
 import { S } from '../shell/state.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
 import { writeMakingRoom } from '../catalogue/room.ts';
@@ -149,7 +149,7 @@ export async function flushProfileQueue(): Promise<void> {
     PQ_FLUSHING = false;
     if (refusals > 0 && sameSession()) {
       toast(PROFILE_REFUSED_MSG);
-      if (S.route === '#perfil') render();
+      if (S.route === '#perfil') commit();
     }
     // The session changed under us: the new customer's own queue gets its turn now; and a call
     // that came while this one ran (the network back, a new write) gets its own turn too.

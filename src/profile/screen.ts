@@ -6,7 +6,7 @@ import { clock } from '../platform/clock.ts';
 import { S, USER, customer } from '../shell/state.ts';
 import type { AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
-import { render } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { subHeader } from '../shell/sub-screen.ts';
 import { fmtDate } from '../shell/format.ts';
@@ -96,14 +96,14 @@ export function tipoDone(): void {
       if (tipoBefore) rec.profile.tipo = tipoBefore;
       closeSheet();
       toast(FIELD_MSG.notKept);
-      render();
+      commit();
       return;
     }
     if (rec.consentAt == null) rec.consentAt = clock.now();
     cacheCurrentProfile();
   }
   closeSheet();
-  render();
+  commit();
 }
 
 // ---- Writes the service refused ----
@@ -157,7 +157,7 @@ function refusedNotice(rec: CustomerRecord): Html | null {
 /** "Entendi": the notice goes; the profile keeps the service's values. */
 export function dismissRefused(): void {
   clearRefused();
-  render();
+  commit();
 }
 
 // ---- The screen ----

@@ -4,6 +4,11 @@
 // Each feature folder brings its own actions; `main.ts` registers them in order of precedence,
 // which only decides for a control that ever carried two.
 
+import { backdropOf } from './overlays.ts';
+import { settle } from './render.ts';
+
+export { registerBackdrop } from './overlays.ts';
+
 export type ActionHandler = (value: string, el: HTMLElement) => void;
 
 export interface Action {
@@ -23,7 +28,6 @@ const attr = (name: string): string => `data-${name}`;
 // Registration order is precedence; a later table replaces an action of the same name in place.
 const handlers = new Map<string, Action>();
 let selector = '';
-const backdrops = new Map<string, () => void>();
 
 export function registerActions(table: Actions): void {
   for (const [name, a] of Object.entries(table)) handlers.set(name, typeof a === 'function' ? { run: a } : a);
@@ -36,38 +40,13 @@ export function actionNames(): string[] {
   return [...handlers.keys()];
 }
 
-/** A tap whose target is the overlay with this id itself (not its card) runs `fn`. */
-export function registerBackdrop(id: string, fn: () => void): void {
-  backdrops.set(id, fn);
-}
-
-const shown = (id: string): boolean => {
-  const el = typeof document === 'undefined' ? null : document.getElementById(id);
-  return !!el && !el.hidden;
-};
-
-/** Whether an overlay with a backdrop (a sheet, the numpad, the demo sheet) is open. */
-export function overlayShown(): boolean {
-  for (const id of backdrops.keys()) if (shown(id)) return true;
-  return false;
-}
-
-/** Closes the open overlay, as a tap on its backdrop would; answers whether one was open. */
-export function closeShownOverlay(): boolean {
-  // The one on top, should two be open at once (on a tie, the one registered last).
-  const depth = (id: string): number => Number(getComputedStyle(document.getElementById(id)!).zIndex) || 0;
-  const top = [...backdrops.keys()].filter(shown).reverse().sort((a, b) => depth(b) - depth(a))[0];
-  if (top === undefined) return false;
-  backdrops.get(top)!();
-  return true;
-}
-
 /** Runs the action of the nearest control at or above `target`; answers whether one ran. */
 export function dispatch(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
-  const back = target.id ? backdrops.get(target.id) : undefined;
+  const back = target.id ? backdropOf(target.id) : undefined;
   if (back) {
     back();
+    settle();
     return true;
   }
   if (handlers.size === 0) return false;
@@ -82,6 +61,8 @@ export function dispatch(target: EventTarget | null): boolean {
     const value = el.getAttribute(attr(name)) ?? '';
     if (value === '' && action.needsValue) return false;
     action.run(value, el);
+    // The action changed state and returned; the screen follows once, whatever it committed.
+    settle();
     return true;
   }
   return false;

@@ -10,7 +10,7 @@ import { S, USER, basketCases, persona, type RouteId } from './state.ts';
 import type { AnyRecord } from './record.ts';
 import { CHUNK_FAILED, type Lazy } from './lazy.ts';
 import { loadingScreen, toast } from './furniture.ts';
-import { closeShownOverlay, overlayShown } from './dispatch.ts';
+import { closeShownOverlay, overlayShown } from './overlays.ts';
 import { armBack } from '../platform/back.ts';
 import { offlineText } from '../platform/net.ts';
 
@@ -104,7 +104,7 @@ function drawerOf(def: RouteDef): Screen | null {
   const route = S.route;
   screen.get().then(
     () => {
-      if (S.route === route) render();
+      if (S.route === route) commit();
     },
     () => {
       // Not fetched (offline before the cache worker had it): back where the tap came from,
@@ -117,7 +117,30 @@ function drawerOf(def: RouteDef): Screen | null {
   return null;
 }
 
+// The one way to the screen. Operations change state and call `commit`; whatever an event
+// committed, the screen is painted once after it: at the end of a tap (the dispatcher settles),
+// else once the running task's promise callbacks are done. Nothing but the shell paints.
+let due = false;
+const later = Promise.resolve();
+
+/** Asks for the screen to follow the state: one paint, however many operations asked. */
+export function commit(): void {
+  if (due) return;
+  due = true;
+  void later.then(settle);
+}
+
+/** Paints now what was committed, if anything was. */
+export function settle(): void {
+  if (!due) return;
+  due = false;
+  render();
+}
+
+/** Paints the whole screen from state. Only the shell calls it: elsewhere, `commit`. */
 export function render(): void {
+  // A paint made now answers every commit before it.
+  due = false;
   setScreenTimer(null);
   const holder = screenHolder();
   if (S.persona === 'real' && !USER) {
@@ -157,7 +180,7 @@ export function go(route: RouteId, back = false): void {
   }
   const holder = screenHolder();
   if (holder) holder.scrollTop = 0;
-  render();
+  commit();
 }
 
 export function goBack(): void {

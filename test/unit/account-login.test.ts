@@ -23,6 +23,7 @@ import {
 } from '../../src/account/login.ts';
 import { loginVerify } from '../../src/account/login-code.ts';
 import { isDemoHost, unlockDemo } from '../../src/demo/unlock.ts';
+import { settle } from '../../src/shell/render.ts';
 
 let http: FakeHttp;
 let widget: FakeBotcheck;
@@ -327,6 +328,7 @@ describe('requesting a code', () => {
     http.on('POST /auth/start', () => new Promise((r) => (answer = r)));
     widget.solve();
     const first = loginStart('841234567');
+    settle();
     expect($('[data-login-phone]')!.textContent).toBe('A enviar…');
     await loginStart('841234567');
     expect(http.sent('POST /auth/start')).toHaveLength(1);

@@ -4,7 +4,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerScreens, render } from '../../src/shell/render.ts';
+import { registerScreens, render, settle } from '../../src/shell/render.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
@@ -203,6 +203,7 @@ describe('ways in and out', () => {
     S.route = '#inicio';
     S.search = 'castelo';
     openSearch();
+    settle();
     expect(S.route).toBe('#categoria');
     clock.advance(29);
     expect(document.activeElement).not.toBe(field());
@@ -215,6 +216,7 @@ describe('ways in and out', () => {
     S.route = '#inicio';
     S.search = 'koka';
     quickShop('sumos');
+    settle();
     expect([S.route, S.cat, S.search, S.hist]).toEqual(['#categoria', 'sumos', '', ['#inicio']]);
     expect(activeTabs()).toEqual(['sumos']);
   });
@@ -289,6 +291,7 @@ describe('tiles kept between paints', () => {
     S.search = 'lata';
     render();
     setQty('p340', 2);
+    settle();
     expect(inView()).toBe(parsed(searchResultsHtml('lata')));
   });
 
@@ -300,6 +303,7 @@ describe('tiles kept between paints', () => {
     const picture = before?.querySelector('.tile-pic > img');
     expect(picture).toBeTruthy();
     addOne('p336');
+    settle();
     expect(tileOf('p247')).toBe(other);
     expect(tileOf('p336')).not.toBe(before);
     expect(tileOf('p336')?.querySelector('.tile-pic > img')).toBe(picture);

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { S, resetState, registerPersonas } from '../../src/shell/state.ts';
-import { go, goBack, registerNavReaders, registerScreens, render } from '../../src/shell/render.ts';
+import { go, goBack, registerNavReaders, registerScreens, render, settle } from '../../src/shell/render.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
 import { makePersonas, PAST_ORDERS } from '../../src/core/personas-data.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
@@ -42,6 +42,7 @@ beforeEach(() => {
   S.persona = 'gestor';
   S.route = '#inicio';
   go('#deposito');
+  settle();
 });
 
 describe('the demo depot', () => {
@@ -134,6 +135,7 @@ describe('the received order detail', () => {
   it('shows the customer, the route and the history, and the order\'s own figures', () => {
     S.mDetail = PAST_ORDERS[0].no;
     go('#deposito-pedido');
+    settle();
     expect($$('#screen .depot-info-row').map(words)).toEqual([
       'Mercearia Esperança Sr. Armando Sitoe Confirmada',
       `Rota Norte ${DEPOT[0].driver}`,
@@ -146,6 +148,7 @@ describe('the received order detail', () => {
   it('warns about the out-of-stock order and marks its unavailable line in red', () => {
     S.mDetail = semstock().no;
     go('#deposito-pedido');
+    settle();
     const button = $('#screen [data-notify]')!;
     expect(words(button)).toBe('⚠ Notificar cliente — artigo sem stock');
     expect(button.classList.contains('warn')).toBe(true);
@@ -157,6 +160,7 @@ describe('the received order detail', () => {
   it('only toasts "Marcar artigo sem stock" and keeps the order confirmed', () => {
     S.mDetail = confirmed().no;
     go('#deposito-pedido');
+    settle();
     const button = $('#screen [data-notify]')!;
     expect(words(button)).toBe('Marcar artigo sem stock');
     tap('#screen [data-notify]');
@@ -171,6 +175,7 @@ describe('the received order detail', () => {
   it.each([['9999'], [''], [null]])('paints the list for an order number that names no order (%j)', (no) => {
     S.mDetail = no;
     go('#deposito-pedido');
+    settle();
     expect($('#screen .depot-stats')).not.toBeNull();
     expect($('#screen .sub-title')).toBeNull();
   });

@@ -4,7 +4,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { S, resetState, setUser, registerPersonas, PERSONAS } from '../../src/shell/state.ts';
-import { go, registerScreens, render } from '../../src/shell/render.ts';
+import { go, registerScreens, render, settle } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { shade } from '../../src/platform/colour.ts';
 import { blankCustomer, type CustomerRecord, type ListOrder, type Prize } from '../../src/shell/record.ts';
@@ -20,7 +20,7 @@ let clock: FakeClock;
 let launch: FakeStore;
 let reduced = false;
 
-const q = (sel: string) => document.querySelector<HTMLElement>(`#screen ${sel}`);
+const q = (sel: string) => (settle(), document.querySelector<HTMLElement>(`#screen ${sel}`));
 const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(`#screen ${sel}`)];
 // The words of an element as a reader meets them: separate elements stay separate words.
 function words(el: Element | null): string | null {
@@ -375,9 +375,11 @@ describe('banner carousel', () => {
     render();
     clock.advance(4200);
     go('#premios');
+    settle();
     expect(clock.pending()).toBe(0);
     clock.advance(20000);
     go('#inicio');
+    settle();
     expect(shownBanner()).toEqual(at(1));
   });
 

@@ -6,7 +6,7 @@ import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { PERSONAS, S, USER, registerPersonas, resetState } from '../../src/shell/state.ts';
 import type { CustomerRecord } from '../../src/shell/record.ts';
-import { registerScreens, render } from '../../src/shell/render.ts';
+import { registerScreens, render, settle } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
 import { installFieldErrors } from '../../src/shell/field-error.ts';
@@ -27,7 +27,7 @@ import {
 let device: FakeStore;
 let http: FakeHttp;
 
-const q = (sel: string) => document.querySelector<HTMLElement>(sel);
+const q = (sel: string) => (settle(), document.querySelector<HTMLElement>(sel));
 const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const tap = (sel: string) => {
   const el = q(sel);

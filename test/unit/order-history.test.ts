@@ -5,7 +5,7 @@ import { fakeClock } from '../fakes/clock.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { useLog } from '../../src/platform/log.ts';
 import { S, resetState, setUser, registerPersonas } from '../../src/shell/state.ts';
-import { go, registerScreens, render } from '../../src/shell/render.ts';
+import { go, registerScreens, render, settle } from '../../src/shell/render.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
 import { blankCustomer, type CustomerRecord, type ListOrder } from '../../src/shell/record.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
@@ -168,6 +168,7 @@ describe('the merged list', () => {
     expect(S.route).toBe('#encomenda');
     expect(text('.sub-title')).toBe('Encomenda por enviar');
     go('#encomendas');
+    settle();
     dispatch(screen().querySelector('[data-order="R-1"]'));
     expect(text('.sub-title')).toBe('Encomenda R-1');
   });
@@ -312,8 +313,10 @@ describe('the detail', () => {
     const q = queued({ hold: 'error' });
     oqPush(q);
     go('#encomendas');
+    settle();
     S.detailOrder = q.qid;
     go('#encomenda');
+    settle();
     dispatch(screen().querySelector('[data-remove-queued]'));
     expect(toastText()).toBe('Encomenda removida');
     expect(S.route).toBe('#encomendas');

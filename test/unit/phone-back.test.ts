@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { S, resetState, registerPersonas } from '../../src/shell/state.ts';
-import { backWanted, go, phoneBack, registerNavReaders, registerScreens, type RouteDef } from '../../src/shell/render.ts';
+import { backWanted, go, phoneBack, registerNavReaders, registerScreens, type RouteDef, settle } from '../../src/shell/render.ts';
 import { registerBackdrop } from '../../src/shell/dispatch.ts';
 import { closeSheet, openSheet } from '../../src/shell/furniture.ts';
 import { closeNumpad, openNumpad } from '../../src/ordering/numpad.ts';
@@ -16,7 +16,7 @@ import { blankCustomer, type ManagerRecord } from '../../src/shell/record.ts';
 
 const manager: ManagerRecord = { kind: 'manager', face: '📋', points: null, biz: 'Gestor: Matola' };
 const screenNamed = (name: string) => () => html`<p class="which">${name}</p>`;
-const shown = () => document.querySelector('#screen .which')?.textContent;
+const shown = () => (settle(), document.querySelector('#screen .which')?.textContent);
 const hidden = (id: string) => document.getElementById(id)!.hidden;
 
 beforeEach(() => {

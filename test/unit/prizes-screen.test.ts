@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { S, resetState, setUser, registerPersonas } from '../../src/shell/state.ts';
-import { registerScreens, render } from '../../src/shell/render.ts';
+import { registerScreens, render, settle } from '../../src/shell/render.ts';
 import { blankCustomer, type CustomerRecord, type Prize } from '../../src/shell/record.ts';
 import { scrPremios } from '../../src/loyalty/screen.ts';
 
@@ -24,7 +24,7 @@ function showSignedIn(extra: Partial<CustomerRecord>): void {
   render();
 }
 
-const q = (sel: string) => document.querySelector<HTMLElement>(`#screen ${sel}`);
+const q = (sel: string) => (settle(), document.querySelector<HTMLElement>(`#screen ${sel}`));
 const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(`#screen ${sel}`)];
 const text = (sel: string) => q(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
 const barWidth = () => q('.pz-bar i')?.style.width;

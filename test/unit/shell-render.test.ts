@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { S, resetState, setUser, registerPersonas, persona } from '../../src/shell/state.ts';
-import { go, goBack, render, registerScreens, registerNavReaders, HIST_MAX, type RouteDef } from '../../src/shell/render.ts';
+import { go, goBack, render, registerScreens, registerNavReaders, HIST_MAX, type RouteDef, settle } from '../../src/shell/render.ts';
 import { CHUNK_FAILED, lazy } from '../../src/shell/lazy.ts';
 import { TABS, merged } from '../../src/features.ts';
 import { html } from '../../src/shell/html.ts';
@@ -36,13 +36,18 @@ beforeEach(() => {
   registerNavReaders({ profileIncomplete: () => false, demoVisible: () => false });
 });
 
-const shown = () => document.querySelector('#screen .which')?.textContent;
+const shown = () => (settle(), document.querySelector('#screen .which')?.textContent);
+// A navigation and the paint that ends its event.
+const goNow = (route: string, back?: boolean) => {
+  go(route, back);
+  settle();
+};
 const activeTabs = () => [...document.querySelectorAll('#nav .nav-tab.on')].map((b) => b.getAttribute('data-goto'));
 
 describe('back history', () => {
   it('returns through the visited routes and stays home when the history is empty', () => {
     S.route = '#inicio';
-    for (const r of ['#categoria', '#carrinho', '#confirmacao']) go(r);
+    for (const r of ['#categoria', '#carrinho', '#confirmacao']) goNow(r);
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       goBack();
@@ -57,7 +62,7 @@ describe('back history', () => {
     const visited: string[] = ['#inicio'];
     for (let i = 0; i < 30; i++) {
       const r = i % 2 ? '#carrinho' : '#categoria';
-      go(r);
+      goNow(r);
       visited.push(r);
     }
     expect(S.hist).toHaveLength(HIST_MAX);
@@ -66,7 +71,7 @@ describe('back history', () => {
 
   it('adds nothing for the route already shown, yet repaints it', () => {
     S.route = '#carrinho';
-    go('#carrinho');
+    goNow('#carrinho');
     expect(S.hist).toEqual([]);
     expect(shown()).toBe('#carrinho');
   });
@@ -74,14 +79,14 @@ describe('back history', () => {
 
 describe('screen choice', () => {
   it('paints the home screen with no tab highlighted for an unknown route', () => {
-    go('#nada');
+    goNow('#nada');
     expect(shown()).toBe('#inicio');
     expect(activeTabs()).toEqual([]);
   });
 
   it.each(['#login', '#inicio', '#deposito-pedido'])('gives a manager the depot screens on %s, without navigation', (route) => {
     S.persona = 'gestor';
-    go(route);
+    goNow(route);
     expect(shown()).toBe(route === '#deposito-pedido' ? 'depot-detail' : 'depot-list');
     expect(document.getElementById('nav')!.hidden).toBe(true);
   });
@@ -99,23 +104,23 @@ describe('screen choice', () => {
     let arrive!: () => void;
     const slow = lazy(() => new Promise<() => ReturnType<ReturnType<typeof screenNamed>>>((ok) => (arrive = () => ok(screenNamed('lento')))));
     registerScreens({ routes: { '#inicio': screenNamed('#inicio'), '#lento': { screen: slow }, '#outro': screenNamed('#outro') } });
-    go('#inicio');
-    go('#lento');
+    goNow('#inicio');
+    goNow('#lento');
     expect([shown(), document.getElementById('screen')!.dataset.route]).toEqual(['#inicio', '#inicio']);
     arrive();
     await slow.get();
     expect([shown(), document.getElementById('screen')!.dataset.route]).toEqual(['lento', '#lento']);
-    go('#outro');
-    go('#lento');
+    goNow('#outro');
+    goNow('#lento');
     expect(shown()).toBe('lento');
   });
 
   it('goes back where the tap came from, and says why, when a lazy screen cannot be fetched', async () => {
     const gone = lazy<ReturnType<typeof screenNamed>>(() => Promise.reject(new Error('offline')));
     registerScreens({ routes: { '#inicio': screenNamed('#inicio'), '#carrinho': screenNamed('#carrinho'), '#longe': { screen: gone } } });
-    go('#inicio');
-    go('#carrinho');
-    go('#longe');
+    goNow('#inicio');
+    goNow('#carrinho');
+    goNow('#longe');
     await gone.get().catch(() => {});
     await Promise.resolve();
     expect([S.route, shown(), S.hist]).toEqual(['#carrinho', '#carrinho', ['#inicio']]);
@@ -124,7 +129,7 @@ describe('screen choice', () => {
 
   it('paints an empty holder for a route whose screen is not registered', () => {
     registerScreens({ routes: {} });
-    go('#premios');
+    goNow('#premios');
     expect(document.getElementById('screen')!.innerHTML).toBe('');
   });
 });
@@ -138,13 +143,13 @@ describe('bottom navigation', () => {
     ['#carrinho', '#carrinho'],
     ['#perfil', '#perfil'],
   ])('on %s highlights %s', (route, tab) => {
-    go(route);
+    goNow(route);
     expect(activeTabs()).toEqual([tab]);
   });
 
   it('shows five tabs in order and the cases of the basket on the cart tab', () => {
     S.basket.set('a', 3).set('b', 2);
-    go('#inicio');
+    goNow('#inicio');
     const tabs = [...document.querySelectorAll('#nav .nav-tab')];
     expect(tabs.map((t) => t.querySelector('.nav-lb')?.textContent)).toEqual(['Início', 'Perfil', 'Prémios', 'Encomendas', 'Carrinho']);
     expect(tabs.map((t) => t.getAttribute('data-goto'))).toEqual(['#inicio', '#perfil', '#premios', '#encomendas', '#carrinho']);
@@ -153,7 +158,7 @@ describe('bottom navigation', () => {
 
   it('shows no badge on an empty basket and the red dot only for an incomplete profile', () => {
     registerNavReaders({ profileIncomplete: () => true, demoVisible: () => true });
-    go('#inicio');
+    goNow('#inicio');
     expect(document.querySelector('.nav-badge')).toBeNull();
     expect(document.querySelector('[data-goto="#perfil"] .nav-dot')).not.toBeNull();
     expect(document.getElementById('demo-btn')!.hidden).toBe(false);
@@ -161,7 +166,7 @@ describe('bottom navigation', () => {
 
   it('is hidden on the sign-in and onboarding screens', () => {
     for (const r of ['#login', '#registo']) {
-      go(r);
+      goNow(r);
       expect(document.getElementById('nav')!.hidden).toBe(true);
     }
   });

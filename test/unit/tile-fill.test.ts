@@ -4,7 +4,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerScreens, render } from '../../src/shell/render.ts';
+import { registerScreens, render, settle } from '../../src/shell/render.ts';
 import { setProducts } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { category, installSearchInput } from '../../src/catalogue/feature.ts';
@@ -80,6 +80,7 @@ describe('the results area across full paints', () => {
     const area = results();
     const other = area.querySelector('[data-tile="p247"]')?.closest('.tile');
     addOne('p336');
+    settle();
     expect(results()).toBe(area);
     expect(results().querySelector('[data-tile="p247"]')?.closest('.tile')).toBe(other);
     expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
@@ -154,6 +155,7 @@ describe('switching category', () => {
     render();
     expect([...tileEls()].every(([id, t]) => t === tiles.get(id))).toBe(true);
     addOne('p336');
+    settle();
     const now = tileEls();
     expect([...now].filter(([id, t]) => t !== tiles.get(id)).map(([id]) => id)).toEqual(['p336']);
     expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
