@@ -8,7 +8,9 @@ declare global {
       go(route: string): void;
       /** Puts markup into an element as it is (the page takes markup only through the app's policy). */
       assign(el: Element, text: string): void;
-      S: { route: string; basket: Map<string, number>; persona: string };
+      S: { route: string; persona: string };
+      CATALOGUE: { cat: string };
+      BASKET: { lines: Map<string, number> };
     };
     __benchFirstScreen?: { dom: number; painted: number; route: string };
     /** A selector the first screen must hold to count (the signed-in home, not its loading screen). */

@@ -25,8 +25,8 @@ const isPicture = (path: string): boolean => path.includes('/assets/products/') 
 async function browseEveryCategory(page: Page): Promise<void> {
   for (const c of CATEGORIES) {
     await page.evaluate((id) => {
-      const b = (window as unknown as { __quelvoraBench: { S: { cat: string }; go(r: string): void; render(): void } }).__quelvoraBench;
-      b.S.cat = id;
+      const b = (window as unknown as { __quelvoraBench: { CATALOGUE: { cat: string }; go(r: string): void; render(): void } }).__quelvoraBench;
+      b.CATALOGUE.cat = id;
       b.go('#categoria');
       b.render();
     }, c.id);

@@ -304,7 +304,7 @@ function largestCategory(): string {
 export async function demoScreens(browser: Browser, app: StaticServer): Promise<Figure[]> {
   const out: Figure[] = [];
   const { context, page } = await enterDemo(browser, app);
-  const basketSize = () => page.evaluate(() => window.__quelvoraBench!.S.basket.size);
+  const basketSize = () => page.evaluate(() => window.__quelvoraBench!.BASKET.lines.size);
 
   out.push(...(await renderFigure(page, 'home', 'home')));
 

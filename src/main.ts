@@ -14,9 +14,11 @@ import './styles/depot.css';
 import { runSplash, start } from './shell/boot.ts';
 import { registerActions, registerBackdrop, installDispatcher } from './shell/dispatch.ts';
 import { installPictureFallback } from './shell/pictures.ts';
-import { registerScreens, registerNavReaders, go, render, phoneBack, backWanted } from './shell/render.ts';
+import { registerScreens, registerNavReaders, go, render, settle, phoneBack, backWanted } from './shell/render.ts';
 import { installBack } from './platform/back.ts';
 import { S } from './shell/state.ts';
+import { CATALOGUE } from './catalogue/state.ts';
+
 import { fetchAhead } from './shell/lazy.ts';
 import { paint, trusted } from './shell/html.ts';
 import { bundleUpdater } from './platform/native.ts';
@@ -30,6 +32,7 @@ import { sessionOnOnline } from './account/feature.ts';
 import { profileComplete } from './profile/cache.ts';
 import { demoUI } from './demo/unlock.ts';
 import { FEATURES, TABS, joined, merged } from './features.ts';
+import { BASKET, basketCases } from './core/basket.ts';
 
 // The style sheet's fallbacks for older phones need their marks before anything is painted.
 cssStandIns();
@@ -40,6 +43,7 @@ for (const f of FEATURES) if (f.actions) registerActions(f.actions);
 for (const [id, close] of Object.entries(merged('backdrops'))) registerBackdrop(id, close);
 registerScreens({ routes: merged('routes'), manager: { routes: merged('managerRoutes') }, tabs: TABS });
 registerNavReaders({
+  basketCases,
   profileIncomplete: (rec) => !profileComplete(rec),
   demoVisible: demoUI,
 });
@@ -75,5 +79,10 @@ if (!import.meta.env.DEV) registerCacheWorker();
 if (import.meta.env.VITE_BENCH === '1') {
   // `assign` writes markup as it is, through the page's markup policy: the plain assignment that
   // a render is compared with.
-  Object.assign(window, { __quelvoraBench: { render, go, S, assign: (el: Element, text: string) => paint(el, trusted(text)) } });
+  // `go` paints at once here, as the tap that calls it would when it returns.
+  const goNow = (route: string): void => {
+    go(route);
+    settle();
+  };
+  Object.assign(window, { __quelvoraBench: { render, go: goNow, S, CATALOGUE, BASKET, assign: (el: Element, text: string) => paint(el, trusted(text)) } });
 }

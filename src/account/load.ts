@@ -5,7 +5,7 @@
 
 import { clock } from '../platform/clock.ts';
 import { evenLate, statusOf } from '../platform/http.ts';
-import { S, USER, setUser } from '../shell/state.ts';
+import { S, setUser } from '../shell/state.ts';
 import { commit } from '../shell/render.ts';
 import { emptyProfile, type CustomerRecord, type ListOrder, type OrderLine, type Prize, type RecentEntry } from '../shell/record.ts';
 import { fmtWhen, greetByHour, num } from '../shell/format.ts';
@@ -142,11 +142,11 @@ function recentOf(o: ListOrder): RecentEntry {
 }
 
 /**
- * The record a late answer may still write to: `USER`, but only while the session that asked
+ * The record a late answer may still write to: `S.user`, but only while the session that asked
  * is the one signed in. An answer that lands after a sign-out (or another sign-in) is dropped.
  */
 function liveRecord(token: string | null): CustomerRecord | null {
-  return token != null && AUTH.token === token ? USER : null;
+  return token != null && AUTH.token === token ? S.user : null;
 }
 
 /** A read whose answer is taken whenever it comes; a 304 answers the list the phone holds. */
@@ -241,7 +241,7 @@ async function loadHistory(token: string | null, mobile: string, refused?: Refus
 
 /** The prizes and the order history, asked at the same time (neither needs the other). */
 export async function loadRewardsAndHistory(refused?: Refused): Promise<void> {
-  if (!USER) return;
+  if (!S.user) return;
   const token = AUTH.token;
   const mobile = AUTH.mobile;
   await Promise.all([loadRewards(token, mobile, refused), loadHistory(token, mobile, refused)]);
@@ -314,7 +314,7 @@ function rememberIdentity(me: MeAnswer, mobile: string): void {
 
 /**
  * The loads of the account that need nothing from the identity answer, started now and written
- * to the record of this session (`USER`) whenever each answers, with a repaint.
+ * to the record of this session (`S.user`) whenever each answers, with a repaint.
  */
 export function startAccountLoads(refused?: Refused): Promise<void> {
   return Promise.all([loadLoyalty(refused), loadRewardsAndHistory(refused), loadProfile()]).then(() => undefined);
@@ -341,13 +341,13 @@ function carryOver(from: CustomerRecord, to: CustomerRecord): void {
 }
 
 /**
- * Builds `USER` from the identity answer (read here when not given) and fills it from the
+ * Builds `S.user` from the identity answer (read here when not given) and fills it from the
  * services. `loads`, when given, are the account loads already on their way (sent with the
  * identity read); the record this session showed before keeps what it holds.
  */
 export async function loadRealUser(me?: MeAnswer | null, loads?: Promise<void>): Promise<CustomerRecord> {
   const token = AUTH.token;
-  const before = USER;
+  const before = S.user;
   const answer = me ?? (await readMe());
   const rec = buildUserFromMe(answer);
   rememberIdentity(asObject(answer) as MeAnswer, AUTH.mobile);
@@ -373,5 +373,5 @@ export async function loadRealUser(me?: MeAnswer | null, loads?: Promise<void>):
       WHOLE_WANTED--;
     }
   }
-  return USER ?? rec;
+  return S.user ?? rec;
 }

@@ -6,7 +6,7 @@
 import { deviceStore, writeJson } from '../platform/store.ts';
 import { clock } from '../platform/clock.ts';
 import { byId } from '../shell/dom.ts';
-import { PERSONAS, S, USER, setPersona } from '../shell/state.ts';
+import { PERSONAS, S, setPersona } from '../shell/state.ts';
 import { blankCustomer, emptyProfile, type CustomerRecord } from '../shell/record.ts';
 import { go, commit } from '../shell/render.ts';
 import { closeSheet, openSheet } from '../shell/furniture.ts';
@@ -279,7 +279,7 @@ export async function finalizeLead(): Promise<void> {
   if (!token || AUTH.token !== token) return;
   await loadRealUser();
   if (AUTH.token !== token) return;
-  if (USER) USER.lead = true;
+  if (S.user) S.user.lead = true;
   void loadCatalogue();
   freshSession('real');
   go('#inicio');

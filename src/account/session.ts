@@ -6,7 +6,7 @@ import { clock } from '../platform/clock.ts';
 import { net, markOffline } from '../platform/net.ts';
 import { lateOf, statusOf } from '../platform/http.ts';
 import { deviceStore } from '../platform/store.ts';
-import { S, USER, setPersona, setUser } from '../shell/state.ts';
+import { S, setPersona, setUser } from '../shell/state.ts';
 import { go, commit, setRoute } from '../shell/render.ts';
 import { applyCatalogueTo, catalogueForSession, catalogueUnreachable, keptListFor, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { adoptBasketOf, emptyBasket, emptyKeptBasket } from '../ordering/basket.ts';
@@ -61,7 +61,7 @@ export async function enterAfterAuth(): Promise<void> {
 
 async function enter(): Promise<void> {
   const token = AUTH.token;
-  const fromPhone = USER?.real === true && USER.offline === true && keptFor(AUTH.mobile);
+  const fromPhone = S.user?.real === true && S.user.offline === true && keptFor(AUTH.mobile);
   // A token refused by any of them is refused: the number is signed out as by the identity read.
   const refused = (): void => {
     if (AUTH.token !== token || !token) return;
@@ -86,9 +86,9 @@ async function enter(): Promise<void> {
   // Nothing of this number on the phone: the loading screen stays until the account is in.
   if (!fromPhone) await loaded.catch(() => undefined);
   // Signed out meanwhile: nothing of this entry may touch the next session.
-  if (AUTH.token !== token || !USER) return;
+  if (AUTH.token !== token || !S.user) return;
   if (me.registered === true && !me.terms_accepted) recordConsent();
-  USER.lead = lead;
+  S.user.lead = lead;
   if (!fromPhone) void loadCatalogue();
   void flushOnSessionEntry().catch(() => {});
 }
@@ -96,7 +96,7 @@ async function enter(): Promise<void> {
 /** Records the terms acceptance (the tick on the sign-in screen); never waited for. */
 export function recordConsent(): void {
   if (!AUTH.token) return;
-  if (USER && USER.consentAt == null) USER.consentAt = clock.now();
+  if (S.user && S.user.consentAt == null) S.user.consentAt = clock.now();
   // The service keeps the first consent time, so repeating it on every entry is harmless.
   orderApi('/profile', { method: 'POST', body: { consent: true } }).catch(() => {});
 }
@@ -127,7 +127,7 @@ export function signOutLocal(): void {
 }
 
 export function inOfflineShell(): boolean {
-  return USER?.offline === true;
+  return S.user?.offline === true;
 }
 
 /** Whether the phone holds anything of this number to open its home with. */
@@ -181,7 +181,7 @@ export function enterFromPhone(): boolean {
  */
 export function enterOfflineWithCache(failure?: unknown): void {
   const mobile = AUTH.mobile;
-  const shown = USER?.real === true && USER.offline === true && S.persona === 'real';
+  const shown = S.user?.real === true && S.user.offline === true && S.persona === 'real';
   if (!shown) {
     shellFromPhone(mobile);
     setPersona('real');
@@ -212,7 +212,7 @@ export async function hydrateFromNetwork(): Promise<void> {
     }
     return;
   }
-  if (USER) USER.offline = false;
+  if (S.user) S.user.offline = false;
   markOffline(false);
   commit();
 }

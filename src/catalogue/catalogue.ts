@@ -5,7 +5,7 @@ import { clock } from '../platform/clock.ts';
 import { HttpError, lateOf, request, type HttpAnswer } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { warmPictures } from '../platform/worker.ts';
-import { S, USER } from '../shell/state.ts';
+import { S } from '../shell/state.ts';
 import { commit } from '../shell/render.ts';
 import { num } from '../shell/format.ts';
 import type { CustomerRecord } from '../shell/record.ts';
@@ -155,7 +155,7 @@ export function retryCatalogue(): Promise<void> {
 
 /** The network is back: a signed-in list that failed is asked for again (the offline shell re-enters on its own). */
 export function catalogueOnOnline(): Promise<void> | undefined {
-  if (!CAT_FAILED || !AUTH.token || S.persona !== 'real' || !USER || USER.offline) return undefined;
+  if (!CAT_FAILED || !AUTH.token || S.persona !== 'real' || !S.user || S.user.offline) return undefined;
   return loadCatalogue();
 }
 
@@ -318,9 +318,9 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
       // Unchanged since the phone kept it: the list, depot and driver in use are current.
       if (LIST_OWNER !== mobile) throw new LoadFailure('304 for a list no longer in use', 'refused');
       REAL_OWNER = mobile;
-      if (USER) {
-        if (REAL_DEPOT) USER.store = REAL_DEPOT;
-        applyRealDriver(USER);
+      if (S.user) {
+        if (REAL_DEPOT) S.user.store = REAL_DEPOT;
+        applyRealDriver(S.user);
       }
       CAT_LOADED = true;
       warmPictures(keptPictures(), mobile);
@@ -347,9 +347,9 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
     REAL_DRIVER = isRecord(body.driver) ? { ...body.driver } : null;
     REAL_COLDSTART = holdsTrue(body.cold_start);
     REAL_OWNER = mobile;
-    if (USER) {
-      if (REAL_DEPOT) USER.store = REAL_DEPOT;
-      applyRealDriver(USER);
+    if (S.user) {
+      if (REAL_DEPOT) S.user.store = REAL_DEPOT;
+      applyRealDriver(S.user);
     }
     CAT_LOADED = true;
     if (LIST_OWNER === mobile) {
@@ -397,7 +397,7 @@ export function driverInitial(name: string): string {
 }
 
 /** Rewrites the customer's driver fields from the last catalogue answer (the cart shows them). */
-export function applyRealDriver(rec: CustomerRecord | null = USER): void {
+export function applyRealDriver(rec: CustomerRecord | null = S.user): void {
   if (!rec) return;
   const d = (REAL_DRIVER ?? {}) as CatalogueDriver;
   const name = typeof d.name === 'string' ? d.name.trim() : '';

@@ -20,6 +20,7 @@ import { CAT_FAILED, CAT_LATE, CAT_LOADING, type CatalogueFailure } from './cata
 import { prepareSearch, searchPages } from './search.ts';
 import { prepareShelves, shelfPages } from './shelves.ts';
 import { keptPages, quantities, type TilePage } from './tile.ts';
+import { CATALOGUE } from './state.ts';
 
 export { productTile } from './tile.ts';
 
@@ -30,11 +31,11 @@ const CLEAR_ID = 'cat-search-clear';
 
 /** The category on show: promo is shown as beer, and a minor never gets an alcoholic one. */
 export function activeCat(): string {
-  const cat = S.cat === 'promo' ? 'cerveja' : S.cat;
+  const cat = CATALOGUE.cat === 'promo' ? 'cerveja' : CATALOGUE.cat;
   return isMinor() && ALC_CATS.has(cat) ? 'refrescos' : cat;
 }
 
-const hasQuery = (): boolean => S.search.trim() !== '';
+const hasQuery = (): boolean => CATALOGUE.search.trim() !== '';
 
 function noticeLine(): Html | null {
   if (isMinor()) return html`<p class="cat-notice minor">⚠ A venda de bebidas alcoólicas é proibida a menores de 18 anos.</p>`;
@@ -94,10 +95,10 @@ let allFor: string | null = null;
 function shownList(): { id: string; pages: TilePage[]; shown: number } {
   const query = hasQuery();
   // Shown with another query or none, the results asked for are forgotten.
-  if (allFor !== S.search) allFor = null;
-  const all = query && allFor === S.search;
-  const pages = query ? searchPages(S.search, all) : shelfPages(activeCat());
-  const id = `${CATALOGUE_VERSION} ${isMinor() ? 1 : 0} ${query ? `q ${all ? 1 : 0} ${S.search}` : `c ${activeCat()}`}`;
+  if (allFor !== CATALOGUE.search) allFor = null;
+  const all = query && allFor === CATALOGUE.search;
+  const pages = query ? searchPages(CATALOGUE.search, all) : shelfPages(activeCat());
+  const id = `${CATALOGUE_VERSION} ${isMinor() ? 1 : 0} ${query ? `q ${all ? 1 : 0} ${CATALOGUE.search}` : `c ${activeCat()}`}`;
   // Without a way to tell what nears the view, the list is painted whole. "Ver mais" shows one page more at once.
   const shown = view.canWatch() ? Math.min(pages.length, pagesPainted.get(id) ?? (all ? 2 : 1)) : pages.length;
   return { id, pages, shown };
@@ -215,7 +216,7 @@ const clearButton = (query: boolean): Html =>
 /** After each paint: the field shows the query, and the rest of a long list waits to near the view. */
 export function fillCategory(holder: HTMLElement): void {
   const field = holder.querySelector(`#${SEARCH_FIELD_ID}`);
-  if (field instanceof HTMLInputElement && field.value !== S.search) field.value = S.search;
+  if (field instanceof HTMLInputElement && field.value !== CATALOGUE.search) field.value = CATALOGUE.search;
   watchRest(holder);
   prepareSoon();
 }
@@ -282,7 +283,7 @@ function finishNextFrame(): void {
 export function onSearchInput(ev: Event): void {
   const field = ev.target;
   if (!(field instanceof HTMLInputElement) || field.id !== SEARCH_FIELD_ID) return;
-  S.search = field.value;
+  CATALOGUE.search = field.value;
   nextPaint = TYPING;
   // A keystroke is an event of its own: its paint comes now, before the next key.
   commit();
@@ -321,12 +322,12 @@ export function focusSearch(delayMs: number): void {
 /** A tab: that category's shelves, the query dropped; no navigation. */
 /** A new customer or persona starts on the first category. */
 export function resetCategory(): void {
-  S.cat = 'cerveja';
+  CATALOGUE.cat = 'cerveja';
 }
 
 export function chooseCat(cat: string): void {
-  S.cat = cat;
-  S.search = '';
+  CATALOGUE.cat = cat;
+  CATALOGUE.search = '';
   nextPaint = ARRIVING;
   commit();
 }
@@ -334,12 +335,12 @@ export function chooseCat(cat: string): void {
 /** "Ver mais": every result of the query, in order, the next page painted at once and the others as they near the view. */
 export function showAllResults(): void {
   if (!hasQuery()) return;
-  allFor = S.search;
+  allFor = CATALOGUE.search;
   commit();
 }
 
 export function clearSearch(): void {
-  S.search = '';
+  CATALOGUE.search = '';
   commit();
   focusSearch(20);
 }
@@ -352,8 +353,8 @@ export function openSearch(): void {
 
 /** A quick-shop block of the home screen. */
 export function quickShop(cat: string): void {
-  S.cat = cat;
-  S.search = '';
+  CATALOGUE.cat = cat;
+  CATALOGUE.search = '';
   nextPaint = ARRIVING;
   go(ROUTE);
 }

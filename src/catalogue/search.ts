@@ -4,11 +4,12 @@
 // query with the distinct words; the screen shows the first results and the rest on request.
 
 import { html, type Html } from '../shell/html.ts';
-import { S } from '../shell/state.ts';
+
 import { PRODUCTS, CATALOGUE_VERSION, ALC_CATS, odooKey, type Product } from './products.ts';
 import { VOL_RANK, SEARCH_ALIAS } from './rank-data.ts';
 import { isMinor } from '../core/age.ts';
 import { PAGE_TILES, pagesHtml, productTile, type TileBlock, type TilePage } from './tile.ts';
+import { CATALOGUE } from './state.ts';
 
 const has = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -266,7 +267,7 @@ function results(query: string): readonly Product[] {
 }
 
 /** Every product of the current list that matches the query and that this user may see. */
-export function searchResults(query: string = S.search): Product[] {
+export function searchResults(query: string = CATALOGUE.search): Product[] {
   return [...results(query)];
 }
 
@@ -279,7 +280,7 @@ export function searchResults(query: string = S.search): Product[] {
  * in two, so the search matches its pieces ("1" passes every text, "5l" passes 1 L and 2 L).
  * Whenever else the search finds something, its results stand exactly as they are.
  */
-export function shownResults(query: string = S.search): readonly Product[] {
+export function shownResults(query: string = CATALOGUE.search): readonly Product[] {
   const ix = indexed();
   const minor = isMinor();
   const nq = normStr(query);
@@ -331,7 +332,7 @@ const resultWord = (n: number): string => (n === 1 ? 'resultado' : 'resultados')
  * "Ver mais" for the rest; or, `all` of them asked for, the first results and then the rest in
  * pages, in order. No results: the one page that says so.
  */
-export function searchPages(query: string = S.search, all = false): TilePage[] {
+export function searchPages(query: string = CATALOGUE.search, all = false): TilePage[] {
   const q = query.trim();
   const list = shownResults(query);
   const n = list.length;
@@ -353,11 +354,11 @@ export function searchPages(query: string = S.search, all = false): TilePage[] {
 }
 
 /** The results block for the typed query, as it first shows, when the trimmed query is not empty. */
-export function searchBlocks(query: string = S.search): readonly TileBlock[] {
+export function searchBlocks(query: string = CATALOGUE.search): readonly TileBlock[] {
   return searchPages(query)[0].blocks();
 }
 
 /** The results as plain markup, each page painted: as first shown, or with `all` of them asked for. */
-export function searchResultsHtml(query: string = S.search, all = false): Html {
+export function searchResultsHtml(query: string = CATALOGUE.search, all = false): Html {
   return pagesHtml(searchPages(query, all));
 }

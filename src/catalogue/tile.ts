@@ -9,8 +9,9 @@ import { html, isKept, keep, keepBuilt, trusted, type Html } from '../shell/html
 import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons-more.ts';
 import { money, tileBg } from '../shell/format.ts';
-import { S } from '../shell/state.ts';
+
 import { DEFAULT_COLOUR, DEFAULT_GLYPH, type Product } from './products.ts';
+import { BASKET } from '../core/basket.ts';
 
 const HEX = /^#[0-9a-f]{6}$/i;
 
@@ -64,7 +65,7 @@ function control(p: Product, q: number): Html | null {
 
 /** A tile with the given body texts; `tileOf` and the shelves' tile both come through here. */
 export function tileWith(p: Product, text: TileText): Html {
-  const q = S.basket.get(p.id) ?? 0;
+  const q = BASKET.lines.get(p.id) ?? 0;
   const price = SHOW_PRICES ? html`<span class="tile-price">${money(p.price)}</span>` : null;
   return html`<div class="tile${p.unavailable ? ' is-off' : ''}">${picture(p, q)}<div class="tile-body">${
     text.brand != null ? html`<div class="tile-brand">${text.brand}</div>` : null
@@ -184,7 +185,7 @@ function keptTileOf(kind: string, p: Product, _q: number): Html {
   }
 }
 
-const qtyIn = (p: Product): number => S.basket.get(p.id) ?? 0;
+const qtyIn = (p: Product): number => BASKET.lines.get(p.id) ?? 0;
 
 // How many of the tiles not kept already a paint may still draw, and whether it drew all it meant to.
 interface Budget {
@@ -196,7 +197,7 @@ interface Budget {
 export function quantities(products: readonly Product[]): string {
   let out = '';
   for (const p of products) {
-    const q = S.basket.get(p.id);
+    const q = BASKET.lines.get(p.id);
     if (q) out += ` ${numberOf(p)}:${q}`;
   }
   return out;

@@ -3,7 +3,7 @@
 // which order is open.
 
 import { DELIVERY_WHEN } from '../config.ts';
-import { S, persona } from '../shell/state.ts';
+import { persona } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { subHeader, wholeNo } from '../shell/sub-screen.ts';
@@ -14,6 +14,7 @@ import { P, DEFAULT_COLOUR, DEFAULT_GLYPH } from '../catalogue/products.ts';
 import { statusBadge } from '../ordering/status.ts';
 import { DEMO_DEPOT_NAME } from '../core/personas-data.ts';
 import { DEPOT, type DepotOrder, type DepotRoute } from './depot-data.ts';
+import { DEPOT_SCREEN } from './state.ts';
 
 const HEX = /^#[0-9a-f]{6}$/i;
 
@@ -108,9 +109,9 @@ function articleLine(line: { id: string; q: number }): Html {
   </li>`;
 }
 
-/** The received order named by `S.mDetail`; an unknown number shows the list instead. */
+/** The received order named by `DEPOT_SCREEN.mDetail`; an unknown number shows the list instead. */
 export function scrDepositoPedido(): Html {
-  const found = findDepotOrder(S.mDetail);
+  const found = findDepotOrder(DEPOT_SCREEN.mDetail);
   if (!found) return scrDeposito();
   const { route, order } = found;
   const exception =
@@ -133,7 +134,7 @@ export function scrDepositoPedido(): Html {
 
 /** A row of the list opens its order. */
 export function openDepotOrder(no: string): void {
-  S.mDetail = no;
+  DEPOT_SCREEN.mDetail = no;
   go('#deposito-pedido');
 }
 

@@ -8,7 +8,7 @@ import { html, keep, type Html } from '../shell/html.ts';
 import { icon, type IconName } from '../shell/icons.ts';
 import { cxN, fmtPts, fmtWhen, num, ptsN, tileBg } from '../shell/format.ts';
 import { maskedCardNo } from '../core/card.ts';
-import { S, persona } from '../shell/state.ts';
+import { persona } from '../shell/state.ts';
 import { setScreenTimer } from '../shell/render.ts';
 import { prefersReducedMotion } from '../shell/boot.ts';
 import type { CustomerRecord, RecentEntry } from '../shell/record.ts';
@@ -18,6 +18,7 @@ import { HABITUAL_SHOWN, habitualOf } from '../ordering/habitual.ts';
 import { currentPrizes, hasPts, nextPrize } from '../loyalty/prizes.ts';
 import { ALC_CATS, CATICON, P, catColour, catFallback, type Product } from '../catalogue/products.ts';
 import { drawnFallback } from '../shell/pictures.ts';
+import { HOME } from './state.ts';
 
 export interface AdBanner {
   cat: string;
@@ -170,7 +171,7 @@ function banner(b: AdBanner, i: number): Html {
 function adBanner(): Html {
   const n = AD_BANNERS.length;
   if (n === 0) return html``;
-  const at = ((S.adIndex % n) + n) % n;
+  const at = ((HOME.adIndex % n) + n) % n;
   return html`<section class="ad" data-carousel aria-label="Promoções">
     <div class="ad-view" data-ad-view>
       <div class="ad-track" data-ad-track style="transform:translateX(-${at * 100}%)">${AD_BANNERS.map(banner)}</div>
@@ -310,16 +311,16 @@ export function armCarousel(root: ParentNode = document, reducedMotion: () => bo
   const dots = [...(root.querySelector('.ad-dots')?.children ?? [])];
 
   const show = (i: number): void => {
-    S.adIndex = ((i % n) + n) % n;
-    track.style.transform = `translateX(-${S.adIndex * 100}%)`;
-    dots.forEach((d, k) => d.classList.toggle('on', k === S.adIndex));
+    HOME.adIndex = ((i % n) + n) % n;
+    track.style.transform = `translateX(-${HOME.adIndex * 100}%)`;
+    dots.forEach((d, k) => d.classList.toggle('on', k === HOME.adIndex));
   };
   const startTimer = (): void => {
     if (reducedMotion()) return;
-    setScreenTimer(clock.setInterval(() => show(S.adIndex + 1), CAROUSEL_MS));
+    setScreenTimer(clock.setInterval(() => show(HOME.adIndex + 1), CAROUSEL_MS));
   };
 
-  show(S.adIndex);
+  show(HOME.adIndex);
   startTimer();
 
   // One set of swipe listeners per painted viewport, however often this is called on it.
@@ -338,7 +339,7 @@ export function armCarousel(root: ParentNode = document, reducedMotion: () => bo
     startX = null;
     if (Math.abs(moved) <= SWIPE_PX) return;
     setScreenTimer(null);
-    show(S.adIndex + (moved < 0 ? 1 : -1));
+    show(HOME.adIndex + (moved < 0 ? 1 : -1));
     startTimer();
   });
 }

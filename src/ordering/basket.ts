@@ -14,11 +14,12 @@ import { demoRecords } from '../core/demo-records.ts';
 import { AUTH } from '../core/api.ts';
 import { getPlacedOrders } from './placed.ts';
 import { keepBasket, keptBasketKey, readKeptBasket } from './kept-basket.ts';
+import { BASKET, replaceLines, setLine } from '../core/basket.ts';
 
 export const basketWordLower = (): string => BASKET_WORD.toLowerCase();
 
 export function qtyOf(id: string): number {
-  return S.basket.get(id) ?? 0;
+  return BASKET.lines.get(id) ?? 0;
 }
 
 // Whose basket is in memory: the number, and the very map it was read into or filled as (a new
@@ -26,9 +27,9 @@ export function qtyOf(id: string): number {
 let OWNED: { mobile: string; basket: Map<string, number> } | null = null;
 
 const own = (mobile: string): void => {
-  OWNED = mobile ? { mobile, basket: S.basket } : null;
+  OWNED = mobile ? { mobile, basket: BASKET.lines } : null;
 };
-const ownedBy = (mobile: string): boolean => !!OWNED && OWNED.mobile === mobile && OWNED.basket === S.basket;
+const ownedBy = (mobile: string): boolean => !!OWNED && OWNED.mobile === mobile && OWNED.basket === BASKET.lines;
 
 /** The signed-in number, while the signed-in customer is the one using the app. */
 const signedIn = (): string => (S.persona === 'real' ? AUTH.mobile : '');
@@ -38,7 +39,7 @@ function keepChange(): void {
   const mobile = signedIn();
   if (!mobile) return;
   own(mobile);
-  keepBasket(mobile, S.basket);
+  keepBasket(mobile, BASKET.lines);
 }
 
 /**
@@ -48,7 +49,7 @@ function keepChange(): void {
  */
 export function adoptBasketOf(mobile: string): void {
   if (mobile && ownedBy(mobile)) return;
-  S.basket = readKeptBasket(mobile);
+  replaceLines(readKeptBasket(mobile));
   own(mobile);
 }
 
@@ -63,7 +64,7 @@ export function emptyKeptBasket(mobile: string = AUTH.mobile): void {
 export function basketChangedElsewhere(key: string | null): boolean {
   const mobile = signedIn();
   if (!mobile || !ownedBy(mobile) || (key !== null && key !== keptBasketKey(mobile))) return false;
-  S.basket = readKeptBasket(mobile);
+  replaceLines(readKeptBasket(mobile));
   own(mobile);
   return true;
 }
@@ -74,7 +75,7 @@ export function addOne(id: string): void {
     toast('Produto indisponível hoje');
     return;
   }
-  S.basket.set(id, qtyOf(id) + 1);
+  setLine(id, qtyOf(id) + 1);
   keepChange();
   toast(`${p?.name ?? id} adicionado`);
   commit();
@@ -82,8 +83,7 @@ export function addOne(id: string): void {
 
 export function setQty(id: string, q: number): void {
   const n = Math.max(0, Math.trunc(Number.isFinite(q) ? q : 0));
-  if (n === 0) S.basket.delete(id);
-  else S.basket.set(id, n); // an existing line keeps its place in a Map
+  setLine(id, n);
   keepChange();
   commit();
 }
@@ -93,10 +93,10 @@ export function setQty(id: string, q: number): void {
 let removed: { id: string; q: number; at: number; basket: Map<string, number> } | null = null;
 
 export function removeLine(id: string): void {
-  const q = S.basket.get(id);
+  const q = BASKET.lines.get(id);
   if (q === undefined) return;
-  removed = { id, q, at: [...S.basket.keys()].indexOf(id), basket: S.basket };
-  S.basket.delete(id);
+  removed = { id, q, at: [...BASKET.lines.keys()].indexOf(id), basket: BASKET.lines };
+  setLine(id, 0);
   keepChange();
   toast(`${P.get(id)?.name ?? id} removido`, { label: 'Desfazer', action: 'undo-remove', value: id });
   commit();
@@ -106,11 +106,11 @@ export function removeLine(id: string): void {
 export function undoRemove(id: string): void {
   const r = removed;
   removed = null;
-  if (!r || r.id !== id || r.basket !== S.basket || S.basket.has(id) || !P.has(id)) return;
-  const after = [...S.basket].slice(r.at);
-  for (const [k] of after) S.basket.delete(k);
-  S.basket.set(id, r.q);
-  for (const [k, v] of after) S.basket.set(k, v);
+  if (!r || r.id !== id || r.basket !== BASKET.lines || BASKET.lines.has(id) || !P.has(id)) return;
+  const after = [...BASKET.lines].slice(r.at);
+  for (const [k] of after) setLine(k, 0);
+  setLine(id, r.q);
+  for (const [k, v] of after) setLine(k, v);
   keepChange();
   toast(`${P.get(id)?.name ?? id} reposto no ${basketWordLower()}`);
   commit();
@@ -118,20 +118,20 @@ export function undoRemove(id: string): void {
 
 /** Empties the basket: a signed-in shop's kept copy goes too (an order sent or safely queued). */
 export function emptyBasket(): void {
-  S.basket = new Map();
+  replaceLines(new Map());
   const mobile = signedIn();
   own(mobile);
-  if (mobile) keepBasket(mobile, S.basket);
+  if (mobile) keepBasket(mobile, BASKET.lines);
 }
 
 export function basketTotal(): number {
   let t = 0;
-  for (const [id, q] of S.basket) t += (P.get(id)?.price ?? 0) * q;
+  for (const [id, q] of BASKET.lines) t += (P.get(id)?.price ?? 0) * q;
   return t;
 }
 
 export function basketHasAlcohol(): boolean {
-  for (const id of S.basket.keys()) {
+  for (const id of BASKET.lines.keys()) {
     const p = P.get(id);
     if (p && ALC_CATS.has(p.cat)) return true;
   }
@@ -144,7 +144,7 @@ export function repeatOrder(lines: readonly Pick<OrderLine, 'id' | 'q'>[]): void
     if (!line || !P.has(line.id)) continue;
     const q = Math.trunc(Number(line.q));
     if (!(q > 0)) continue;
-    S.basket.set(line.id, q);
+    setLine(line.id, q);
     applied++;
   }
   if (applied > 0) keepChange();

@@ -2,8 +2,7 @@
 // the first screen is up (the basket, and who and where an order goes to, are in choice.ts).
 
 import { BASKET_WORD, DELIVERY_WHEN, PT_PER_CAIXA, SHOW_PRICES } from '../config.ts';
-import { S, USER, basketCases, customer } from '../shell/state.ts';
-import { render } from '../shell/render.ts';
+import { customer } from '../shell/state.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
@@ -16,6 +15,8 @@ import { basketTotal, basketWordLower } from './basket.ts';
 import { deliveryWindow } from './delivery-window.ts';
 import { driverCard, driverKind } from './driver.ts';
 import { confirmBusy, currentAddress, currentDriver, orderableLines } from './choice.ts';
+import { ORDERING } from './state.ts';
+import { BASKET, basketCases } from '../core/basket.ts';
 
 export function driverHero(): Html {
   const d = currentDriver();
@@ -77,7 +78,7 @@ const cartLine = (id: string, q: number): Html => keep(cartLineOf, id, P.get(id)
 export function scrCarrinho(): Html {
   const rec = customer();
   const head = subHeader(BASKET_WORD);
-  if (S.basket.size === 0) {
+  if (BASKET.lines.size === 0) {
     const canRepeat = (rec?.recent?.length ?? 0) > 0;
     return html`${head}<div class="cart-empty">
       <img src="assets/art/empty-cart.webp" alt="" width="180" height="140">
@@ -90,7 +91,7 @@ export function scrCarrinho(): Html {
   const cases = basketCases();
   const w = deliveryWindow();
   return html`${keep(head)}<div class="cart">
-    <ul class="cart-lines">${[...S.basket].map(([id, q]) => cartLine(id, q))}</ul>
+    <ul class="cart-lines">${[...BASKET.lines].map(([id, q]) => cartLine(id, q))}</ul>
     ${keep(html`<section class="cart-sum">
       <div><span>Total de caixas</span>${keep(html`<b>${cases}</b>`)}</div>
       ${SHOW_PRICES ? html`<div><span>Total estimado</span>${keep(html`<b>${money(basketTotal())}</b>`)}</div>` : null}

@@ -2,11 +2,13 @@
 // can be ordered, and whether an order is out: read by the submission and the profile, and by
 // the cart and confirmation screens, which are a chunk of their own.
 
-import { S, customer } from '../shell/state.ts';
+import { customer } from '../shell/state.ts';
 import { commit } from '../shell/render.ts';
 import { closeSheet, toast } from '../shell/furniture.ts';
 import type { Address, Driver } from '../shell/record.ts';
 import { P } from '../catalogue/products.ts';
+import { ORDERING } from './state.ts';
+import { BASKET } from '../core/basket.ts';
 
 // While an order is out the confirm button is painted disabled, whatever repaints meanwhile.
 let CONFIRM_BUSY = false;
@@ -17,7 +19,7 @@ export function setConfirmBusy(on: boolean): void {
 
 /** The basket lines whose product is in the current list: the only ones that can be ordered. */
 export function orderableLines(): Array<[string, number]> {
-  return [...S.basket].filter(([id]) => P.has(id));
+  return [...BASKET.lines].filter(([id]) => P.has(id));
 }
 
 const validIx = (list: readonly unknown[], ix: number | null | undefined): ix is number =>
@@ -27,7 +29,7 @@ export function currentDriver(): Driver | null {
   const rec = customer();
   if (!rec) return null;
   const drivers = rec.drivers ?? [];
-  if (validIx(drivers, S.selDriverIx)) return drivers[S.selDriverIx];
+  if (validIx(drivers, ORDERING.selDriverIx)) return drivers[ORDERING.selDriverIx];
   if (validIx(drivers, rec.preferredDriverIx)) return drivers[rec.preferredDriverIx];
   return rec.coldStartDriver ?? null;
 }
@@ -36,12 +38,17 @@ export function currentAddress(): Address | null {
   const rec = customer();
   const list = rec?.addresses ?? [];
   if (list.length === 0) return null;
-  return validIx(list, S.selAddrIx) ? list[S.selAddrIx] : list[0];
+  return validIx(list, ORDERING.selAddrIx) ? list[ORDERING.selAddrIx] : list[0];
+}
+
+/** The address the next order goes to, by its index in the record's list (the profile's choice). */
+export function chooseAddress(ix: number): void {
+  ORDERING.selAddrIx = ix;
 }
 
 /** A new customer or persona has chosen no driver yet. */
 export function resetDriverChoice(): void {
-  S.selDriverIx = null;
+  ORDERING.selDriverIx = null;
 }
 
 /** The pick-driver action: the index into the customer's own drivers. */
@@ -49,7 +56,7 @@ export function pickDriver(value: string): void {
   const rec = customer();
   const ix = Number(value);
   if (!rec || !validIx(rec.drivers ?? [], ix)) return;
-  S.selDriverIx = ix;
+  ORDERING.selDriverIx = ix;
   closeSheet();
   toast('Vendedor actualizado');
   commit();

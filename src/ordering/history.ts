@@ -2,7 +2,7 @@
 // lookup behind "Repetir encomenda". Both screens are painted from the sources at every render,
 // so an order that leaves the queue or reaches the service's history moves by itself.
 
-import { S, customer } from '../shell/state.ts';
+import { customer } from '../shell/state.ts';
 import { go } from '../shell/render.ts';
 import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
@@ -16,6 +16,7 @@ import { getPlacedOrders, PLACED_MAX } from './placed.ts';
 import { queuedCardLine, queuedOrders } from './queued-list.ts';
 import { repeatOrder } from './basket.ts';
 import { LADDER_STEPS, ladder, statusBadge } from './status.ts';
+import { ORDERING } from './state.ts';
 
 /**
  * The signed-in customer's orders: still on the phone, then sent but not yet in the service's
@@ -36,7 +37,7 @@ export function orderList(): ListOrder[] {
   const rec = customer();
   if (!rec) return [];
   if (rec.real) return realOrderList();
-  return [...S.appOrders, ...PAST_ORDERS];
+  return [...ORDERING.appOrders, ...PAST_ORDERS];
 }
 
 // A server order carries no money: the history has no prices, and today's are not its own.
@@ -107,9 +108,9 @@ export function stepIndex(status: string): number {
   return status === 'entregue' ? 2 : status === 'camiao' ? 1 : 0;
 }
 
-/** The order that `S.detailOrder` names, by reference or queue id; none when it names nothing. */
+/** The order that `ORDERING.detailOrder` names, by reference or queue id; none when it names nothing. */
 export function detailOrder(): ListOrder | undefined {
-  const want = S.detailOrder;
+  const want = ORDERING.detailOrder;
   if (!want) return undefined;
   return orderList().find((o) => o.no === want || o.qid === want);
 }
@@ -164,7 +165,7 @@ export function scrEncomenda(): Html {
 
 /** The order card's action. */
 export function openOrder(key: string): void {
-  S.detailOrder = key;
+  ORDERING.detailOrder = key;
   go('#encomenda');
 }
 
@@ -176,7 +177,7 @@ export function findRepeatable(no: string): ListOrder | undefined {
   if (!no) return undefined;
   const rec = customer();
   if (!rec) return undefined;
-  const pool = rec.real ? [...getPlacedOrders(), ...(rec.serverOrders ?? [])] : [...S.appOrders, ...PAST_ORDERS];
+  const pool = rec.real ? [...getPlacedOrders(), ...(rec.serverOrders ?? [])] : [...ORDERING.appOrders, ...PAST_ORDERS];
   return pool.find((o) => o.no === no);
 }
 

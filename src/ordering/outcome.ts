@@ -3,7 +3,7 @@
 // the two buttons at the bottom.
 
 import { PT_PER_CAIXA } from '../config.ts';
-import { S } from '../shell/state.ts';
+
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons-more.ts';
 import { wholeNo } from '../shell/sub-screen.ts';
@@ -12,6 +12,7 @@ import type { Driver } from '../shell/record.ts';
 import { driverCard, driverKind } from './driver.ts';
 import { LADDER_STEPS, ladder } from './status.ts';
 import { savedReason, type SavedReason } from './saved.ts';
+import { ORDERING } from './state.ts';
 
 export const CONFETTI_COLOURS = ['#ffce00', '#ff7a1a', '#ff5247', '#19b3e6', '#ffffff', '#00c061'] as const;
 export const CONFETTI_PIECES = 16;
@@ -74,15 +75,15 @@ const outcomeButtons = (): Html => html`<div class="oc-buttons">
 </div>`;
 
 export function scrConfirmada(): Html {
-  const d = S._lastDriver;
-  const pts = ptsN((Number(S._lastCx) || 0) * PT_PER_CAIXA);
+  const d = ORDERING._lastDriver;
+  const pts = ptsN((Number(ORDERING._lastCx) || 0) * PT_PER_CAIXA);
   return html`<div class="outcome sent">
     <section class="oc-hero">
       ${confettiBurst()}
       <div class="oc-hero-body">
         <span class="oc-art"><img src="assets/art/success-check.webp" alt="" width="76" height="76"></span>
         <h1 class="oc-title">Pedido enviado!</h1>
-        ${S.lastOrderNo ? html`<p class="oc-no">N.º ${wholeNo(S.lastOrderNo)}</p>` : null}
+        ${ORDERING.lastOrderNo ? html`<p class="oc-no">N.º ${wholeNo(ORDERING.lastOrderNo)}</p>` : null}
         <p class="oc-pts">${icon('star', 16)}<span>Vai ganhar <b>${pts}</b> quando receber</span></p>
       </div>
     </section>

@@ -8,13 +8,14 @@ import { clock, type TimerId } from '../platform/clock.ts';
 import { net } from '../platform/net.ts';
 import { log } from '../platform/log.ts';
 import { locks } from '../platform/locks.ts';
-import { S, USER } from '../shell/state.ts';
+import { S } from '../shell/state.ts';
 import { go, commit, setRoute } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH } from '../core/api.ts';
 import { placedHolds, placedKey } from './placed.ts';
 import { recordTaken, sendOrder, type SendOutcome } from './send.ts';
 import { OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqRemove, type QueuedOrder } from './outbox.ts';
+import { ORDERING } from './state.ts';
 
 export {
   OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, oqSet, queuedItem,
@@ -111,9 +112,9 @@ export function takeLate(item: QueuedOrder, mobile: string): (o: SendOutcome) =>
     const no = recordTaken(item, o.ref, mobile);
     if (AUTH.mobile !== mobile || !AUTH.token) return;
     const cx = Number(item.display?.cx) || 0;
-    if (USER) USER.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(USER.recent ?? [])];
+    if (S.user) S.user.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(S.user.recent ?? [])];
     toast(`Encomenda enviada! N.º ${no}`);
-    if (S.route === '#encomenda' && S.detailOrder === item.qid) setRoute('#encomendas');
+    if (S.route === '#encomenda' && ORDERING.detailOrder === item.qid) setRoute('#encomendas');
     if (S.route === '#encomendas' || S.route === '#encomenda' || S.route === '#inicio') commit();
   };
 }
@@ -169,8 +170,8 @@ export async function flushOrderQueue(opts: { boot?: boolean } = {}): Promise<Fl
         if (outcome.kind === 'taken') {
           const ref = recordTaken(item, outcome.ref, mobile);
           const cx = Number(item.display?.cx) || 0;
-          if (USER && sameSession()) {
-            USER.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(USER.recent ?? [])];
+          if (S.user && sameSession()) {
+            S.user.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx, pts: cx }, ...(S.user.recent ?? [])];
           }
           sent++;
           changed++;
@@ -204,7 +205,7 @@ export async function flushOrderQueue(opts: { boot?: boolean } = {}): Promise<Fl
     else if (sent > 1) toast(`Encomendas enviadas: ${sent}`);
     if (changed > 0) {
       // The queued detail of a sent order no longer exists.
-      if (S.route === '#encomenda' && S.detailOrder != null && sentQids.includes(S.detailOrder)) setRoute('#encomendas');
+      if (S.route === '#encomenda' && ORDERING.detailOrder != null && sentQids.includes(ORDERING.detailOrder)) setRoute('#encomendas');
       if (S.route === '#encomendas' || S.route === '#encomenda' || S.route === '#inicio') commit();
     }
   }

@@ -23,6 +23,8 @@ import { scheduleRetry, sendAlone, takeLate } from './queue.ts';
 import { notKept, showSaved } from './saved.ts';
 import { orderNumber, recordTaken, sendOrder, type SendOutcome } from './send.ts';
 import { getPlacedOrders, placedKey } from './placed.ts';
+import { ORDERING } from './state.ts';
+import { BASKET } from '../core/basket.ts';
 
 const KEY_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -104,7 +106,7 @@ async function submitDemo(payload: OrderPayload, display: OrderDisplay): Promise
     return;
   }
   const no = orderNumber(outcome.ref, display.cx);
-  S.lastOrderNo = no;
+  ORDERING.lastOrderNo = no;
   const placed: ListOrder = {
     no,
     date: fmtDate(),
@@ -115,7 +117,7 @@ async function submitDemo(payload: OrderPayload, display: OrderDisplay): Promise
     signup: display.signup,
     lines: display.lines,
   };
-  S.appOrders = [placed, ...S.appOrders];
+  ORDERING.appOrders = [placed, ...ORDERING.appOrders];
   emptyBasket();
   go('#confirmada');
 }
@@ -123,7 +125,7 @@ async function submitDemo(payload: OrderPayload, display: OrderDisplay): Promise
 /** The confirm action. Reports by toast, route and state. */
 export async function submitOrder(): Promise<void> {
   if (confirmBusy()) return; // a second tap while the first order is out sends nothing
-  if (S.basket.size === 0) {
+  if (BASKET.lines.size === 0) {
     toast(`O ${basketWordLower()} está vazio`);
     return;
   }
@@ -137,8 +139,8 @@ export async function submitOrder(): Promise<void> {
   const mobile = AUTH.mobile;
   const built = buildOrder(rec);
   const display = built.display;
-  S._lastCx = display.cx;
-  S._lastDriver = currentDriver();
+  ORDERING._lastCx = display.cx;
+  ORDERING._lastDriver = currentDriver();
   if (rec.real !== true) {
     await submitDemo(built.payload, display);
     return;
@@ -190,7 +192,7 @@ export async function submitOrder(): Promise<void> {
       showSaved(net.online() ? 'service' : 'offline');
       return;
     }
-    S.lastOrderNo = placed.no;
+    ORDERING.lastOrderNo = placed.no;
     rec.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx: display.cx, pts: display.cx }, ...(rec.recent ?? [])];
     emptyBasket();
     go('#confirmada');
@@ -201,7 +203,7 @@ export async function submitOrder(): Promise<void> {
     const no = recordTaken(item, outcome.ref, mobile);
     // Signed out meanwhile: the order is settled in its own number's lists, nothing is shown.
     if (AUTH.mobile !== mobile || S.persona !== 'real') return;
-    S.lastOrderNo = no;
+    ORDERING.lastOrderNo = no;
     rec.recent = [{ src: 'app', label: 'Encomenda na app', when: 'Agora', cx: display.cx, pts: display.cx }, ...(rec.recent ?? [])];
     emptyBasket();
     go('#confirmada');

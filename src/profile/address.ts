@@ -4,7 +4,7 @@
 // the app does not read the phone's position.
 
 import { clock } from '../platform/clock.ts';
-import { S, USER, customer } from '../shell/state.ts';
+import { S, customer } from '../shell/state.ts';
 import type { Address, CustomerRecord } from '../shell/record.ts';
 import { commit } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
@@ -13,7 +13,7 @@ import { html, paint, type Html } from '../shell/html.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
 import { icon } from '../shell/icons-more.ts';
 import { errorLine, showFieldError } from '../shell/field-error-show.ts';
-import { currentAddress } from '../ordering/choice.ts';
+import { currentAddress, chooseAddress } from '../ordering/choice.ts';
 import { flushProfileQueue } from './queue.ts';
 import { pqPush } from './queue-push.ts';
 import { cacheCurrentProfile } from './cache-write.ts';
@@ -42,7 +42,7 @@ export let ADDR_DEFAULT = false;
 // list underneath the open sheet.
 let EDITING: Address | null = null;
 
-const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && USER != null && rec === USER;
+const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && S.user != null && rec === S.user;
 
 /** A fresh address id: the platform's UUID, or a time-and-random one where it has none. */
 export function newAddressId(): string {
@@ -106,7 +106,7 @@ export function addressSheet(): void {
 
 /** A new customer or persona orders to the first address. */
 export function resetAddressChoice(): void {
-  S.selAddrIx = 0;
+  chooseAddress(0);
 }
 
 /** The quick sheet's choice: this order goes to the address at that index. */
@@ -114,7 +114,7 @@ export function pickAddress(value: string): void {
   const rec = customer();
   const ix = rec ? indexIn(rec.addresses ?? [], value) : null;
   if (ix == null) return;
-  S.selAddrIx = ix;
+  chooseAddress(ix);
   closeSheet();
   toast(ADDR_MSG.picked);
   commit();
@@ -157,7 +157,7 @@ export function saveNewAddress(): void {
   if (!typed) return;
   const { list, name, addr } = typed;
   list.push({ name, addr, def: list.length === 0 });
-  S.selAddrIx = list.length - 1;
+  chooseAddress(list.length - 1);
   closeSheet();
   toast(ADDR_MSG.added);
   commit();

@@ -2,12 +2,12 @@
 // one, so this comes with their chunks, while reading the cache stays with the first screen.
 
 import { deviceStore, writeJson } from '../platform/store.ts';
-import { S, USER } from '../shell/state.ts';
+import { S } from '../shell/state.ts';
 import type { CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
 import { profileCacheKey, typeList, type ProfileCache, type WireAddress, type WireProfile } from './cache.ts';
 
-const signedIn = (): CustomerRecord | null => (S.persona === 'real' ? USER : null);
+const signedIn = (): CustomerRecord | null => (S.persona === 'real' ? S.user : null);
 
 /** Writes the cache from the signed-in record, after every local change. */
 export function cacheCurrentProfile(): void {

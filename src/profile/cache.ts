@@ -4,7 +4,7 @@
 
 import { deviceStore, readJson, setAside, writeJson } from '../platform/store.ts';
 import { evenLate } from '../platform/http.ts';
-import { USER } from '../shell/state.ts';
+import { S } from '../shell/state.ts';
 import type { Address, AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
 import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
@@ -62,7 +62,7 @@ export function cacheProfilePayload(response: unknown, mobile: string = mobileSu
 
 /** Lays the cached profile over the signed-in record; a missing or unreadable entry changes nothing. */
 export function applyProfileCache(): void {
-  if (!USER) return;
+  if (!S.user) return;
   const key = profileCacheKey();
   const cached = readJson<unknown>(deviceStore, key, undefined);
   if (cached === undefined) return;
@@ -128,7 +128,7 @@ export function greetByProfile(rec: CustomerRecord): void {
 
 /** Lays a wire profile and address list over the signed-in record. Presence overrides; empty clears. */
 export function applyProfileOverrides(profile: unknown, addresses?: unknown): void {
-  const rec = USER;
+  const rec = S.user;
   if (!rec) return;
   const w = asObject(profile) as WireProfile & Record<string, unknown>;
   if (!rec.profile) rec.profile = emptyProfile();
@@ -165,7 +165,7 @@ export function applyProfileOverrides(profile: unknown, addresses?: unknown): vo
  * belongs to nobody on screen and is dropped.
  */
 export async function loadProfileOverrides(): Promise<void> {
-  const rec = USER;
+  const rec = S.user;
   if (!rec) return;
   applyProfileCache();
   void flushProfileQueue();
@@ -181,7 +181,7 @@ export async function loadProfileOverrides(): Promise<void> {
   if (AUTH.token !== token || mobileSuffix() !== mobile) return;
   // The record may have been built again meanwhile (the identity answered after the phone's
   // data was shown): the answer belongs to this session all the same.
-  if (USER !== rec && !USER?.real) return;
+  if (S.user !== rec && !S.user?.real) return;
   applyProfileOverrides(body.profile, body.addresses);
   cacheProfilePayload(body, mobile);
 }

@@ -3,7 +3,7 @@
 // order service, so it survives being offline for days.
 
 import { clock } from '../platform/clock.ts';
-import { S, USER, customer } from '../shell/state.ts';
+import { S, customer } from '../shell/state.ts';
 import type { CustomerRecord, Profile } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
 import { commit } from '../shell/render.ts';
@@ -61,7 +61,7 @@ export function validEmail(v: string): boolean {
   return v !== '' && profileTextProblem('email', v) === null;
 }
 
-const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && USER != null && rec === USER;
+const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && S.user != null && rec === S.user;
 
 const currentValue = (rec: CustomerRecord, key: FieldKey): string => {
   const v = rec.profile?.[key];

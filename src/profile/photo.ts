@@ -4,7 +4,7 @@
 
 import { images } from '../platform/image.ts';
 import { statusOf } from '../platform/http.ts';
-import { S, USER } from '../shell/state.ts';
+import { S } from '../shell/state.ts';
 import { commit } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH, orderApi } from '../core/api.ts';
@@ -27,7 +27,7 @@ export const PHOTO_MSG = {
   offline: 'Sem ligação. Tente novamente.',
 } as const;
 
-const signedIn = (): boolean => S.persona === 'real' && USER != null;
+const signedIn = (): boolean => S.persona === 'real' && S.user != null;
 
 /** The size a picture is drawn at: the longer side brought down to `maxDim`, never enlarged. */
 export function fitWithin(width: number, height: number, maxDim: number): { width: number; height: number } {
@@ -89,7 +89,7 @@ export async function uploadPhoto(image: Blob): Promise<void> {
   }
   // The answer may come back after a sign-out or a switch to the demo: it then belongs to no one
   // on screen (the service has it, and the next sign-in brings it back).
-  const owner = USER;
+  const owner = S.user;
   let answer: PhotoAnswer | null;
   try {
     const res = await orderApi('/profile/photo', { bytes: { data: image, type: image.type || 'image/webp' } });
@@ -104,7 +104,7 @@ export async function uploadPhoto(image: Blob): Promise<void> {
     toast(PHOTO_MSG.failed);
     return;
   }
-  if (owner == null || owner !== USER || S.persona !== 'real') return;
+  if (owner == null || owner !== S.user || S.persona !== 'real') return;
   owner.photoUrl = url;
   owner.face = url;
   cacheCurrentProfile();

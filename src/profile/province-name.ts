@@ -2,7 +2,7 @@
 // phone. The profile cache and the account load read it as well as the province screen.
 
 import { deviceStore } from '../platform/store.ts';
-import { USER } from '../shell/state.ts';
+import { S } from '../shell/state.ts';
 import { mobileSuffix } from '../core/api.ts';
 import { PROVINCES } from './provinces.ts';
 
@@ -50,7 +50,7 @@ export function savedProvincia(): Province | null {
 /** Saves the province for this number (a refused store is ignored) and puts it on the signed-in record. */
 export function setProvincia(name: string): void {
   deviceStore.set(provKey(), name);
-  if (USER) USER.provincia = name;
+  if (S.user) S.user.provincia = name;
 }
 
 /** The province of a freshly built signed-in record: this phone's choice, else the service's region. */

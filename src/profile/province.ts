@@ -5,7 +5,7 @@
 import { PROV_WA, PROV_WA_DEFAULT, WA_BASE } from './whatsapp-lines.ts';
 import { deviceStore } from '../platform/store.ts';
 import { links } from '../platform/links.ts';
-import { S, USER, customer } from '../shell/state.ts';
+import { S, customer } from '../shell/state.ts';
 import type { CustomerRecord } from '../shell/record.ts';
 import { commit } from '../shell/render.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
@@ -61,7 +61,7 @@ function provinceOf(rec: CustomerRecord | null): string | null {
   return typeof p === 'string' && p.trim() !== '' ? p : null;
 }
 
-const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && USER != null && rec === USER;
+const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && S.user != null && rec === S.user;
 
 // ---- The province picker ----
 

@@ -1,7 +1,7 @@
 // Putting a profile or address write in the profile queue: only the profile's editors make one,
 // so this comes with their chunks; sending the queue stays with the first screen.
 
-import { S, USER } from '../shell/state.ts';
+import { S } from '../shell/state.ts';
 import { flushProfileQueue, pqGet, pqKey, pqSet, type ProfileWriteType } from './queue.ts';
 
 /** Appends a write; true only when a fresh read of the stored list ends with it. */
@@ -16,7 +16,7 @@ export function pqPush(type: ProfileWriteType, patch: Record<string, unknown>): 
 }
 
 /** A demo persona's edits live in its record only. */
-const signedIn = (): boolean => S.persona === 'real' && USER != null;
+const signedIn = (): boolean => S.persona === 'real' && S.user != null;
 
 /** Queues a profile patch for the signed-in customer and starts sending it; false when the phone did not keep it. */
 export function queueProfile(patch: Record<string, unknown>): boolean {

@@ -3,7 +3,7 @@
 // and the red dot of the "Perfil" tab, and the customer-type picker.
 
 import { clock } from '../platform/clock.ts';
-import { S, USER, customer } from '../shell/state.ts';
+import { S, customer } from '../shell/state.ts';
 import type { AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
 import { commit } from '../shell/render.ts';
@@ -49,7 +49,7 @@ export function consentLine(rec: AnyRecord | null | undefined): string {
   return typeof at === 'number' && at > 0 ? `✓ Aceites em ${fmtDate(at)}` : '✓ Aceites';
 }
 
-const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && USER != null && rec === USER;
+const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && S.user != null && rec === S.user;
 
 // ---- The customer-type picker ----
 

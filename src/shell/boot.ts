@@ -7,7 +7,7 @@ import { net, markOffline } from '../platform/net.ts';
 import { statusOf } from '../platform/http.ts';
 import { byId, screenHolder } from './dom.ts';
 import { render, setRoute } from './render.ts';
-import { S, USER, setPersona } from './state.ts';
+import { S, setPersona } from './state.ts';
 import { replaceChildren } from '../platform/older.ts';
 
 export const SPLASH_HOLD_MS = 2350;
@@ -141,7 +141,7 @@ export function bootFailed(steps: Pick<BootSteps, 'showSignIn'>): void {
   // First of all, so that any later paint (the age answer, the network returning) is the sign-in screen.
   setRoute('#login');
   // A session that never got its record would paint the loading screen for ever.
-  if (S.persona === 'real' && !USER) setPersona('veterano');
+  if (S.persona === 'real' && !S.user) setPersona('veterano');
   try {
     steps.showSignIn();
     setRoute('#login');

@@ -6,7 +6,7 @@ import { clock, type TimerId } from '../platform/clock.ts';
 import { html, keep, paint, type Html } from './html.ts';
 import { icon, type IconName } from './icons.ts';
 import { byId, screenHolder } from './dom.ts';
-import { S, USER, basketCases, persona, type RouteId } from './state.ts';
+import { S, persona, type RouteId } from './state.ts';
 import type { AnyRecord } from './record.ts';
 import { CHUNK_FAILED, type Lazy } from './lazy.ts';
 import { loadingScreen, toast } from './furniture.ts';
@@ -54,6 +54,8 @@ export interface Screens extends ScreenSet {
 }
 
 export interface NavReaders {
+  /** Cases in the basket (the cart tab's badge). */
+  basketCases(): number;
   /** True when the record's profile lacks something (the red dot of the profile tab). */
   profileIncomplete(rec: AnyRecord): boolean;
   /** Whether the demo entry points are shown. */
@@ -62,7 +64,7 @@ export interface NavReaders {
 
 const registry: { screens: Screens; nav: NavReaders } = {
   screens: { routes: {} },
-  nav: { profileIncomplete: () => false, demoVisible: () => false },
+  nav: { basketCases: () => 0, profileIncomplete: () => false, demoVisible: () => false },
 };
 
 export function registerScreens(s: Screens): void {
@@ -143,7 +145,7 @@ export function render(): void {
   due = false;
   setScreenTimer(null);
   const holder = screenHolder();
-  if (S.persona === 'real' && !USER) {
+  if (S.persona === 'real' && !S.user) {
     offlineText();
     if (holder) holder.dataset.route = S.route;
     paint(holder, loadingScreen());
@@ -251,7 +253,7 @@ export function renderNav(): void {
   nav.hidden = false;
   const known = Object.prototype.hasOwnProperty.call(registry.screens.routes, S.route);
   const current = known ? (def.tab ?? S.route) : null;
-  const cases = basketCases();
+  const cases = registry.nav.basketCases();
   const dot = registry.nav.profileIncomplete(rec);
   const bar = html`${(registry.screens.tabs ?? []).map((t) => {
     const on = current === t.route;

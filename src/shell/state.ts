@@ -1,68 +1,41 @@
-// App-wide state for one launch. Nothing here is stored on the device.
+// The shell's own state for one launch (who is using the app, the route, the back history), and
+// the readers of the record in use. Nothing here is stored on the device.
 
-import type { AnyRecord, CustomerRecord, Driver, ListOrder, PersonaKey } from './record.ts';
+import type { AnyRecord, CustomerRecord, PersonaKey } from './record.ts';
+import { resetSlices, slice } from './store.ts';
 import { blankCustomer } from './record.ts';
 
 /** A screen's route, such as "#inicio"; the feature folders name their own. */
 export type RouteId = string;
 
-export interface AppState {
+export interface ShellState {
   persona: PersonaKey | (string & {});
   route: RouteId;
   hist: RouteId[];
-  cat: string;
-  search: string;
-  /** Product id to whole cases, in first-insertion order. */
-  basket: Map<string, number>;
-  detailOrder: string | null;
-  mDetail: string | null;
-  lastOrderNo: string | null;
-  adIndex: number;
-  selDriverIx: number | null;
-  selAddrIx: number;
-  _lastCx: number;
-  _lastDriver: Driver | null;
-  appOrders: ListOrder[];
+  /** The signed-in user's record, or null until it is built and after sign-out. */
+  user: CustomerRecord | null;
 }
 
-export function initialState(): AppState {
-  return {
-    persona: 'veterano',
-    route: '#inicio',
-    hist: [],
-    cat: 'cerveja',
-    search: '',
-    basket: new Map(),
-    detailOrder: null,
-    mDetail: null,
-    lastOrderNo: null,
-    adIndex: 0,
-    selDriverIx: null,
-    selAddrIx: 0,
-    _lastCx: 0,
-    _lastDriver: null,
-    appOrders: [],
-  };
-}
+/** Who is using the app, the screen on show and the way back to it. */
+export const S: ShellState = slice('shell', (): ShellState => ({
+  persona: 'veterano',
+  route: '#inicio',
+  hist: [],
+  user: null,
+}));
 
-export const S: AppState = initialState();
-
-/** Puts every field back to its launch value (tests, and nothing else, start launches afresh). */
+/** Puts every slice back to its launch values (tests, and nothing else, start launches afresh). */
 export function resetState(): void {
-  Object.assign(S, initialState());
-  USER = null;
+  resetSlices();
 }
 
 /** Who is using the app: 'real' for the signed-in customer, else a built-in record's key. */
-export function setPersona(key: AppState['persona']): void {
+export function setPersona(key: ShellState['persona']): void {
   S.persona = key;
 }
 
-/** The signed-in user's record, or null until it is built and after sign-out. */
-export let USER: CustomerRecord | null = null;
-
 export function setUser(u: CustomerRecord | null): void {
-  USER = u;
+  S.user = u;
 }
 
 /** The built-in records by persona key; the demo folder fills it at start. */
@@ -78,7 +51,7 @@ const FALLBACK: CustomerRecord = blankCustomer();
 
 /** The customer record in use. */
 export function persona(): AnyRecord {
-  if (S.persona === 'real' && USER) return USER;
+  if (S.persona === 'real' && S.user) return S.user;
   const rec = S.persona === 'real' ? undefined : PERSONAS[S.persona];
   return rec ?? PERSONAS.veterano ?? FALLBACK;
 }
@@ -87,11 +60,4 @@ export function persona(): AnyRecord {
 export function customer(): CustomerRecord | null {
   const r = persona();
   return r.kind === 'customer' ? r : null;
-}
-
-/** Cases in the basket: the sum of all quantities. */
-export function basketCases(): number {
-  let n = 0;
-  for (const q of S.basket.values()) n += q;
-  return n;
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeStores } from '../fakes/store.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
-import { USER, resetState, setUser } from '../../src/shell/state.ts';
+import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { AUTH } from '../../src/core/api.ts';
 import {
   buildUserFromMe, loadRealUser, loadRewardsAndHistory, mapRewards, mapServerOrder,
@@ -135,7 +135,7 @@ describe('loading the account', () => {
     http.on('GET /loyalty', { status: 200, body: loyalty });
     const u = await loadRealUser(me);
     expect(u.points).toBe(expected);
-    expect(USER).toBe(u);
+    expect(S.user).toBe(u);
   });
 
   it('shows the last balance the phone kept, with its day, when no read gives one now; a fresh one drops the day', async () => {
@@ -211,7 +211,7 @@ describe('loading the account', () => {
     http.on('GET /rewards', 'network');
     http.on('GET /history', { status: 200, body: { ok: true, orders: [{ ref: 'QZ-9', boxes: 3 }] } });
     await loadRealUser(me);
-    expect(USER!.serverOrders!.map((o) => o.no)).toEqual(['QZ-9']);
+    expect(S.user!.serverOrders!.map((o) => o.no)).toEqual(['QZ-9']);
     const paths = http.requests.map((r) => new URL(r.url).pathname);
     expect(paths.indexOf('/rewards')).toBeLessThan(paths.indexOf('/history'));
   });
@@ -221,13 +221,13 @@ describe('loading the account', () => {
     http.on('GET /loyalty', () => new Promise((r) => (answer = r)));
     const p = loadRealUser(me);
     await new Promise((r) => setTimeout(r, 0));
-    const built = USER!;
+    const built = S.user!;
     AUTH.token = null;
     setUser(null);
     answer({ status: 200, body: { source: 'odoo_cache', points: 7777, stale: false } });
     await p;
     expect(built.points).toBe(50);
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
   });
 
   it('does nothing without a record', async () => {

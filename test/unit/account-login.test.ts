@@ -8,7 +8,7 @@ import { fakeNet } from '../fakes/net.ts';
 import { fakeBridge } from '../fakes/native.ts';
 import { fakeBotcheck, type FakeBotcheck } from '../fakes/botcheck.ts';
 import { fakeLinks, type FakeLinks } from '../fakes/links.ts';
-import { S, USER, resetState } from '../../src/shell/state.ts';
+import { S, resetState } from '../../src/shell/state.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { accountFeature } from '../../src/account/feature.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
@@ -378,7 +378,7 @@ describe('verifying the code', () => {
     expect(AUTH.token).toBe('tok-new');
     expect(AUTH.mobile).toBe('258841234567');
     expect(http.sent('GET /me')[0].headers?.Authorization).toBe('Bearer tok-new');
-    expect(USER!.biz).toBe('Bar Sol');
+    expect(S.user!.biz).toBe('Bar Sol');
     expect(S).toMatchObject({ persona: 'real', route: '#inicio' });
     expect(LOGIN).toMatchObject({ step: 'phone', mobile: '', busy: false });
   });
@@ -424,7 +424,7 @@ describe('verifying the code', () => {
     expect(LOGIN).toMatchObject({ step: 'code', busy: false });
     expect(AUTH.token).toBeNull();
     expect(AUTH.mobile).toBe('');
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
     expect(S).toMatchObject({ persona: 'veterano', route: '#login' });
     expect(PRODUCTS.length).toBeGreaterThan(100);
   });

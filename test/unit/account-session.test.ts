@@ -5,7 +5,7 @@ import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { fakeNet, type FakeNet } from '../fakes/net.ts';
-import { S, USER, resetState } from '../../src/shell/state.ts';
+import { S, resetState } from '../../src/shell/state.ts';
 import { offlineMarked } from '../../src/platform/net.ts';
 import { boot, type BootSteps } from '../../src/shell/boot.ts';
 import { PRODUCTS } from '../../src/catalogue/products.ts';
@@ -20,6 +20,7 @@ import {
 import { oqKey, oqGet, type QueuedOrder } from '../../src/ordering/queue.ts';
 import { REVOKE_KEY, REVOKE_RETRY_MS, cancelRevokeRetry, flushRevokes, revokeGet } from '../../src/account/revoke.ts';
 import { installConnectivity } from '../../src/shell/boot.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 let device: FakeStore;
 let clock: FakeClock;
@@ -64,7 +65,7 @@ describe('session entry', () => {
     S.persona = 'real';
     await enterAfterAuth();
     await flush();
-    expect(USER).toMatchObject({ real: true, lead: false, biz: 'Bar Sol', store: 'Matola N4' });
+    expect(S.user).toMatchObject({ real: true, lead: false, biz: 'Bar Sol', store: 'Matola N4' });
     expect(paths()).toEqual(expect.arrayContaining(['GET /me', 'GET /loyalty', 'GET /catalogue', 'POST /order']));
     expect(paths()).not.toContain('POST /profile');
     expect(http.sent('POST /order')[0].headers?.['Idempotency-Key']).toBe('k-1');
@@ -86,14 +87,14 @@ describe('session entry', () => {
     if (consent) {
       expect(JSON.parse(String(posts[0].body))).toEqual({ consent: true });
       expect(posts[0].headers?.Authorization).toBe('Bearer tok-a');
-      expect(USER!.consentAt).toBe(clock.now());
+      expect(S.user!.consentAt).toBe(clock.now());
     }
   });
 
   it('marks a returning lead as a lead and lets it browse', async () => {
     me({ registered: false, terms_accepted: true });
     await enterAfterAuth();
-    expect(USER!.lead).toBe(true);
+    expect(S.user!.lead).toBe(true);
     expect(paths()).toContain('GET /catalogue');
   });
 
@@ -104,14 +105,14 @@ describe('session entry', () => {
     await enterAfterAuth();
     await flush();
     expect([S.route, S.persona, ONBOARD.lead, ONBOARD.mobile]).toEqual(['#registo', 'veterano', true, '841234567']);
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
     expect(paths()).toEqual(['GET /me']);
   });
 
   it.each([401, 503])('passes an identity failure with status %i to the caller', async (status) => {
     http.on('GET /me', { status });
     await expect(enterAfterAuth()).rejects.toMatchObject({ status });
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
   });
 });
 
@@ -120,10 +121,10 @@ describe('recordConsent', () => {
     me({ registered: true });
     http.on('POST /profile', 'network');
     await enterAfterAuth();
-    expect(USER!.consentAt).toBe(clock.now());
-    USER!.consentAt = 5;
+    expect(S.user!.consentAt).toBe(clock.now());
+    S.user!.consentAt = 5;
     recordConsent();
-    expect(USER!.consentAt).toBe(5);
+    expect(S.user!.consentAt).toBe(5);
   });
 
   it('does nothing without a token', () => {
@@ -137,7 +138,7 @@ describe('signing out', () => {
   function signedIn(): void {
     S.persona = 'real';
     S.route = '#perfil';
-    S.basket.set('p247', 3);
+    BASKET.lines.set('p247', 3);
     Object.assign(LOGIN, { step: 'code', mobile: '841234567', tcs: true });
     catalogueForSession();
     device.set(oqKey('841234567'), JSON.stringify([queued('k-3')]));
@@ -158,11 +159,11 @@ describe('signing out', () => {
     expect(revoke[0].body).toBeUndefined();
     expect(AUTH.token).toBeNull();
     expect(AUTH.mobile).toBe('');
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
     expect(S.persona).toBe('veterano');
     expect(S.route).toBe('#login');
     expect(S.hist.at(-1)).toBe('#perfil');
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
     expect(LOGIN).toMatchObject({ step: 'phone', mobile: '', tcs: true });
     expect(PRODUCTS.length).toBeGreaterThan(100);
     // The number's own data waits on the phone for its next sign-in.
@@ -248,7 +249,7 @@ describe('signing out', () => {
     http.on('POST /auth/logout', () => new Promise(() => {}));
     signedIn();
     logout();
-    expect([AUTH.token, USER, S.route]).toEqual([null, null, '#login']);
+    expect([AUTH.token, S.user, S.route]).toEqual([null, null, '#login']);
     expect(revokeGet()).toEqual(['tok-a']);
   });
 
@@ -259,7 +260,7 @@ describe('signing out', () => {
     expect(AUTH.token).toBeNull();
     expect(S.route).toBe('#login');
     expect(S.hist).toEqual([]);
-    expect(S.basket.get('p247')).toBe(3);
+    expect(BASKET.lines.get('p247')).toBe(3);
     expect(LOGIN.step).toBe('code');
     expect(PRODUCTS.length).toBeGreaterThan(100);
   });
@@ -279,9 +280,9 @@ describe('the offline shell', () => {
     catalogueForSession();
     network.isOnline = false;
     enterOfflineWithCache();
-    expect(USER).toMatchObject({ biz: 'Bar Sol', name: 'Bar!', points: 1840, store: 'Matola N4', offline: true });
-    expect(USER!.pointsAt).toBe(new Date(2026, 5, 12, 10, 0, 0).getTime());
-    expect(USER!.keptHistory).toEqual([{ no: 'QZ-1', at: Date.parse('2026-06-01T09:00:00Z'), ids: ['p247'] }]);
+    expect(S.user).toMatchObject({ biz: 'Bar Sol', name: 'Bar!', points: 1840, store: 'Matola N4', offline: true });
+    expect(S.user!.pointsAt).toBe(new Date(2026, 5, 12, 10, 0, 0).getTime());
+    expect(S.user!.keptHistory).toEqual([{ no: 'QZ-1', at: Date.parse('2026-06-01T09:00:00Z'), ids: ['p247'] }]);
     expect(PRODUCTS.map((p) => p.id)).toEqual(['p247']);
   });
 
@@ -294,15 +295,15 @@ describe('the offline shell', () => {
     AUTH.mobile = '849999999';
     network.isOnline = false;
     enterOfflineWithCache();
-    expect(USER).toMatchObject({ biz: 'A minha loja', name: 'Cliente!', points: null });
-    expect(USER!.pointsAt).toBeUndefined();
+    expect(S.user).toMatchObject({ biz: 'A minha loja', name: 'Cliente!', points: null });
+    expect(S.user!.pointsAt).toBeUndefined();
   });
 
   it('shows the banner when the device has no network, and sets no retry timer', () => {
     network.isOnline = false;
     device.set(profileCacheKey('841234567'), JSON.stringify({ profile: { estab: 'Loja da cache' } }));
     enterOfflineWithCache();
-    expect(USER).toMatchObject({ real: true, offline: true, biz: 'Loja da cache', points: null });
+    expect(S.user).toMatchObject({ real: true, offline: true, biz: 'Loja da cache', points: null });
     expect(S.persona).toBe('real');
     expect(S.route).toBe('#inicio');
     expect(offlineMarked()).toBe(true);
@@ -318,7 +319,7 @@ describe('the offline shell', () => {
     clock.advance(1);
     await flush();
     expect(http.sent('GET /me')).toHaveLength(1);
-    expect(USER!.offline).toBe(true);
+    expect(S.user!.offline).toBe(true);
     clock.advance(60_000);
     await flush();
     expect(http.sent('GET /me')).toHaveLength(1);
@@ -329,7 +330,7 @@ describe('the offline shell', () => {
     enterOfflineWithCache();
     me({ registered: true, terms_accepted: true, business_name: 'Bar Sol' });
     await hydrateFromNetwork();
-    expect(USER).toMatchObject({ biz: 'Bar Sol', offline: false });
+    expect(S.user).toMatchObject({ biz: 'Bar Sol', offline: false });
     expect(offlineMarked()).toBe(false);
   });
 
@@ -348,7 +349,7 @@ describe('the offline shell', () => {
     enterOfflineWithCache();
     http.on('GET /me', 'network');
     await hydrateFromNetwork();
-    expect(USER!.offline).toBe(true);
+    expect(S.user!.offline).toBe(true);
     expect(AUTH.token).toBe('tok-a');
   });
 
@@ -378,7 +379,7 @@ describe('start with a stored token', () => {
     network.isOnline = false;
     http.down = true;
     await boot(steps());
-    expect(USER!.offline).toBe(true);
+    expect(S.user!.offline).toBe(true);
     expect(AUTH.token).toBe('tok-a');
     expect(offlineMarked()).toBe(true);
   });

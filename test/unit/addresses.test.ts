@@ -14,6 +14,7 @@ import { installFieldErrors } from '../../src/shell/field-error.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { scrConfirmacao } from '../../src/ordering/cart.ts';
 import { ADDR_DEFAULT, addressActions, editAddressSheet } from '../../src/profile/address.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
 
 let clock: FakeClock;
 let device: FakeStore;
@@ -112,7 +113,7 @@ describe('the quick sheet of the confirmation', () => {
       ['CasaMalhangalene, perto da escola', false],
     ]);
     tap('[data-pick-address="1"]');
-    expect([S.selAddrIx, sheetOpen(), toastText()]).toEqual([1, false, 'Morada actualizada']);
+    expect([ORDERING.selAddrIx, sheetOpen(), toastText()]).toEqual([1, false, 'Morada actualizada']);
     expect(addressRow()).toContain('Casa — Malhangalene, perto da escola');
   });
 
@@ -129,7 +130,7 @@ describe('the quick sheet of the confirmation', () => {
     tap('[data-save-address]');
     expect(rec.addresses.at(-1)).toEqual({ name: expected.name, addr: line.trim(), def: expected.def });
     expect(rec.addresses.filter((a) => a.def)).toHaveLength(1);
-    expect([S.selAddrIx, sheetOpen(), toastText()]).toEqual([rec.addresses.length - 1, false, 'Morada adicionada']);
+    expect([ORDERING.selAddrIx, sheetOpen(), toastText()]).toEqual([rec.addresses.length - 1, false, 'Morada adicionada']);
     expect(addressRow()).toContain(`${expected.name} — ${line.trim()}`);
   });
 
@@ -350,7 +351,7 @@ describe('deleting an address', () => {
   it('with an id, the signed-in customer queues a delete of that id; the main flag passes to no one', async () => {
     const u = signIn([loja(), casa()]);
     http.on('POST /address/delete', { status: 200, body: { ok: true } });
-    S.selAddrIx = 0;
+    ORDERING.selAddrIx = 0;
     editAddressSheet('0');
     tap('[data-del-address]');
     await settle();

@@ -13,6 +13,7 @@ import { deliveryWindow } from '../../src/ordering/delivery-window.ts';
 import { recordPlacedOrder } from '../../src/ordering/placed.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { blankCustomer, type ListOrder } from '../../src/shell/record.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 const prod = (id: string, cat: string, price: number, extra: Partial<Product> = {}): Product => ({
   id, cat, name: `Produto ${id}`, desc: '', price, img: null, c: '#000000', g: '📦', ...extra,
@@ -40,13 +41,13 @@ describe('basket lines', () => {
     addOne('water');
     addOne('beer');
     addOne('water');
-    expect([...S.basket]).toEqual([['water', 2], ['beer', 1]]);
+    expect([...BASKET.lines]).toEqual([['water', 2], ['beer', 1]]);
     expect(toastText()).toBe('Produto water adicionado');
   });
 
   it('refuses an unavailable product with its toast and leaves the basket alone', () => {
     addOne('gone');
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
     expect(toastText()).toBe('Produto indisponível hoje');
   });
 
@@ -61,14 +62,14 @@ describe('basket lines', () => {
     addOne('water');
     setQty('beer', q);
     expect(qtyOf('beer')).toBe(kept);
-    if (kept) expect([...S.basket.keys()]).toEqual(['beer', 'water']);
+    if (kept) expect([...BASKET.lines.keys()]).toEqual(['beer', 'water']);
   });
 
   it('setting a line of 1 to 0 removes it without a toast; removing a product with no line says nothing', () => {
     addOne('beer');
     document.getElementById('toast')!.textContent = '';
     setQty('beer', qtyOf('beer') - 1);
-    expect(S.basket.has('beer')).toBe(false);
+    expect(BASKET.lines.has('beer')).toBe(false);
     removeLine('water');
     expect(toastText()).toBe('');
   });
@@ -79,26 +80,26 @@ describe('basket lines', () => {
     removeLine('beer');
     expect(toastText()).toBe('Produto beer removido');
     addOne('beer');
-    expect([...S.basket.keys()]).toEqual(['water', 'beer']);
+    expect([...BASKET.lines.keys()]).toEqual(['water', 'beer']);
   });
 
   it('totals price times cases, a line missing from the list counting 0', () => {
-    S.basket.set('beer', 2).set('ghost', 5).set('water', 1);
+    BASKET.lines.set('beer', 2).set('ghost', 5).set('water', 1);
     expect(basketTotal()).toBe(2 * 1150 + 400);
   });
 });
 
 describe('repeatOrder', () => {
   it('replaces the quantity of a line already there and keeps other lines', () => {
-    S.basket.set('beer', 5).set('wine', 1);
+    BASKET.lines.set('beer', 5).set('wine', 1);
     repeatOrder([{ id: 'beer', q: 2 }, { id: 'water', q: 3 }, { id: 'ghost', q: 9 }]);
-    expect([...S.basket]).toEqual([['beer', 2], ['wine', 1], ['water', 3]]);
+    expect([...BASKET.lines]).toEqual([['beer', 2], ['wine', 1], ['water', 3]]);
     expect([S.route, toastText()]).toEqual(['#carrinho', 'Produtos adicionados ao carrinho']);
   });
 
   it('with every product missing leaves the basket and opens the category screen', () => {
     repeatOrder([{ id: 'ghost', q: 1 }]);
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
     expect([S.route, toastText()]).toEqual(['#categoria', 'Esses produtos não estão disponíveis agora']);
   });
 });
@@ -107,9 +108,9 @@ describe('repeatLast', () => {
   it('without an order to repeat says so and goes home, leaving the basket alone', () => {
     registerPersonas({ veterano: blankCustomer() });
     S.route = '#categoria';
-    S.basket.set('beer', 2);
+    BASKET.lines.set('beer', 2);
     repeatLast();
-    expect([S.route, toastText(), [...S.basket]]).toEqual(['#inicio', 'Ainda não tem encomendas para repetir', [['beer', 2]]]);
+    expect([S.route, toastText(), [...BASKET.lines]]).toEqual(['#inicio', 'Ainda não tem encomendas para repetir', [['beer', 2]]]);
   });
 });
 
@@ -146,7 +147,7 @@ describe('deliveryWindow', () => {
     ['11h00', new Date(2026, 5, 10, 11, 0), [], 'amanhã', false],
     ['a missing product does not count as alcohol', new Date(2026, 5, 13, 14, 0), ['ghost'], 'amanhã', false],
   ])('%s', (_label, now, ids, when, pushed) => {
-    for (const id of ids as string[]) S.basket.set(id, 1);
+    for (const id of ids as string[]) BASKET.lines.set(id, 1);
     const w = deliveryWindow(now as Date);
     expect([w.when, w.sundayPushed]).toEqual([when, pushed]);
   });
@@ -162,9 +163,9 @@ describe('deliveryWindow', () => {
   });
 
   it('knows alcohol from the category of each line', () => {
-    S.basket.set('water', 1);
+    BASKET.lines.set('water', 1);
     expect(basketHasAlcohol()).toBe(false);
-    S.basket.set('wine', 1);
+    BASKET.lines.set('wine', 1);
     expect(basketHasAlcohol()).toBe(true);
   });
 });
@@ -172,7 +173,7 @@ describe('deliveryWindow', () => {
 describe('undoing a removed line', () => {
   const undo = () => document.getElementById('toast-act') as HTMLButtonElement;
   const fill = () => {
-    S.basket.set('water', 2).set('beer', 7).set('wine', 1);
+    BASKET.lines.set('water', 2).set('beer', 7).set('wine', 1);
   };
 
   beforeEach(() => registerActions(orderingFeature.actions ?? {}));
@@ -184,13 +185,13 @@ describe('undoing a removed line', () => {
     expect([undo().hidden, undo().textContent]).toEqual([false, 'Desfazer']);
     setQty('wine', 3); // the basket moves on meanwhile
     expect(dispatch(undo())).toBe(true);
-    expect([...S.basket]).toEqual([['water', 2], ['beer', 7], ['wine', 3]]);
+    expect([...BASKET.lines]).toEqual([['water', 2], ['beer', 7], ['wine', 3]]);
     expect(toastText()).toBe('Produto beer reposto no carrinho');
     expect(undo().hidden).toBe(true);
     // Once only.
-    S.basket.delete('beer');
+    BASKET.lines.delete('beer');
     undoRemove('beer');
-    expect(S.basket.has('beer')).toBe(false);
+    expect(BASKET.lines.has('beer')).toBe(false);
   });
 
   it('is offered while the toast is up and no longer', () => {
@@ -202,7 +203,7 @@ describe('undoing a removed line', () => {
     expect(document.getElementById('toast')!.classList.contains('show')).toBe(false);
     expect(undo().hidden).toBe(true);
     expect(dispatch(undo())).toBe(false);
-    expect(S.basket.has('beer')).toBe(false);
+    expect(BASKET.lines.has('beer')).toBe(false);
   });
 
   it('goes with its toast when another takes its place', () => {
@@ -229,7 +230,7 @@ describe('undoing a removed line', () => {
     removeLine('beer');
     emptyBasket();
     undoRemove('beer');
-    expect([...S.basket]).toEqual([]);
+    expect([...BASKET.lines]).toEqual([]);
   });
 
   it('leaves a line added back meanwhile as it is', () => {

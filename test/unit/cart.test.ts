@@ -5,7 +5,7 @@ import { fakeClock } from '../fakes/clock.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { useLog } from '../../src/platform/log.ts';
-import { S, USER, resetState, setUser, registerPersonas } from '../../src/shell/state.ts';
+import { S, resetState, setUser, registerPersonas } from '../../src/shell/state.ts';
 import { go, registerScreens, render } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { closeSheet } from '../../src/shell/furniture.ts';
@@ -15,6 +15,8 @@ import { applyRealDriver, driverInitial, loadCatalogue } from '../../src/catalog
 import { AUTH } from '../../src/core/api.ts';
 import { driverSheet, scrCarrinho, scrConfirmacao } from '../../src/ordering/cart.ts';
 import { currentAddress, currentDriver, pickDriver, setConfirmBusy } from '../../src/ordering/choice.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 let http: FakeHttp;
 
@@ -99,7 +101,7 @@ describe('the signed-in customer\'s driver from the catalogue', () => {
     ['Sr.', 'mobile', '', false, 'direct', 'Q', '—'],
   ])('%s with channel %s, plate "%s", cold start %s: a %s card, initial %s, number %s', async (name, channel, plate, cold, kind, init, num) => {
     const u = signIn();
-    S.selDriverIx = 2;
+    ORDERING.selDriverIx = 2;
     await catalogue('Delegação da Machava', { name, channel, plate }, cold);
     const d = currentDriver()!;
     expect([d.init, d.name, d.num]).toEqual([init, name.trim(), num]);
@@ -111,7 +113,7 @@ describe('the signed-in customer\'s driver from the catalogue', () => {
       expect(u.coldStartDriver).toEqual({ init, name: name.trim(), num, phone: '', territory: 'Delegação da Machava' });
     }
     // The pick of this order stays as it was.
-    expect(S.selDriverIx).toBe(2);
+    expect(ORDERING.selDriverIx).toBe(2);
     show('#confirmacao');
     expect(screen().querySelector('.driver-card')!.getAttribute('data-kind')).toBe(kind);
   });
@@ -131,7 +133,7 @@ describe('the signed-in customer\'s driver from the catalogue', () => {
   });
 
   it('does nothing without a signed-in customer', () => {
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
     expect(() => applyRealDriver()).not.toThrow();
   });
 
@@ -163,7 +165,7 @@ describe('the driver card', () => {
     ],
   ])('%s sees a %s card', (persona, kind, who, badge, message, bold, accent) => {
     S.persona = persona;
-    S.basket.set('p247', 1);
+    BASKET.lines.set('p247', 1);
     show('#confirmacao');
     const card = screen().querySelector('.driver-card')!;
     expect(card.getAttribute('data-kind')).toBe(kind);
@@ -200,7 +202,7 @@ describe('the driver card', () => {
 
 describe('the driver sheet', () => {
   it('picking the second driver toasts, closes the sheet and the card shows that driver', () => {
-    S.basket.set('p247', 1);
+    BASKET.lines.set('p247', 1);
     show('#confirmacao');
     tap('[data-open-driver]');
     expect(sheet().hidden).toBe(false);
@@ -214,7 +216,7 @@ describe('the driver sheet', () => {
     ]);
     expect(entries.map((e) => e.classList.contains('on'))).toEqual([true, false, false]);
     tap('[data-pick-driver="1"]', sheet());
-    expect(S.selDriverIx).toBe(1);
+    expect(ORDERING.selDriverIx).toBe(1);
     expect(sheet().hidden).toBe(true);
     expect(toastText()).toBe('Vendedor actualizado');
     expect(textOf('.driver-who')).toBe('O seu vendedor Sr. Filipe Mondlane');
@@ -228,14 +230,14 @@ describe('the driver sheet', () => {
     expect(textOf('.sheet-entry.on', sheet())).toBe('Sra. Luísa (Nº 58)Delegação de Matola Gare');
     tap('.sheet-entry', sheet());
     expect(sheet().hidden).toBe(false);
-    expect(S.selDriverIx).toBeNull();
+    expect(ORDERING.selDriverIx).toBeNull();
     tap('[data-close-sheet]', sheet());
     expect(sheet().hidden).toBe(true);
   });
 
   it.each(['7', '-1', 'x'])('an index that names no driver (%s) is ignored', (v) => {
     pickDriver(v);
-    expect(S.selDriverIx).toBeNull();
+    expect(ORDERING.selDriverIx).toBeNull();
   });
 });
 
@@ -246,7 +248,7 @@ describe('where the order goes', () => {
     [5, 'Loja'],
   ])('address index %s gives %s', (ix, name) => {
     veterano.addresses = [{ name: 'Loja', addr: 'Rua 1', def: true }, { name: 'Casa', addr: 'Rua 2', def: false }];
-    S.selAddrIx = ix;
+    ORDERING.selAddrIx = ix;
     expect(currentAddress()?.name).toBe(name);
     show('#confirmacao');
     expect(textOf('.info-row:nth-child(2) b')).toBe(`${name} — Rua ${name === 'Loja' ? 1 : 2}`);
@@ -262,7 +264,7 @@ describe('where the order goes', () => {
 
 describe('the confirmation', () => {
   it('at 10h30 on a weekday: delivery this afternoon, order by 11h00', () => {
-    S.basket.set('p247', 1);
+    BASKET.lines.set('p247', 1);
     show('#confirmacao');
     const rows = [...screen().querySelectorAll('.info-row')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual([
@@ -281,7 +283,7 @@ describe('the confirmation', () => {
     signIn({ lead: true });
     show('#confirmacao');
     expect(textOf('.lead-note')).toBe('Como é a sua primeira encomenda, a delegação vai confirmar consigo os dados e combinar a entrega.');
-    USER!.lead = false;
+    S.user!.lead = false;
     render();
     expect(screen().querySelector('.lead-note')).toBeNull();
   });
@@ -312,7 +314,7 @@ describe('the confirmation', () => {
 
 describe('the cart', () => {
   it('lists lines in basket order with amounts, totals, points and the cut-off', () => {
-    S.basket.set('p300', 2).set('p247', 1);
+    BASKET.lines.set('p300', 2).set('p247', 1);
     show('#carrinho');
     const lines = [...screen().querySelectorAll('.cart-line')];
     expect(lines.map((l) => l.querySelector('.cart-info')!.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
@@ -329,13 +331,13 @@ describe('the cart', () => {
   });
 
   it('one case earns one point', () => {
-    S.basket.set('p247', 1);
+    BASKET.lines.set('p247', 1);
     show('#carrinho');
     expect(textOf('.cart-pts')).toBe('Vai ganhar 1 ponto quando receber');
   });
 
   it('shows a product that left the list by its id at 0 MT, and the confirmation leaves it out', () => {
-    S.basket.set('p999', 4).set('p247', 1);
+    BASKET.lines.set('p999', 4).set('p247', 1);
     show('#carrinho');
     const missing = screen().querySelector('.cart-line.missing')!;
     expect(missing.querySelector('strong')!.textContent).toBe('p999');

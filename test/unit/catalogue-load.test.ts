@@ -7,7 +7,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
 import { fakeStores } from '../fakes/store.ts';
 import { fakeLog, type FakeLog } from '../fakes/log.ts';
-import { S, USER, resetState, setUser } from '../../src/shell/state.ts';
+import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { registerScreens } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
@@ -140,9 +140,9 @@ describe('loading the service catalogue', () => {
     const [sent] = http.sent('/catalogue');
     expect(sent.headers).toMatchObject({ Accept: 'application/json', Authorization: 'Bearer tok-123' });
     expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.REAL_COLDSTART]).toEqual(['Matola Gare', answer.driver, false]);
-    expect(USER?.store).toBe('Matola Gare');
-    expect(rewritten(USER)).toBe(true);
-    expect(USER?.drivers).toMatchObject([{ name: answer.driver.name }]);
+    expect(S.user?.store).toBe('Matola Gare');
+    expect(rewritten(S.user)).toBe(true);
+    expect(S.user?.drivers).toMatchObject([{ name: answer.driver.name }]);
     expect([cat.CAT_LOADED, cat.CAT_LOADING]).toEqual([true, false]);
     expect(paints).toBe(1);
   });
@@ -172,8 +172,8 @@ describe('loading the service catalogue', () => {
     http.once('/catalogue', reply);
     await loadCatalogue();
     expect(PRODUCTS).toBe(before);
-    expect([cat.REAL_DEPOT, cat.REAL_DRIVER, USER?.store]).toEqual(['Matola Gare', answer.driver, 'Matola Gare']);
-    expect(USER?.drivers).toMatchObject([{ name: answer.driver.name }]);
+    expect([cat.REAL_DEPOT, cat.REAL_DRIVER, S.user?.store]).toEqual(['Matola Gare', answer.driver, 'Matola Gare']);
+    expect(S.user?.drivers).toMatchObject([{ name: answer.driver.name }]);
     expect(log.at('info')).toEqual([line]);
     expect(cat.CAT_LOADING).toBe(false);
     expect(paints).toBe(2);
@@ -197,7 +197,7 @@ describe('loading the service catalogue', () => {
     await loadCatalogue();
     expect(PRODUCTS.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
     expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.REAL_COLDSTART, cat.CAT_LOADED]).toEqual(['Boane', null, true, true]);
-    expect(USER?.store).toBe('Boane');
+    expect(S.user?.store).toBe('Boane');
   });
 
   it.each([
@@ -216,12 +216,12 @@ describe('loading the service catalogue', () => {
   });
 
   it('takes a missing or empty depot as none and leaves the record\'s store alone', async () => {
-    USER!.store = 'Loja antiga';
+    S.user!.store = 'Loja antiga';
     http.on('/catalogue', { status: 200, body: { items: [item(247)], depot: '  ' } });
     await loadCatalogue();
     expect(cat.REAL_DEPOT).toBeNull();
-    expect(USER?.store).toBe('Loja antiga');
-    expect(rewritten(USER)).toBe(true);
+    expect(S.user?.store).toBe('Loja antiga');
+    expect(rewritten(S.user)).toBe(true);
   });
 
   it('keeps the first of two items with the same Odoo id, so ids stay unique', async () => {
@@ -234,7 +234,7 @@ describe('loading the service catalogue', () => {
     setUser(null);
     http.on('/catalogue', { status: 200, body: answer });
     await loadCatalogue();
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
     expect(cat.REAL_DEPOT).toBe('Matola Gare');
   });
 });
@@ -279,7 +279,7 @@ describe('the end of a session', () => {
     http.on('/catalogue', gate.reply);
     const late = loadCatalogue();
     await vi.waitFor(() => expect(http.sent('/catalogue')).toHaveLength(1));
-    const signedIn = USER!;
+    const signedIn = S.user!;
     resetDemoCatalogue();
     setUser(null);
     S.persona = 'veterano';

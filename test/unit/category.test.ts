@@ -13,6 +13,8 @@ import {
   activeCat, chooseCat, clearSearch, fillCategory, openSearch, productTile, quickShop, scrCategoria,
 } from '../../src/catalogue/category.ts';
 import { addOne, qtyOf, setQty } from '../../src/ordering/basket.ts';
+import { CATALOGUE } from '../../src/catalogue/state.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 let clock: FakeClock;
 let launch: FakeStore;
@@ -80,7 +82,7 @@ describe('the category screen', () => {
     ['vinhos', 'vinhos', ADULT_NOTICE],
     ['aguas', 'aguas', null],
   ])('with cat %s an adult sees %s', (cat, shown, text) => {
-    S.cat = cat;
+    CATALOGUE.cat = cat;
     render();
     expect([activeCat(), activeTabs(), notice()]).toEqual([shown, [shown], text]);
   });
@@ -91,7 +93,7 @@ describe('the category screen', () => {
     expect(tabs()).toEqual(['refrescos', 'sumos', 'aguas', 'energeticas']);
     expect([activeCat(), activeTabs(), notice()]).toEqual(['refrescos', ['refrescos'], MINOR_NOTICE]);
     expect($$('.tile').some((t) => t.querySelector('[data-tile="p336"]'))).toBe(false);
-    S.search = 'agua';
+    CATALOGUE.search = 'agua';
     render();
     expect(notice()).toBe(MINOR_NOTICE);
   });
@@ -124,13 +126,13 @@ describe('the category screen', () => {
     setProducts([]);
     render();
     expect($('#cat-results')?.textContent?.trim()).toBe('A carregar produtos…');
-    S.search = 'coca';
+    CATALOGUE.search = 'coca';
     render();
     expect($('#cat-results')?.textContent?.trim()).toBe('A carregar produtos…');
   });
 
   it('keeps the query in the field as text, never as markup', () => {
-    S.search = '"><img src=x>';
+    CATALOGUE.search = '"><img src=x>';
     render();
     expect(field().value).toBe('"><img src=x>');
     expect($('img[src="x"]')).toBeNull();
@@ -148,7 +150,7 @@ describe('live search', () => {
     for (const prefix of ['d', 'do', 'doi', 'doiz', 'doiza', 'doizam']) typeInto(prefix);
     expect(field()).toBe(before);
     expect(document.activeElement).toBe(before);
-    expect(S.search).toBe('doizam');
+    expect(CATALOGUE.search).toBe('doizam');
     expect($('.sr-count')?.textContent).toBe('5 resultados para “doizam”');
     expect($('#cat-search-clear')?.hidden).toBe(false);
     expect(activeTabs()).toEqual([]);
@@ -158,7 +160,7 @@ describe('live search', () => {
   it('brings the shelves and the active tab back when the query is emptied or only spaces', () => {
     typeInto('koka');
     typeInto('   ');
-    expect(S.search).toBe('   ');
+    expect(CATALOGUE.search).toBe('   ');
     expect(activeTabs()).toEqual(['cerveja']);
     expect(shelfTitles()[0]).toBe('⭐ Mais vendidos');
     expect($('#cat-search-clear')?.hidden).toBe(true);
@@ -176,24 +178,24 @@ describe('live search', () => {
     document.body.appendChild(other);
     other.value = 'coca';
     other.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(S.search).toBe('');
+    expect(CATALOGUE.search).toBe('');
   });
 });
 
 describe('ways in and out', () => {
   it('a tab tapped while a query is active clears it and shows that category', () => {
-    S.search = 'koka';
+    CATALOGUE.search = 'koka';
     render();
     dispatch($('[data-cat="aguas"] span'));
-    expect([S.search, S.cat, activeTabs(), field().value]).toEqual(['', 'aguas', ['aguas'], '']);
+    expect([CATALOGUE.search, CATALOGUE.cat, activeTabs(), field().value]).toEqual(['', 'aguas', ['aguas'], '']);
     expect(shelfTitles()[0]).toBe('⭐ Mais vendidos');
   });
 
   it('the clear button empties the query and puts the focus back in the field 20 ms later', () => {
-    S.search = 'koka';
+    CATALOGUE.search = 'koka';
     render();
     dispatch($('#cat-search-clear'));
-    expect(S.search).toBe('');
+    expect(CATALOGUE.search).toBe('');
     expect(document.activeElement).not.toBe(field());
     clock.advance(20);
     expect(document.activeElement).toBe(field());
@@ -201,7 +203,7 @@ describe('ways in and out', () => {
 
   it('the home search entry keeps the query and focuses the field 30 ms later, caret at the end', () => {
     S.route = '#inicio';
-    S.search = 'castelo';
+    CATALOGUE.search = 'castelo';
     openSearch();
     settle();
     expect(S.route).toBe('#categoria');
@@ -214,10 +216,10 @@ describe('ways in and out', () => {
 
   it('a quick-shop block opens its category with no query and records the way back', () => {
     S.route = '#inicio';
-    S.search = 'koka';
+    CATALOGUE.search = 'koka';
     quickShop('sumos');
     settle();
-    expect([S.route, S.cat, S.search, S.hist]).toEqual(['#categoria', 'sumos', '', ['#inicio']]);
+    expect([S.route, CATALOGUE.cat, CATALOGUE.search, S.hist]).toEqual(['#categoria', 'sumos', '', ['#inicio']]);
     expect(activeTabs()).toEqual(['sumos']);
   });
 });
@@ -262,7 +264,7 @@ describe('the product tile', () => {
     expect([t.querySelector('.tile-badge')?.textContent, t.querySelector('[data-num]')?.textContent]).toEqual(['3', '3']);
     expect(t.querySelector('[data-add]')).toBeNull();
     for (let i = 0; i < 3; i++) dispatch($('[data-dec="p336"]'));
-    expect(S.basket.has('p336')).toBe(false);
+    expect(BASKET.lines.has('p336')).toBe(false);
     expect(tileOf('p336')?.querySelector('[data-add]')).not.toBeNull();
     expect(tileOf('p336')?.querySelector('.tile-badge')).toBeNull();
   });
@@ -284,11 +286,11 @@ describe('tiles kept between paints', () => {
       el.innerHTML = m.text;
       return el.innerHTML;
     };
-    S.basket.set('p336', 4).set('p247', 1);
+    BASKET.lines.set('p336', 4).set('p247', 1);
     render();
     const inView = () => $('#cat-results:not([hidden])')!.innerHTML;
     expect(inView()).toBe(parsed(brandShelvesHtml('cerveja')));
-    S.search = 'lata';
+    CATALOGUE.search = 'lata';
     render();
     setQty('p340', 2);
     settle();

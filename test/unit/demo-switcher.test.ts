@@ -20,6 +20,9 @@ import { loginScreen } from '../../src/account/login.ts';
 import { scrDeposito, scrDepositoPedido, openDepotOrder } from '../../src/depot/screens.ts';
 import { closeDemoSheet, demoSheetOpen, offlineSwitchOn, resetSwitcher, switchPersona } from '../../src/demo/switcher.ts';
 import { installDemoControls, switcher } from '../../src/demo/feature.ts';
+import { CATALOGUE } from '../../src/catalogue/state.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
+import { BASKET, basketCases } from '../../src/core/basket.ts';
 
 let net: FakeNet;
 let personas: ReturnType<typeof makePersonas>;
@@ -52,7 +55,7 @@ beforeAll(async () => {
     routes: { '#inicio': scrInicio, '#categoria': scrCategoria, '#login': loginScreen },
     manager: { routes: { '#deposito': scrDeposito, '#deposito-pedido': scrDepositoPedido } },
   });
-  registerNavReaders({ profileIncomplete: () => false, demoVisible: () => true });
+  registerNavReaders({ basketCases, profileIncomplete: () => false, demoVisible: () => true });
 });
 
 beforeEach(() => {
@@ -127,7 +130,7 @@ describe('the demo button', () => {
 
 describe('switching persona', () => {
   it('lands the manager on the received orders list, without navigation or a back control', () => {
-    S.basket.set('2m', 3);
+    BASKET.lines.set('2m', 3);
     $('#demo-btn')!.click();
     tap('#demo-card [data-persona="gestor"]');
     expect(S.persona).toBe('gestor');
@@ -136,30 +139,30 @@ describe('switching persona', () => {
     expect($('#screen .depot-title')?.textContent).toContain('Delegação de Maputo');
     expect($('#screen [data-back]')).toBeNull();
     expect($('#nav')!.hidden).toBe(true);
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
     $('#demo-btn')!.click();
     expect(activeChoices()).toEqual(['gestor']);
   });
 
   it('brings a customer back home with an empty basket, beer selected and the demo catalogue', () => {
     S.persona = 'estreante';
-    S.basket.set('2m', 3);
-    S.cat = 'aguas';
-    S.selDriverIx = 2;
-    S.selAddrIx = 1;
-    S.search = 'coca';
+    BASKET.lines.set('2m', 3);
+    CATALOGUE.cat = 'aguas';
+    ORDERING.selDriverIx = 2;
+    ORDERING.selAddrIx = 1;
+    CATALOGUE.search = 'coca';
     // A signed-in session had replaced the list meanwhile.
     catalogueForSession();
     switchPersona('gestor');
     switchPersona('veterano');
     expect(S.route).toBe('#inicio');
-    expect([S.basket.size, S.cat, S.selDriverIx, S.selAddrIx]).toEqual([0, 'cerveja', null, 0]);
+    expect([BASKET.lines.size, CATALOGUE.cat, ORDERING.selDriverIx, ORDERING.selAddrIx]).toEqual([0, 'cerveja', null, 0]);
     expect(PRODUCTS.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
     expect($('#screen [data-qshop]')).not.toBeNull();
     expect($('#nav')!.hidden).toBe(false);
     expect($('#nav .nav-badge')).toBeNull();
     // What the switch leaves alone.
-    expect(S.search).toBe('coca');
+    expect(CATALOGUE.search).toBe('coca');
     expect(S.hist).toEqual(['#inicio', '#deposito']);
   });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../fakes/clock.ts';
+import { basketCases } from '../../src/core/basket.ts';
 
 // The host check and the unlock belong to one launch and cannot be undone, so every test loads
 // the app's modules afresh, on the page address it names.
@@ -22,7 +23,7 @@ async function launch(href: string) {
   const { scrDeposito, scrDepositoPedido } = await import('../../src/depot/screens.ts');
   state.registerPersonas(makePersonas());
   shell.registerScreens({ routes: { '#login': loginScreen }, manager: { routes: { '#deposito': scrDeposito, '#deposito-pedido': scrDepositoPedido } } });
-  shell.registerNavReaders({ profileIncomplete: () => false, demoVisible: unlock.demoUI });
+  shell.registerNavReaders({ basketCases, profileIncomplete: () => false, demoVisible: unlock.demoUI });
   dispatch.registerActions({ ...loginActions, 'demo-unlock': () => switcher.demoUnlockTap() });
   state.S.route = '#login';
   shell.render();

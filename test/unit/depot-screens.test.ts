@@ -10,6 +10,8 @@ import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { DEPOT } from '../../src/depot/depot-data.ts';
 import { depotStats, lastInitial, notifyCustomer, openDepotOrder, scrDeposito, scrDepositoPedido } from '../../src/depot/screens.ts';
+import { DEPOT_SCREEN } from '../../src/depot/state.ts';
+import { basketCases } from '../../src/core/basket.ts';
 
 let clock: FakeClock;
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null;
@@ -30,7 +32,7 @@ const confirmed = () => allOrders().find((o) => o.status === 'confirmada' && o.n
 beforeAll(() => {
   registerActions({ back: () => goBack(), mdetail: (no) => openDepotOrder(no), notify: () => notifyCustomer() });
   registerScreens({ routes: {}, manager: { routes: { '#deposito': scrDeposito, '#deposito-pedido': scrDepositoPedido } } });
-  registerNavReaders({ profileIncomplete: () => false, demoVisible: () => true });
+  registerNavReaders({ basketCases, profileIncomplete: () => false, demoVisible: () => true });
 });
 
 beforeEach(() => {
@@ -125,7 +127,7 @@ describe('the received orders list', () => {
 describe('the received order detail', () => {
   it('opens from its row and goes back to the list with "Voltar às encomendas"', () => {
     tap(`#screen [data-mdetail="${confirmed().no}"]`);
-    expect([S.route, S.mDetail]).toEqual(['#deposito-pedido', confirmed().no]);
+    expect([S.route, DEPOT_SCREEN.mDetail]).toEqual(['#deposito-pedido', confirmed().no]);
     expect(words($('#screen .sub-title'))).toBe(`Encomenda ${confirmed().no}`);
     tap('#screen .btn.primary[data-back]');
     expect(S.route).toBe('#deposito');
@@ -133,7 +135,7 @@ describe('the received order detail', () => {
   });
 
   it('shows the customer, the route and the history, and the order\'s own figures', () => {
-    S.mDetail = PAST_ORDERS[0].no;
+    DEPOT_SCREEN.mDetail = PAST_ORDERS[0].no;
     go('#deposito-pedido');
     settle();
     expect($$('#screen .depot-info-row').map(words)).toEqual([
@@ -146,7 +148,7 @@ describe('the received order detail', () => {
   });
 
   it('warns about the out-of-stock order and marks its unavailable line in red', () => {
-    S.mDetail = semstock().no;
+    DEPOT_SCREEN.mDetail = semstock().no;
     go('#deposito-pedido');
     settle();
     const button = $('#screen [data-notify]')!;
@@ -158,7 +160,7 @@ describe('the received order detail', () => {
   });
 
   it('only toasts "Marcar artigo sem stock" and keeps the order confirmed', () => {
-    S.mDetail = confirmed().no;
+    DEPOT_SCREEN.mDetail = confirmed().no;
     go('#deposito-pedido');
     settle();
     const button = $('#screen [data-notify]')!;
@@ -173,7 +175,7 @@ describe('the received order detail', () => {
   });
 
   it.each([['9999'], [''], [null]])('paints the list for an order number that names no order (%j)', (no) => {
-    S.mDetail = no;
+    DEPOT_SCREEN.mDetail = no;
     go('#deposito-pedido');
     settle();
     expect($('#screen .depot-stats')).not.toBeNull();

@@ -26,6 +26,7 @@ import { queueOfflineOrder } from '../../src/ordering/saved.ts';
 import { pqGet, pqKey } from '../../src/profile/queue.ts';
 import { queueProfile } from '../../src/profile/queue-push.ts';
 import { REVOKE_KEY, revokeGet, revokeToken } from '../../src/account/revoke.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 const A = '841111111';
 const B = '842222222';
@@ -120,12 +121,12 @@ describe('an order confirmed on a full phone', () => {
     const need = size(oqKey(A), [queuedItem(o.payload, o.display)]);
     const freedByB = texts.has(B) ? keptCatalogueKey(B).length + texts.get(B)!.length : 0;
     fillTo(bigger ? need - freedByB - 1 : need - 1);
-    S.basket.set('p247', 2);
+    BASKET.lines.set('p247', 2);
     S.route = '#confirmacao';
 
     expect(queueOfflineOrder(o.payload, o.display)).toBe(true);
     expect(oqGet(oqKey(A)).map((q) => q.qid)).toEqual([o.payload.idempotency_key]);
-    expect([S.route, S.basket.size]).toEqual(['#guardada', 0]);
+    expect([S.route, BASKET.lines.size]).toEqual(['#guardada', 0]);
     for (const m of kept) expect(device.get(keptCatalogueKey(m)) == null).toBe(gone.includes(m));
     expect(roomLines()).toEqual([`device store full: removed ${gone.length} kept catalogue${gone.length > 1 ? 's' : ''} to keep the order queue`]);
   });
@@ -135,11 +136,11 @@ describe('an order confirmed on a full phone', () => {
     device.set('filler', 'x'.repeat(5000));
     const o = order(40);
     fillTo(size(oqKey(A), [queuedItem(o.payload, o.display)]) - text.length - 200);
-    S.basket.set('p247', 2);
+    BASKET.lines.set('p247', 2);
     S.route = '#confirmacao';
 
     expect(queueOfflineOrder(o.payload, o.display)).toBe(false);
-    expect([S.route, S.basket.size, toastText()]).toEqual(['#confirmacao', 1, NOT_KEPT]);
+    expect([S.route, BASKET.lines.size, toastText()]).toEqual(['#confirmacao', 1, NOT_KEPT]);
     expect(oqGet(oqKey(A))).toEqual([]);
     expect(device.get(keptCatalogueKey(A))).toBe(text);
     expect(roomLines()).toEqual([]);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage } from '../fakes/page.ts';
 import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores } from '../fakes/store.ts';
-import { S, resetState } from '../../src/shell/state.ts';
+import { resetState } from '../../src/shell/state.ts';
 import { LONG_PRESS_MS, installTileGestures, tileCancel, tileDown, tileUp } from '../../src/ordering/gestures.ts';
 import { closeNumpad, numpadKey, openNumpad } from '../../src/ordering/numpad.ts';
 import { dispatch, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
@@ -11,6 +11,7 @@ import { registerScreens, render } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { setProducts, P, type Product } from '../../src/catalogue/products.ts';
 import { addOne, qtyOf, removeLine, setQty } from '../../src/ordering/basket.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 const prod = (id: string, name: string, extra: Partial<Product> = {}): Product => ({
   id, cat: 'cerveja', name, desc: '', price: 1150, img: null, c: '#0a5c36', g: '🍺', ...extra,
@@ -45,7 +46,7 @@ beforeEach(() => {
 
 const pic = (id: string) => document.querySelector(`[data-tile="${id}"] img`)!;
 const toastText = () => document.getElementById('toast')!.textContent;
-const basket = () => [...S.basket];
+const basket = () => [...BASKET.lines];
 
 function pointer(type: string, el: Element, init: PointerEventInit = {}): PointerEvent {
   const ev = new PointerEvent(type, { bubbles: true, cancelable: true, button: 0, pointerType: 'touch', ...init });
@@ -65,8 +66,8 @@ describe('tile press', () => {
   });
 
   it('removes a whole line of 7 cases after 550 ms held, and the release adds nothing', () => {
-    S.basket.set('manica', 2);
-    S.basket.set('2m', 7);
+    BASKET.lines.set('manica', 2);
+    BASKET.lines.set('2m', 7);
     pointer('pointerdown', pic('2m'));
     clock.advance(LONG_PRESS_MS);
     expect(basket()).toEqual([['manica', 2]]);
@@ -90,7 +91,7 @@ describe('tile press', () => {
     // A touch stays captured by its picture, so the up event still names it.
     ['released off the screen', () => pointer('pointerup', pic('2m'), { clientX: -5, clientY: 300 })],
   ])('adds nothing when %s', (_how, finish) => {
-    S.basket.set('2m', 3);
+    BASKET.lines.set('2m', 3);
     tileDown(pic('2m'));
     finish();
     clock.advance(LONG_PRESS_MS * 2);
@@ -108,7 +109,7 @@ describe('tile press', () => {
   });
 
   it('keeps one press at a time: a new press replaces the remembered product', () => {
-    S.basket.set('2m', 4);
+    BASKET.lines.set('2m', 4);
     tileDown(pic('2m'));
     clock.advance(300);
     tileDown(pic('manica'));
@@ -151,7 +152,7 @@ describe('numpad', () => {
   });
 
   it('opens on 12, takes 3 and 4, ignores a fifth digit and sets 1234 cases', () => {
-    S.basket.set('2m', 12);
+    BASKET.lines.set('2m', 12);
     openNumpad('2m');
     expect(overlay().hidden).toBe(false);
     expect(document.getElementById('numpad-title')!.textContent).toBe('2M Garrafa — quantidade (caixas)');
@@ -177,8 +178,8 @@ describe('numpad', () => {
     ['"Limpar" then ok', ['clr'], '0'],
     ['zeros only', ['clr', '0', '0'], '00'],
   ])('removes the line with %s', (_how, keys, shown) => {
-    S.basket.set('manica', 2);
-    S.basket.set('2m', 9);
+    BASKET.lines.set('manica', 2);
+    BASKET.lines.set('2m', 9);
     openNumpad('2m');
     for (const k of keys) key(k);
     expect(display()).toBe(shown);
@@ -188,7 +189,7 @@ describe('numpad', () => {
   });
 
   it('changes nothing when closed by its backdrop, and the card itself does not close it', () => {
-    S.basket.set('2m', 12);
+    BASKET.lines.set('2m', 12);
     openNumpad('2m');
     key('7');
     dispatch(document.querySelector('.numpad-card'));
@@ -203,7 +204,7 @@ describe('numpad', () => {
   });
 
   it('opens from a control that carries the num action', () => {
-    S.basket.set('2m', 3);
+    BASKET.lines.set('2m', 3);
     document.getElementById('screen')!.innerHTML = '<button id="edit" data-num="2m"><b>3</b></button>';
     dispatch(document.querySelector('#edit b'));
     expect([overlay().hidden, display()]).toEqual([false, '3']);

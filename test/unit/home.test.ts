@@ -15,6 +15,7 @@ import { addOne, qtyOf } from '../../src/ordering/basket.ts';
 import { resetAgeMemory } from '../../src/core/age.ts';
 import { scrPremios } from '../../src/loyalty/screen.ts';
 import { armCarousel, feedMeta, scrInicio, AD_BANNERS } from '../../src/home/home.ts';
+import { HOME } from '../../src/home/state.ts';
 
 let clock: FakeClock;
 let launch: FakeStore;
@@ -289,7 +290,7 @@ describe('recent purchases', () => {
 describe('banner carousel', () => {
   const shownBanner = () => {
     const dots = all('.ad-dots i');
-    return { index: S.adIndex, dot: dots.findIndex((d) => d.classList.contains('on')), at: q('[data-ad-track]')!.style.transform };
+    return { index: HOME.adIndex, dot: dots.findIndex((d) => d.classList.contains('on')), at: q('[data-ad-track]')!.style.transform };
   };
   const at = (i: number) => ({ index: i, dot: i, at: `translateX(-${i * 100}%)` });
 

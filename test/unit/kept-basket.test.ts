@@ -14,6 +14,7 @@ import {
 } from '../../src/ordering/basket.ts';
 import { deliveryWindow } from '../../src/ordering/delivery-window.ts';
 import { keptBasketKey } from '../../src/ordering/kept-basket.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 const A = '841000001';
 const B = '842000002';
@@ -58,19 +59,19 @@ describe('the kept basket', () => {
     removeLine('p3');
     repeatOrder([{ id: 'p3', q: 2 }]);
     relaunch();
-    expect([...S.basket]).toEqual([['p2', 5], ['p1', 1], ['p3', 2]]);
+    expect([...BASKET.lines]).toEqual([['p2', 5], ['p1', 1], ['p3', 2]]);
   });
 
   it('is never shown under another number, and waits for its own', () => {
     signIn(A);
     addOne('p1');
     signIn(B);
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
     addOne('p2');
     signIn(A);
-    expect([...S.basket]).toEqual([['p1', 1]]);
+    expect([...BASKET.lines]).toEqual([['p1', 1]]);
     signIn(B);
-    expect([...S.basket]).toEqual([['p2', 1]]);
+    expect([...BASKET.lines]).toEqual([['p2', 1]]);
   });
 
   it('is emptied with the basket after an order is sent or queued, and at sign-out', () => {
@@ -82,7 +83,7 @@ describe('the kept basket', () => {
     emptyKeptBasket();
     expect(kept(A)).toBeNull();
     relaunch();
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
   });
 
   it("a demo persona's basket stays in memory, and the switch to it leaves the shop's kept one alone", () => {
@@ -95,7 +96,7 @@ describe('the kept basket', () => {
     expect(JSON.parse(kept(A)!).lines).toEqual([['p1', 1]]);
     S.persona = 'real';
     adoptBasketOf(A);
-    expect([...S.basket]).toEqual([['p1', 1]]);
+    expect([...BASKET.lines]).toEqual([['p1', 1]]);
   });
 
   it('carries no delivery promise: a beer basket from Saturday afternoon opened on Monday morning is delivered that afternoon', () => {
@@ -112,10 +113,10 @@ describe('the kept basket', () => {
     addOne('p1');
     device.quota = device.used();
     expect(() => addOne('p2')).not.toThrow();
-    expect([...S.basket]).toEqual([['p1', 1], ['p2', 1]]);
+    expect([...BASKET.lines]).toEqual([['p1', 1], ['p2', 1]]);
     expect(kept(A)).toBeNull();
     relaunch();
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
   });
 
   it("follows another page's change of the same number's basket, and ignores other keys", () => {
@@ -123,9 +124,9 @@ describe('the kept basket', () => {
     addOne('p1');
     device.data.set(keptBasketKey(A), JSON.stringify({ at: 1, lines: [['p3', 4]] }));
     expect(basketChangedElsewhere(keptBasketKey(B))).toBe(false);
-    expect([...S.basket]).toEqual([['p1', 1]]);
+    expect([...BASKET.lines]).toEqual([['p1', 1]]);
     expect(basketChangedElsewhere(keptBasketKey(A))).toBe(true);
-    expect([...S.basket]).toEqual([['p3', 4]]);
+    expect([...BASKET.lines]).toEqual([['p3', 4]]);
   });
 
   it.each([
@@ -137,7 +138,7 @@ describe('the kept basket', () => {
     AUTH.mobile = A;
     device.data.set(keptBasketKey(A), raw);
     signIn(A);
-    expect([...S.basket]).toEqual(want);
+    expect([...BASKET.lines]).toEqual(want);
     expect(logs.at('error').some((l) => l.includes(keptBasketKey(A)))).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { loadPage } from '../fakes/page.ts';
 import { resetSetAside } from '../../src/platform/store.ts';
-import { S, USER, resetState, setUser } from '../../src/shell/state.ts';
+import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { getPlacedOrders, placedKey } from '../../src/ordering/placed.ts';
@@ -22,6 +22,7 @@ import { refusedGet, refusedKey } from '../../src/profile/refused.ts';
 import { revokeGet, REVOKE_KEY } from '../../src/account/revoke.ts';
 import { lastKnown, lastKnownKey } from '../../src/account/last-known.ts';
 import { fullText } from '../../src/shell/html.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
 
 const M = '841000001';
 let device: FakeStore;
@@ -69,9 +70,9 @@ describe('placed orders', () => {
   ])('a record with %s is set aside; the others are listed and the screens paint', (_, bad) => {
     put(placedKey(M), [bad, goodPlaced]);
     expect(getPlacedOrders().map((o) => o.no)).toEqual(['QZ-9']);
-    expect(habitualOf(USER!)).toEqual(['p7']);
+    expect(habitualOf(S.user!)).toEqual(['p7']);
     expect(realOrderList().map((o) => o.no)).toEqual(['QZ-9']);
-    S.detailOrder = 'QZ-9';
+    ORDERING.detailOrder = 'QZ-9';
     expect(fullText(scrEncomenda())).toContain('Água');
     expect(asideLines()).toHaveLength(1);
     expect(asideLines()[0]).toContain(placedKey(M));
@@ -120,7 +121,7 @@ describe('the order queue', () => {
     expect(o.attempts).toBe(0);
     expect(o.hold).toBeUndefined();
     expect(o.display).toEqual({ date: '', cx: 0, total: 0, signup: false, lines: [] });
-    S.detailOrder = 'qz-3';
+    ORDERING.detailOrder = 'qz-3';
     expect(fullText(scrEncomenda())).toContain('Encomenda por enviar');
   });
 });
@@ -149,8 +150,8 @@ describe('the profile cache', () => {
   ])('a cache with %s lays only what is sound over the record', (_, raw, name, addresses) => {
     put(profileCacheKey(M), raw);
     applyProfileCache();
-    expect(USER!.name).toBe(name);
-    expect(USER!.addresses).toHaveLength(addresses);
+    expect(S.user!.name).toBe(name);
+    expect(S.user!.addresses).toHaveLength(addresses);
     expect(asideLines().length).toBeGreaterThan(0);
   });
 });

@@ -28,6 +28,9 @@ import { scrPremios } from '../../src/loyalty/screen.ts';
 import { scrPerfil } from '../../src/profile/screen.ts';
 import { editFieldSheet, saveField } from '../../src/profile/fields.ts';
 import { profileComplete } from '../../src/profile/cache.ts';
+import { CATALOGUE } from '../../src/catalogue/state.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
+import { BASKET, basketCases } from '../../src/core/basket.ts';
 
 const ROUTES = ['#inicio', '#categoria', '#carrinho', '#confirmacao', '#encomendas', '#premios', '#perfil'] as const;
 const clean = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
@@ -73,9 +76,9 @@ beforeEach(() => {
     },
     tabs: TABS,
   });
-  registerNavReaders({ profileIncomplete: (r) => !profileComplete(r), demoVisible: () => false });
+  registerNavReaders({ basketCases, profileIncomplete: (r) => !profileComplete(r), demoVisible: () => false });
   S.persona = 'veterano';
-  S.basket = new Map([['2m', 2], ['coca', 1]]);
+  BASKET.lines = new Map([['2m', 2], ['coca', 1]]);
 });
 
 describe('no kept part outlives what it shows', () => {
@@ -118,14 +121,14 @@ describe('no kept part outlives what it shows', () => {
       vet().provincia = 'Gaza';
     }],
     ['the basket', () => {
-      S.basket.set('2m', 7);
-      S.basket.delete('coca');
-      S.basket.set('namaacha', 3);
+      BASKET.lines.set('2m', 7);
+      BASKET.lines.delete('coca');
+      BASKET.lines.set('namaacha', 3);
     }],
     ['the delivery address edited in place, and another chosen', () => {
       vet().addresses[0].addr = 'Rua Nova, 12';
       vet().addresses[1].name = 'Armazém';
-      S.selAddrIx = 1;
+      ORDERING.selAddrIx = 1;
     }],
     ['the driver chosen and a driver\'s name changed in place', () => {
       pickDriver('1');
@@ -136,7 +139,7 @@ describe('no kept part outlives what it shows', () => {
     }],
     ['an order of the launch whose status moved on in place', () => {
       const o: ListOrder = { no: 'Q-1', date: '10/06/2026', cx: 3, total: 3000, status: 'pendente', lines: [{ id: '2m', q: 3 }] };
-      S.appOrders = [o];
+      ORDERING.appOrders = [o];
       paintAll();
       o.status = 'confirmada';
       o.cx = 4;
@@ -149,10 +152,10 @@ describe('no kept part outlives what it shows', () => {
     }],
     ['a search typed, then the shelves of another category', () => {
       S.route = '#categoria';
-      S.search = 'lata';
+      CATALOGUE.search = 'lata';
       render();
-      S.search = '';
-      S.cat = 'refrescos';
+      CATALOGUE.search = '';
+      CATALOGUE.cat = 'refrescos';
     }],
   ])('%s: every screen repaints with no stale part', (_, change) => {
     paintAll();
@@ -168,19 +171,19 @@ describe('no kept part outlives what it shows', () => {
   it('a distributor\'s list in pages: a tap, a query and a new catalogue repaint no stale page, block or tile', () => {
     setProducts([...paddedCatalogue(DEMO_PRODUCTS.map((p) => ({ ...p })), 600)]);
     S.route = '#categoria';
-    S.cat = 'refrescos';
-    S.basket = new Map();
+    CATALOGUE.cat = 'refrescos';
+    BASKET.lines = new Map();
     render();
     const pages = () => document.querySelectorAll('#screen #cat-results:not([hidden]) .tile-page').length;
     expect(pages()).toBeGreaterThan(1);
     const first = PRODUCTS.find((p) => p.cat === 'refrescos')!;
     for (const step of [
-      () => S.basket.set(first.id, 1),
-      () => S.basket.set(first.id, 2),
-      () => (S.search = 'lata'),
-      () => (S.search = ''),
+      () => BASKET.lines.set(first.id, 1),
+      () => BASKET.lines.set(first.id, 2),
+      () => (CATALOGUE.search = 'lata'),
+      () => (CATALOGUE.search = ''),
       () => setProducts(PRODUCTS.map((p) => ({ ...p, price: p.price + 5 }))),
-      () => S.basket.delete(first.id),
+      () => BASKET.lines.delete(first.id),
     ]) {
       step();
       expect(() => render()).not.toThrow();

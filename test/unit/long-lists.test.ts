@@ -16,6 +16,8 @@ import { bGroups, brandShelvesHtml, shelfBlocks } from '../../src/catalogue/shel
 import { PAGE_TILES, blocksHtml } from '../../src/catalogue/tile.ts';
 import { addOne, qtyOf, setQty } from '../../src/ordering/basket.ts';
 import { paddedCatalogue } from '../../server/catalogue-size.ts';
+import { CATALOGUE } from '../../src/catalogue/state.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 let clock: FakeClock;
 let view: FakeView;
@@ -86,7 +88,7 @@ describe('search results beyond the first ones', () => {
     ['lata', 34],
     ['doizam', 5],
   ])('%s: the count line counts all %i, the first ones show in rank order, "Ver mais" offers the rest', (q, n) => {
-    S.search = q;
+    CATALOGUE.search = q;
     render();
     const ranked = searchResults(q).map((p) => p.id);
     expect(ranked).toHaveLength(n);
@@ -98,7 +100,7 @@ describe('search results beyond the first ones', () => {
   });
 
   it('"Ver mais" shows the next page at once and the rest as it nears the view, in rank order, the count line unchanged', () => {
-    S.search = 'a';
+    CATALOGUE.search = 'a';
     render();
     dispatch(more());
     const ranked = searchResults('a').map((p) => p.id);
@@ -125,7 +127,7 @@ describe('search results beyond the first ones', () => {
 
   it('shows every result at once where the page cannot tell what is in view', () => {
     fakeView(false);
-    S.search = 'garrafa';
+    CATALOGUE.search = 'garrafa';
     render();
     expect(tileIds()).toHaveLength(RESULTS_BATCH);
     dispatch(more());
@@ -135,7 +137,7 @@ describe('search results beyond the first ones', () => {
 
   it('says "resultado" when one is left', () => {
     setProducts(Array.from({ length: RESULTS_BATCH + 1 }, (_, i) => ({ ...DEMO_PRODUCTS[0], id: `x${i}`, name: `Sumo ${i}`, odoo_id: undefined, img: null })));
-    S.search = 'sumo';
+    CATALOGUE.search = 'sumo';
     render();
     expect(more()?.textContent).toBe('Ver mais 1 resultado');
   });
@@ -156,7 +158,7 @@ describe('search results beyond the first ones', () => {
   });
 
   it('keeps the tile gestures and the stepper working on a result it revealed', () => {
-    S.search = 'a';
+    CATALOGUE.search = 'a';
     render();
     dispatch(more());
     scrollToEnd();
@@ -174,7 +176,7 @@ describe('search results beyond the first ones', () => {
 describe('a category of hundreds of products', () => {
   beforeEach(() => {
     setProducts(big());
-    S.cat = 'refrescos';
+    CATALOGUE.cat = 'refrescos';
   });
 
   const titles = (el: ParentNode) => [...el.querySelectorAll('.shelf-title')].map((t) => t.textContent);
@@ -234,16 +236,16 @@ describe('a category of hundreds of products', () => {
     expect(area().querySelectorAll('.tile-page:not([data-page-wait])')).toHaveLength(3);
     dispatch(tileOf(id)!.querySelector('[data-dec]'));
     dispatch(tileOf(id)!.querySelector('[data-dec]'));
-    expect([tileOf(id)?.querySelector('[data-add]') != null, S.basket.has(id)]).toEqual([true, false]);
+    expect([tileOf(id)?.querySelector('[data-add]') != null, BASKET.lines.has(id)]).toEqual([true, false]);
   });
 
   it('comes back from another category as far as it was scrolled, with the same tiles', () => {
     render();
     view.scroll();
     const tiles = [...area().querySelectorAll('.tile')];
-    S.cat = 'aguas';
+    CATALOGUE.cat = 'aguas';
     render();
-    S.cat = 'refrescos';
+    CATALOGUE.cat = 'refrescos';
     render();
     expect([...area().querySelectorAll('.tile')]).toEqual(tiles);
     expect(tiles.every((t, i) => t === area().querySelectorAll('.tile')[i])).toBe(true);
@@ -253,7 +255,7 @@ describe('a category of hundreds of products', () => {
     render();
     const watched = view.watching[0];
     setProducts(demo());
-    S.cat = 'aguas';
+    CATALOGUE.cat = 'aguas';
     render();
     expect(view.watching).not.toContain(watched);
     expect(view.scroll()).toBe(0);
@@ -263,7 +265,7 @@ describe('a category of hundreds of products', () => {
 
 describe('the categories of the demo list', () => {
   it.each(CATEGORIES.map((c) => c.id))('%s is painted whole, as before', (cat) => {
-    S.cat = cat;
+    CATALOGUE.cat = cat;
     render();
     expect([waiting(), area().querySelectorAll('.tile-page').length, view.watching]).toEqual([0, 0, []]);
     expect(area().innerHTML).toBe(parsed(blocksHtml(shelfBlocks(cat))).innerHTML);
@@ -294,7 +296,7 @@ describe('the catalogue prepared ahead', () => {
   // and those of the tiles drawn.
   function idsReadOnArrival(prepared: boolean): number {
     setProducts(big());
-    S.cat = 'cerveja';
+    CATALOGUE.cat = 'cerveja';
     render();
     if (prepared) clock.advance(0);
     const exec = vi.spyOn(RegExp.prototype, 'exec');

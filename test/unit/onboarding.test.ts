@@ -4,7 +4,7 @@ import { loadPage } from '../fakes/page.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
-import { PERSONAS, S, USER, registerPersonas, resetState } from '../../src/shell/state.ts';
+import { PERSONAS, S, registerPersonas, resetState } from '../../src/shell/state.ts';
 import type { CustomerRecord } from '../../src/shell/record.ts';
 import { registerScreens, render, settle } from '../../src/shell/render.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
@@ -23,6 +23,9 @@ import {
   leadPatch, obCities, obDepots, obProvinces, onboardingActions, scrRegisto,
   seedNovoPersona, startLeadOnboarding, startOnboarding,
 } from '../../src/account/onboarding.ts';
+import { CATALOGUE } from '../../src/catalogue/state.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 let device: FakeStore;
 let http: FakeHttp;
@@ -351,7 +354,7 @@ describe('finishing', () => {
     startLeadOnboarding(AUTH.mobile);
     catalogueForSession();
     addOne('2m');
-    S.cat = 'aguas';
+    CATALOGUE.cat = 'aguas';
     fillAndSubmit();
     tap('[data-ob-begin]');
     // A second tap while the first runs does nothing.
@@ -366,11 +369,11 @@ describe('finishing', () => {
     const order = http.requests.map((r) => `${r.method ?? 'GET'} ${new URL(r.url, 'http://x').pathname}`);
     expect(order.indexOf('POST /profile')).toBeLessThan(order.indexOf('GET /me'));
     expect(S.persona).toBe('real');
-    expect(USER).toMatchObject({ real: true, lead: true, biz: 'Barraca do Rui', store: 'Matola Rio' });
+    expect(S.user).toMatchObject({ real: true, lead: true, biz: 'Barraca do Rui', store: 'Matola Rio' });
     expect(ONBOARD.lead).toBe(false);
     expect(S.route).toBe('#inicio');
-    expect(S.basket.size).toBe(0);
-    expect([S.cat, S.selDriverIx, S.selAddrIx]).toEqual(['cerveja', null, 0]);
+    expect(BASKET.lines.size).toBe(0);
+    expect([CATALOGUE.cat, ORDERING.selDriverIx, ORDERING.selAddrIx]).toEqual(['cerveja', null, 0]);
     expect(PRODUCTS.map((p) => p.name)).toEqual(['Cerveja X']);
   });
 
@@ -382,7 +385,7 @@ describe('finishing', () => {
     tap('[data-ob-begin]');
     await flush();
     expect(S.persona).toBe('real');
-    expect(USER?.lead).toBe(true);
+    expect(S.user?.lead).toBe(true);
     expect(S.route).toBe('#inicio');
   });
 
@@ -398,7 +401,7 @@ describe('finishing', () => {
     release();
     await flush();
     expect(http.sent('GET /me')).toHaveLength(0);
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
     expect(S.persona).toBe('veterano');
   });
 

@@ -15,6 +15,8 @@ import { recordPlacedOrder } from '../../src/ordering/placed.ts';
 import { oqPush, removeQueued, type QueuedOrder } from '../../src/ordering/queue.ts';
 import { openOrder, realOrderList, repeatByNo, scrEncomenda, scrEncomendas } from '../../src/ordering/history.ts';
 import { scrCarrinho } from '../../src/ordering/cart.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 const screen = () => document.getElementById('screen')!;
 const squash = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
@@ -70,7 +72,7 @@ function signIn(over: Partial<CustomerRecord> = {}): CustomerRecord {
 }
 
 function show(route: string, detail: string | null = null): void {
-  S.detailOrder = detail;
+  ORDERING.detailOrder = detail;
   S.route = route;
   render();
 }
@@ -132,7 +134,7 @@ describe('the merged list', () => {
 
   it("gives a demo persona this launch's orders, then the built-in past orders", () => {
     S.persona = 'veterano';
-    S.appOrders = [placed('QZ-7'), placed('QZ-5')];
+    ORDERING.appOrders = [placed('QZ-7'), placed('QZ-5')];
     show('#encomendas');
     expect(cards().map((c) => c.title)).toEqual(['Encomenda QZ-7', 'Encomenda QZ-5', ...PAST_ORDERS.map((o) => `Encomenda ${o.no}`)]);
     expect(cards().slice(2).map((c) => c.badge)).toEqual(PAST_ORDERS.map((o) => (o.status === 'camiao' ? 'No camião' : 'Entregue')));
@@ -183,7 +185,7 @@ describe('the detail', () => {
     ['cancelada', 0],
   ])('a %s order stands at step %i of the ladder', (status, at) => {
     S.persona = 'veterano';
-    S.appOrders = [placed('D-1', { status })];
+    ORDERING.appOrders = [placed('D-1', { status })];
     show('#encomenda', 'D-1');
     const steps = [...screen().querySelectorAll('.ld-step')];
     expect(steps.findIndex((s) => s.classList.contains('ld-current'))).toBe(at);
@@ -191,7 +193,7 @@ describe('the detail', () => {
 
   it('draws no badge for a status it does not know, on the card', () => {
     S.persona = 'veterano';
-    S.appOrders = [placed('D-1', { status: 'cancelada' })];
+    ORDERING.appOrders = [placed('D-1', { status: 'cancelada' })];
     show('#encomendas');
     expect(screen().querySelector('[data-order="D-1"] .st-badge')).toBeNull();
   });
@@ -218,7 +220,7 @@ describe('the detail', () => {
 
   it('shows the value of an order made on the phone, per line and in total', () => {
     S.persona = 'veterano';
-    S.appOrders = [placed('D-1', { cx: 4, total: 4500, lines: [{ id: 'p1', name: 'Cerveja', price: 1000, q: 3 }, { id: 'p2', q: 1 }] })];
+    ORDERING.appOrders = [placed('D-1', { cx: 4, total: 4500, lines: [{ id: 'p1', name: 'Cerveja', price: 1000, q: 3 }, { id: 'p2', q: 1 }] })];
     show('#encomenda', 'D-1');
     const sum = [...screen().querySelectorAll('.oh-sum > div')].map((d) => squash(d.textContent));
     expect(sum).toEqual(['Data10/06/2026', 'Total de caixas4', 'Total estimado4.500 MT']);
@@ -229,7 +231,7 @@ describe('the detail', () => {
 
   it('writes 1200 cases with dots in the list and bare beside "Total de caixas"', () => {
     S.persona = 'veterano';
-    S.appOrders = [placed('BIG', { cx: 1200, total: 0 }), placed('ONE', { cx: 1, total: 0 })];
+    ORDERING.appOrders = [placed('BIG', { cx: 1200, total: 0 }), placed('ONE', { cx: 1, total: 0 })];
     show('#encomendas');
     expect(cards().slice(0, 2).map((c) => c.foot)).toEqual(['1.200 caixas', '1 caixa']);
     show('#encomenda', 'BIG');
@@ -243,7 +245,7 @@ describe('the detail', () => {
     ['a line without any id or name', { id: '' }, 'Produto', 'glyph', '📦'],
   ])('a line of %s', (_, line, name, kind, glyph) => {
     S.persona = 'veterano';
-    S.appOrders = [placed('L-1', { lines: [{ q: 2, ...line }] })];
+    ORDERING.appOrders = [placed('L-1', { lines: [{ q: 2, ...line }] })];
     show('#encomenda', 'L-1');
     const row = screen().querySelector('.oh-line')!;
     expect(squash(row.querySelector('strong')!.textContent)).toBe(name);
@@ -258,7 +260,7 @@ describe('the detail', () => {
 
   it('shows a line name with markup as plain text', () => {
     S.persona = 'veterano';
-    S.appOrders = [placed('X-1', { lines: [{ id: 'zz', name: '<b>Bold</b>', q: 1 }] })];
+    ORDERING.appOrders = [placed('X-1', { lines: [{ id: 'zz', name: '<b>Bold</b>', q: 1 }] })];
     show('#encomenda', 'X-1');
     expect(screen().querySelector('.oh-line b')).toBeNull();
     expect(text('.oh-line strong')).toBe('<b>Bold</b>');
@@ -266,7 +268,7 @@ describe('the detail', () => {
 
   it('gives a new customer\'s sent order the call-back banner', () => {
     S.persona = 'veterano';
-    S.appOrders = [placed('S-1', { signup: true })];
+    ORDERING.appOrders = [placed('S-1', { signup: true })];
     show('#encomenda', 'S-1');
     expect(text('.oh-banner')).toBe(
       'Como é a sua primeira encomenda connosco, a nossa equipa vai contactá-lo para confirmar os detalhes e activar a sua conta.',
@@ -314,7 +316,7 @@ describe('the detail', () => {
     oqPush(q);
     go('#encomendas');
     settle();
-    S.detailOrder = q.qid;
+    ORDERING.detailOrder = q.qid;
     go('#encomenda');
     settle();
     dispatch(screen().querySelector('[data-remove-queued]'));
@@ -325,11 +327,11 @@ describe('the detail', () => {
 });
 
 describe('repeating an order by its number', () => {
-  const basket = () => [...S.basket];
+  const basket = () => [...BASKET.lines];
 
   it("takes a demo persona's own order of this launch before a past order of the same number", () => {
     S.persona = 'veterano';
-    S.appOrders = [placed(PAST_ORDERS[0].no, { lines: [{ id: 'p2', q: 6 }] })];
+    ORDERING.appOrders = [placed(PAST_ORDERS[0].no, { lines: [{ id: 'p2', q: 6 }] })];
     repeatByNo(PAST_ORDERS[0].no);
     expect(basket()).toEqual([['p2', 6]]);
     expect(S.route).toBe('#carrinho');
@@ -347,7 +349,7 @@ describe('repeating an order by its number', () => {
     recordPlacedOrder(placed('R-1', { lines: [{ id: 'p1', q: 3 }, { id: 'p2', q: 1 }] }));
     repeatByNo('R-1');
     expect(basket()).toEqual([['p1', 3], ['p2', 1]]);
-    S.basket = new Map();
+    BASKET.lines = new Map();
     repeatByNo('R-2');
     expect(basket()).toEqual([['p2', 9]]);
   });
@@ -358,7 +360,7 @@ describe('repeating an order by its number', () => {
   ])('does nothing for %s', (_, no) => {
     signIn();
     S.route = '#encomenda';
-    S.basket = new Map([['p1', 2]]);
+    BASKET.lines = new Map([['p1', 2]]);
     repeatByNo(no);
     expect(basket()).toEqual([['p1', 2]]);
     expect(S.route).toBe('#encomenda');
@@ -366,7 +368,7 @@ describe('repeating an order by its number', () => {
 
   it('repeats from the detail through the tap', () => {
     S.persona = 'veterano';
-    S.appOrders = [placed('QZ-3', { lines: [{ id: 'coca', q: 4 }] })];
+    ORDERING.appOrders = [placed('QZ-3', { lines: [{ id: 'coca', q: 4 }] })];
     show('#encomenda', 'QZ-3');
     dispatch(screen().querySelector('[data-repeat]'));
     expect(basket()).toEqual([['coca', 4]]);

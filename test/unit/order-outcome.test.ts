@@ -5,6 +5,7 @@ import { S, resetState } from '../../src/shell/state.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import type { Driver } from '../../src/shell/record.ts';
 import { confettiBurst, scrConfirmada, scrGuardada } from '../../src/ordering/outcome.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
 
 const screen = () => document.getElementById('screen')!;
 const text = (sel: string) => screen().querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
@@ -61,8 +62,8 @@ describe('success screen', () => {
     [24, 'Vai ganhar 24 pontos quando receber'],
     [1200, 'Vai ganhar 1.200 pontos quando receber'],
   ])('%i cases announce their points', (cx, line) => {
-    S._lastCx = cx;
-    S.lastOrderNo = 'QZ-88';
+    ORDERING._lastCx = cx;
+    ORDERING.lastOrderNo = 'QZ-88';
     show('#confirmada');
     expect(text('.oc-title')).toBe('Pedido enviado!');
     expect(text('.oc-no')).toBe('N.º QZ-88');
@@ -70,8 +71,8 @@ describe('success screen', () => {
   });
 
   it('has no title bar and keeps the confetti behind the banner text', () => {
-    S._lastCx = 2;
-    S.lastOrderNo = '9';
+    ORDERING._lastCx = 2;
+    ORDERING.lastOrderNo = '9';
     show('#confirmada');
     expect(screen().querySelector('.sub-head')).toBeNull();
     const hero = screen().querySelector('.oc-hero')!;
@@ -88,7 +89,7 @@ describe('success screen', () => {
     ['delegation', delegation, 'Vendedor da delegação Sr. Jaime', 'O seu pedido foi para a Delegação de Maputo. O Sr. Jaime vai contactá-lo para combinar a entrega.', ['Delegação de Maputo', 'Sr. Jaime'], true],
     ['generic', generic, 'Entrega A sua delegação', 'O seu pedido foi para a sua delegação. Um vendedor da Quelvora vai contactá-lo para combinar a entrega.', ['sua delegação'], false],
   ])('a %s driver gets the past-tense card', (kind, d, who, msg, bold, badge) => {
-    S._lastDriver = d;
+    ORDERING._lastDriver = d;
     show('#confirmada');
     const card = screen().querySelector('.driver-card')!;
     expect(card.getAttribute('data-kind')).toBe(kind);
@@ -106,7 +107,7 @@ describe('success screen', () => {
     ['the generic card, even with a phone', generic, null],
     ['a phone of blanks only', { ...direct, phone: '   ' }, null],
   ])('contact strip for %s', (_, d, href) => {
-    S._lastDriver = d;
+    ORDERING._lastDriver = d;
     show('#confirmada');
     const call = screen().querySelector<HTMLAnchorElement>('.oc-contact a');
     expect(call?.getAttribute('href') ?? null).toBe(href);
@@ -132,7 +133,7 @@ describe('success screen', () => {
   });
 
   it('shows a driver name with markup in it as text', () => {
-    S._lastDriver = { ...direct, name: '<img src=x onerror=alert(1)>' };
+    ORDERING._lastDriver = { ...direct, name: '<img src=x onerror=alert(1)>' };
     show('#confirmada');
     expect(screen().querySelector('.driver-card img')).toBeNull();
     expect(text('.driver-who strong')).toBe('<img src=x onerror=alert(1)>');

@@ -8,7 +8,7 @@ import { fakeNet, type FakeNet } from '../fakes/net.ts';
 import type { HttpRequest } from '../../src/platform/http.ts';
 import { useLog } from '../../src/platform/log.ts';
 import { installConnectivity } from '../../src/shell/boot.ts';
-import { S, USER, resetState, setUser } from '../../src/shell/state.ts';
+import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { getPlacedOrders, placedKey } from '../../src/ordering/placed.ts';
@@ -31,6 +31,8 @@ import {
 import { queuedCardLine, queuedOrders } from '../../src/ordering/queued-list.ts';
 import { queueOfflineOrder } from '../../src/ordering/saved.ts';
 import { ORDER_REFUSALS, type OrderRefusal } from '../../server/refusals.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 const A = '841111111';
 const B = '842222222';
@@ -127,12 +129,12 @@ afterEach(() => {
 
 describe('queueing an order', () => {
   it('saves it with its key, shows the saved screen and empties the basket', () => {
-    S.basket.set('p247', 2);
+    BASKET.lines.set('p247', 2);
     S.route = '#confirmacao';
     const o = order();
     expect(queueOfflineOrder(o.payload, o.display)).toBe(true);
     expect(S.route).toBe('#guardada');
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
     const [q] = oqGet();
     expect(q.qid).toBe(o.payload.idempotency_key);
     expect(q.payload).toEqual(o.payload);
@@ -149,7 +151,7 @@ describe('queueing an order', () => {
     }],
   ])('a device store that %s leaves no screen claiming the order is saved and keeps the basket', (_, breakIt) => {
     breakIt(device);
-    S.basket.set('p247', 2);
+    BASKET.lines.set('p247', 2);
     S.route = '#confirmacao';
     S.hist = ['#inicio', '#carrinho'];
     const o = order();
@@ -157,7 +159,7 @@ describe('queueing an order', () => {
     expect(S.route).toBe('#confirmacao');
     expect(S.hist).not.toContain('#guardada');
     expect(S.hist).toEqual(['#inicio', '#carrinho']);
-    expect([...S.basket]).toEqual([['p247', 2]]);
+    expect([...BASKET.lines]).toEqual([['p247', 2]]);
     expect(toastText()).toBe('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
     expect(oqGet()).toEqual([]);
     expect(logged.some((l) => l.startsWith('error ') && l.includes('order queue write failed'))).toBe(true);
@@ -179,7 +181,7 @@ describe('flushing the queue', () => {
       ['QZ-1001', 3, 'pendente', true],
       ['QZ-1000', 1, 'pendente', true],
     ]);
-    expect(USER!.recent.slice(0, 2).map((e) => [e.src, e.label, e.when, e.cx, e.pts])).toEqual([
+    expect(S.user!.recent.slice(0, 2).map((e) => [e.src, e.label, e.when, e.cx, e.pts])).toEqual([
       ['app', 'Encomenda na app', 'Agora', 3, 3],
       ['app', 'Encomenda na app', 'Agora', 1, 1],
     ]);
@@ -386,7 +388,7 @@ describe('concurrency', () => {
 
     expect(await flushOrderQueue({ boot: true })).toEqual({ sent: 0, remaining: 1, busy: true });
     const late = order();
-    S.basket.set('p247', 1);
+    BASKET.lines.set('p247', 1);
     expect(queueOfflineOrder(late.payload, late.display)).toBe(true);
 
     release();
@@ -431,7 +433,7 @@ describe('one phone, several customers', () => {
     const running = flushOrderQueue();
     await vi.waitFor(() => expect(posts()).toHaveLength(1));
     signIn(B);
-    const bUser = USER!;
+    const bUser = S.user!;
     release();
     await running;
     expect(posts()).toHaveLength(1);
@@ -511,7 +513,7 @@ describe('screens after a flush', () => {
     orderService();
     const [q] = enqueue(queued());
     S.route = '#encomenda';
-    S.detailOrder = q;
+    ORDERING.detailOrder = q;
     S.hist = ['#inicio', '#encomendas'];
     await flushOrderQueue();
     expect(S.route).toBe('#encomendas');

@@ -23,6 +23,8 @@ import { queuedOrders } from '../../src/ordering/queued-list.ts';
 import { scrGuardada } from '../../src/ordering/outcome.ts';
 import { getPlacedOrders, placedKey, recordPlacedOrder, removeRetiredPlacedKey } from '../../src/ordering/placed.ts';
 import type { OrderPayload } from '../../src/ordering/queue.ts';
+import { ORDERING } from '../../src/ordering/state.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 const MOBILE = '841234567';
 
@@ -83,7 +85,7 @@ async function catalogueDepot(depot: string | null): Promise<void> {
 }
 
 function fill(): void {
-  S.basket.set('p247', 2).set('coca', 1).set('xi', 3);
+  BASKET.lines.set('p247', 2).set('coca', 1).set('xi', 3);
 }
 
 beforeAll(() => {
@@ -202,21 +204,21 @@ describe('the order payload', () => {
 describe('lines whose product left the list', () => {
   it('are not sent, and the order counts only what it carries', async () => {
     signIn();
-    S.basket.set('gone', 4).set('p247', 2);
+    BASKET.lines.set('gone', 4).set('p247', 2);
     http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-5' } });
     await submitOrder();
     expect(sentBody()).toMatchObject({ boxes: 2, items: [{ odoo_id: 247, qty: 2 }] });
-    expect(S._lastCx).toBe(2);
+    expect(ORDERING._lastCx).toBe(2);
     expect(getPlacedOrders()[0]).toMatchObject({ cx: 2, total: 2300, lines: [{ id: 'p247', q: 2 }] });
   });
 
   it('when every line is gone the order is refused with a message and nothing is sent', async () => {
     signIn();
-    S.basket.set('gone', 4);
+    BASKET.lines.set('gone', 4);
     await submitOrder();
     expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     expect(toastText()).toBe('Os produtos do carrinho já não estão disponíveis. Escolha outros produtos.');
-    expect([...S.basket]).toEqual([['gone', 4]]);
+    expect([...BASKET.lines]).toEqual([['gone', 4]]);
     expect(oqGet()).toEqual([]);
   });
 });
@@ -227,7 +229,7 @@ describe('submitting', () => {
     await submitOrder();
     expect(toastText()).toBe('O carrinho está vazio');
     expect(posts()).toHaveLength(0);
-    expect([S._lastCx, S._lastDriver, S.route]).toEqual([0, null, '#confirmacao']);
+    expect([ORDERING._lastCx, ORDERING._lastDriver, S.route]).toEqual([0, null, '#confirmacao']);
   });
 
   it('a signed-in customer\'s accepted order is numbered, remembered under the mobile and empties the basket', async () => {
@@ -235,10 +237,10 @@ describe('submitting', () => {
     fill();
     http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-2041' } });
     await submitOrder();
-    expect(S.lastOrderNo).toBe('QZ-2041');
+    expect(ORDERING.lastOrderNo).toBe('QZ-2041');
     expect(S.route).toBe('#confirmada');
-    expect(S.basket.size).toBe(0);
-    expect([S._lastCx, S._lastDriver?.name]).toEqual([6, 'Sr. Bila']);
+    expect(BASKET.lines.size).toBe(0);
+    expect([ORDERING._lastCx, ORDERING._lastDriver?.name]).toEqual([6, 'Sr. Bila']);
     expect(u.recent[0]).toEqual({ src: 'app', label: 'Encomenda na app', when: 'Agora', cx: 6, pts: 6 });
     const [rec] = getPlacedOrders(placedKey(MOBILE));
     expect(rec).toEqual({
@@ -266,8 +268,8 @@ describe('submitting', () => {
     fill();
     http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-D1' } });
     await submitOrder();
-    expect(S.appOrders).toHaveLength(1);
-    expect(S.appOrders[0]).toMatchObject({ no: 'QZ-D1', status: 'pendente', signup: true, cx: 6 });
+    expect(ORDERING.appOrders).toHaveLength(1);
+    expect(ORDERING.appOrders[0]).toMatchObject({ no: 'QZ-D1', status: 'pendente', signup: true, cx: 6 });
     expect([...device.data.keys()].filter((k) => k.startsWith('quelvora_app_orders'))).toEqual([]);
     expect(novo.recent).toEqual([]);
   });
@@ -279,9 +281,9 @@ describe('submitting', () => {
     await submitOrder();
     expect(posts()).toHaveLength(0);
     expect(S.route).toBe('#guardada');
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
     expect(oqGet()).toHaveLength(1);
-    expect([S._lastCx, oqGet()[0].display.cx]).toEqual([6, 6]);
+    expect([ORDERING._lastCx, oqGet()[0].display.cx]).toEqual([6, 6]);
   });
 
   it.each([
@@ -297,7 +299,7 @@ describe('submitting', () => {
     http.on('POST /order', reply);
     await submitOrder();
     expect(S.route).toBe('#guardada');
-    expect(S.basket.size).toBe(0);
+    expect(BASKET.lines.size).toBe(0);
     expect(oqGet().map((o) => o.qid)).toEqual([sentBody().idempotency_key]);
     expect(getPlacedOrders()).toEqual([]);
   });
@@ -309,7 +311,7 @@ describe('submitting', () => {
     await submitOrder();
     expect(toastText()).toBe('A sua conta ainda está a ser activada. Poderá encomendar assim que estiver activa.');
     expect(S.route).toBe('#confirmacao');
-    expect(S.basket.size).toBe(3);
+    expect(BASKET.lines.size).toBe(3);
     expect(oqGet()).toEqual([]);
     expect(confirmButton().disabled).toBe(false);
     expect(confirmButton().textContent).toBe('Confirmar encomenda');
@@ -324,9 +326,9 @@ describe('submitting', () => {
     http.on('POST /order', reply);
     await submitOrder();
     expect(toastText()).toBe('Não foi possível enviar. Verifique a ligação e tente novamente.');
-    expect(S.basket.size).toBe(3);
+    expect(BASKET.lines.size).toBe(3);
     expect(S.route).toBe('#confirmacao');
-    expect(S.appOrders).toEqual([]);
+    expect(ORDERING.appOrders).toEqual([]);
     expect(confirmButton().disabled).toBe(false);
   });
 
@@ -397,7 +399,7 @@ describe('the order is on the phone before it leaves', () => {
     device.refuseKey = (k) => k.startsWith('quelvora_app_order_queue_');
     http.on('POST /order', { status: 201, body: { ok: true, ref: 'QZ-31' } });
     await submitOrder();
-    expect([S.route, S.lastOrderNo, S.basket.size]).toEqual(['#confirmada', 'QZ-31', 0]);
+    expect([S.route, ORDERING.lastOrderNo, BASKET.lines.size]).toEqual(['#confirmada', 'QZ-31', 0]);
   });
 
   it('a store that refuses the write and a send that fails: told on the confirmation, basket intact, and the next tap is the same order', async () => {
@@ -409,7 +411,7 @@ describe('the order is on the phone before it leaves', () => {
     await submitOrder();
     expect(S.route).toBe('#confirmacao');
     expect(toastText()).toBe('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
-    expect(S.basket.size).toBe(3);
+    expect(BASKET.lines.size).toBe(3);
     clock.advance(5000);
     await submitOrder();
     // The first send may have reached the service: the retry carries the same key and time.
@@ -424,7 +426,7 @@ describe('the order is on the phone before it leaves', () => {
     device.refuseKey = (k) => k.startsWith('quelvora_app_order_queue_');
     await submitOrder();
     expect(posts()).toHaveLength(0);
-    expect([S.route, S.basket.size]).toEqual(['#confirmacao', 3]);
+    expect([S.route, BASKET.lines.size]).toEqual(['#confirmacao', 3]);
     expect(toastText()).toBe('Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.');
   });
 
@@ -434,7 +436,7 @@ describe('the order is on the phone before it leaves', () => {
     device.refuseKey = (k) => k.startsWith('quelvora_app_order_queue_');
     http.on('POST /order', 'network');
     await submitOrder();
-    S.basket.set('xi', 4);
+    BASKET.lines.set('xi', 4);
     clock.advance(10);
     await submitOrder();
     expect(sentBody(1).idempotency_key).not.toBe(sentBody(0).idempotency_key);
@@ -456,7 +458,7 @@ describe('what counts as taken', () => {
     http.on('POST /order', reply);
     await submitOrder();
     expect(S.route).toBe('#guardada');
-    expect(S.lastOrderNo).toBe(null);
+    expect(ORDERING.lastOrderNo).toBe(null);
     expect(oqGet().map((o) => o.qid)).toEqual([sentBody().idempotency_key]);
     expect(getPlacedOrders()).toEqual([]);
   });
@@ -470,7 +472,7 @@ describe('what counts as taken', () => {
     fill();
     http.on('POST /order', { status: 201, body });
     await submitOrder();
-    expect([S.route, S.lastOrderNo, oqGet().length]).toEqual(['#confirmada', no, 0]);
+    expect([S.route, ORDERING.lastOrderNo, oqGet().length]).toEqual(['#confirmada', no, 0]);
   });
 
   it('two orders of the same size taken without a reference keep a record each', async () => {
@@ -582,8 +584,8 @@ describe('another copy of the app on the phone', () => {
     await submitOrder();
     expect(posts()).toHaveLength(0);
     expect(S.route).toBe('#confirmada');
-    expect(S.lastOrderNo).toBe('QZ-77');
-    expect(S.basket.size).toBe(0);
+    expect(ORDERING.lastOrderNo).toBe('QZ-77');
+    expect(BASKET.lines.size).toBe(0);
     expect(getPlacedOrders(placedKey(MOBILE)).map((o) => o.no)).toEqual(['QZ-77']);
   });
 });

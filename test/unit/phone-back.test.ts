@@ -13,6 +13,7 @@ import { LOGIN } from '../../src/account/login-state.ts';
 import { TABS, merged } from '../../src/features.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer, type ManagerRecord } from '../../src/shell/record.ts';
+import { basketCases } from '../../src/core/basket.ts';
 
 const manager: ManagerRecord = { kind: 'manager', face: '📋', points: null, biz: 'Gestor: Matola' };
 const screenNamed = (name: string) => () => html`<p class="which">${name}</p>`;
@@ -35,7 +36,7 @@ beforeEach(() => {
     tabs: TABS,
     manager: { routes: { '#deposito': screenNamed('depot-list'), '#deposito-pedido': screenNamed('depot-detail') } },
   });
-  registerNavReaders({ profileIncomplete: () => false, demoVisible: () => false });
+  registerNavReaders({ basketCases, profileIncomplete: () => false, demoVisible: () => false });
   registerBackdrop('sheet', closeSheet);
   registerBackdrop('numpad', closeNumpad);
   document.getElementById('age-gate')!.hidden = true;

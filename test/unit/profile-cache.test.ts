@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
 import { fakeClock } from '../fakes/clock.ts';
-import { S, USER, resetState, setUser } from '../../src/shell/state.ts';
+import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { buildUserFromMe } from '../../src/account/load.ts';
@@ -31,7 +31,7 @@ function signIn(who = A, over: Partial<CustomerRecord> = {}): CustomerRecord {
   return u;
 }
 
-const rec = () => USER as CustomerRecord;
+const rec = () => S.user as CustomerRecord;
 const cacheOf = (mobile: string) => JSON.parse(device.get(`quelvora_app_profile_${mobile}`) ?? 'null');
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
@@ -111,7 +111,7 @@ describe("laying the service's profile over the record", () => {
 
   it('does nothing without a signed-in record', () => {
     expect(() => applyProfileOverrides({ nome: 'Ana' }, [])).not.toThrow();
-    expect(USER).toBeNull();
+    expect(S.user).toBeNull();
   });
 });
 
@@ -160,9 +160,9 @@ describe('the profile cache', () => {
   ])('a %s entry changes nothing', (_, raw) => {
     signIn(A, { name: 'Mercearia!' });
     if (raw != null) device.data.set(profileCacheKey(), raw);
-    const before = JSON.stringify(USER);
+    const before = JSON.stringify(S.user);
     applyProfileCache();
-    expect(JSON.stringify(USER)).toBe(before);
+    expect(JSON.stringify(S.user)).toBe(before);
   });
 
   it('two customers on one phone keep their own cache', () => {

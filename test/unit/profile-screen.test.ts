@@ -15,6 +15,7 @@ import { AUTH } from '../../src/core/api.ts';
 import { editFieldSheet, saveField, serverKey, validEmail } from '../../src/profile/fields.ts';
 import { consentLine, dismissRefused, profileComplete, scrPerfil, tipoArr, tipoDone, tipoLabel, tipoSheet, toggleTipo } from '../../src/profile/screen.ts';
 import { noteRefused, refusedGet } from '../../src/profile/refused.ts';
+import { basketCases } from '../../src/core/basket.ts';
 
 let device: FakeStore;
 let http: FakeHttp;
@@ -95,7 +96,7 @@ beforeEach(() => {
   demo = { ...blankCustomer(), name: 'Armando!', profile: full() };
   registerPersonas({ veterano: demo, gestor: { kind: 'manager', face: '🧑🏿', points: null, biz: 'Gestor: Maputo' } });
   registerScreens({ routes: { '#perfil': scrPerfil }, tabs: TABS });
-  registerNavReaders({ profileIncomplete: (r) => !profileComplete(r), demoVisible: () => false });
+  registerNavReaders({ basketCases, profileIncomplete: (r) => !profileComplete(r), demoVisible: () => false });
 });
 
 describe('a complete profile', () => {

@@ -5,7 +5,7 @@ import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp } from '../fakes/http.ts';
 import { fakeLinks, type FakeLinks } from '../fakes/links.ts';
-import { PERSONAS, S, USER, registerPersonas, resetState, setUser } from '../../src/shell/state.ts';
+import { PERSONAS, S, registerPersonas, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts';
 import { makePersonas } from '../../src/core/personas-data.ts';
@@ -244,7 +244,7 @@ describe('the province picker', () => {
     signedIn({ provincia: 'Maputo', biz: 'Bar Sol' });
     provSheet();
     (document.querySelector('#sheet-card [data-pick-prov="Tete"]') as HTMLElement).click();
-    expect(USER!.provincia).toBe('Tete');
+    expect(S.user!.provincia).toBe('Tete');
     expect(device.get('quelvora_app_provincia_258841000001')).toBe('Tete');
     expect(JSON.parse(device.get('quelvora_app_profile_258841000001') ?? '{}').profile?.provincia).toBe('Tete');
     expect(sheet().hidden).toBe(true);
@@ -261,7 +261,7 @@ describe('the province picker', () => {
     signedIn({ provincia: 'Maputo', biz: 'Bar Sol' });
     device.refuseKey = (k) => k.startsWith('quelvora_app_profile_queue_');
     pickProv('Tete');
-    expect(USER!.provincia).toBe('Maputo');
+    expect(S.user!.provincia).toBe('Maputo');
     expect(device.get('quelvora_app_provincia_258841000001')).toBeNull();
     expect(document.getElementById('toast')!.textContent).toBe('Não foi possível guardar no telemóvel. Liberte espaço no telemóvel e tente novamente.');
   });

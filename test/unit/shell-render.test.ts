@@ -8,6 +8,7 @@ import { CHUNK_FAILED, lazy } from '../../src/shell/lazy.ts';
 import { TABS, merged } from '../../src/features.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer, type ManagerRecord } from '../../src/shell/record.ts';
+import { BASKET, basketCases } from '../../src/core/basket.ts';
 
 const manager: ManagerRecord = { kind: 'manager', face: '📋', points: null, biz: 'Gestor: Matola' };
 
@@ -33,7 +34,7 @@ beforeEach(() => {
     tabs: TABS,
     manager: { routes: { '#deposito': screenNamed('depot-list'), '#deposito-pedido': screenNamed('depot-detail') } },
   });
-  registerNavReaders({ profileIncomplete: () => false, demoVisible: () => false });
+  registerNavReaders({ basketCases, profileIncomplete: () => false, demoVisible: () => false });
 });
 
 const shown = () => (settle(), document.querySelector('#screen .which')?.textContent);
@@ -148,7 +149,7 @@ describe('bottom navigation', () => {
   });
 
   it('shows five tabs in order and the cases of the basket on the cart tab', () => {
-    S.basket.set('a', 3).set('b', 2);
+    BASKET.lines.set('a', 3).set('b', 2);
     goNow('#inicio');
     const tabs = [...document.querySelectorAll('#nav .nav-tab')];
     expect(tabs.map((t) => t.querySelector('.nav-lb')?.textContent)).toEqual(['Início', 'Perfil', 'Prémios', 'Encomendas', 'Carrinho']);
@@ -157,7 +158,7 @@ describe('bottom navigation', () => {
   });
 
   it('shows no badge on an empty basket and the red dot only for an incomplete profile', () => {
-    registerNavReaders({ profileIncomplete: () => true, demoVisible: () => true });
+    registerNavReaders({ basketCases, profileIncomplete: () => true, demoVisible: () => true });
     goNow('#inicio');
     expect(document.querySelector('.nav-badge')).toBeNull();
     expect(document.querySelector('[data-goto="#perfil"] .nav-dot')).not.toBeNull();
@@ -172,7 +173,7 @@ describe('bottom navigation', () => {
   });
 
   it('never shows the demo button for the signed-in user, also while loading', () => {
-    registerNavReaders({ profileIncomplete: () => false, demoVisible: () => true });
+    registerNavReaders({ basketCases, profileIncomplete: () => false, demoVisible: () => true });
     S.persona = 'real';
     render();
     expect(document.getElementById('demo-btn')!.hidden).toBe(true);

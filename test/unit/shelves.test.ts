@@ -2,12 +2,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeStores } from '../fakes/store.ts';
 import { fakeClock } from '../fakes/clock.ts';
-import { S, resetState } from '../../src/shell/state.ts';
+import { resetState } from '../../src/shell/state.ts';
 import { setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import {
   bBrandOf, bContainer, bDeriveBrand, bGroups, bSizeLabel, bSizeMl, bVariantOf, brandShelvesHtml, shelfTile,
 } from '../../src/catalogue/shelves.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 const prod = (id: string, name: string, desc: string, extra: Partial<Product> = {}): Product => ({
   id, cat: 'cerveja', name, desc, price: 1000, img: null, c: '#0a5c36', g: '🍺', ...extra,
@@ -155,7 +156,7 @@ describe('bGroups', () => {
 describe('shelfTile', () => {
   it('leaves the line blank when neither container nor variant is known, and keeps the rest of the tile', () => {
     const p = prod('p90003', 'Sem Nada', '');
-    S.basket.set(p.id, 2);
+    BASKET.lines.set(p.id, 2);
     const el = dom(shelfTile(p, true));
     expect(el.querySelector('.tile-brand')?.textContent).toBe('SEM NADA');
     expect(el.querySelector('.tile-name')?.textContent).toBe('Sem Nada');

@@ -13,6 +13,8 @@ import { searchResultsHtml } from '../../src/catalogue/search.ts';
 import { brandShelvesHtml } from '../../src/catalogue/shelves.ts';
 import { addOne } from '../../src/ordering/basket.ts';
 import { RETIRE_MS } from '../../src/shell/html.ts';
+import { CATALOGUE } from '../../src/catalogue/state.ts';
+import { BASKET } from '../../src/core/basket.ts';
 
 let clock: FakeClock;
 
@@ -87,10 +89,10 @@ describe('the results area across full paints', () => {
   });
 
   it('is drawn anew when the shelves change, and a later paint of the first ones is still exact', () => {
-    S.cat = 'aguas';
+    CATALOGUE.cat = 'aguas';
     render();
     expect(results().innerHTML).toBe(parsed(brandShelvesHtml('aguas')));
-    S.cat = 'cerveja';
+    CATALOGUE.cat = 'cerveja';
     render();
     render();
     expect(results().innerHTML).toBe(parsed(brandShelvesHtml('cerveja')));
@@ -148,10 +150,10 @@ describe('switching category', () => {
     const tiles = tileEls();
     render();
     expect([...tileEls()].every(([id, t]) => t === tiles.get(id))).toBe(true);
-    S.cat = 'aguas';
+    CATALOGUE.cat = 'aguas';
     render();
     expect(results().innerHTML).toBe(parsed(brandShelvesHtml('aguas')));
-    S.cat = 'cerveja';
+    CATALOGUE.cat = 'cerveja';
     render();
     expect([...tileEls()].every(([id, t]) => t === tiles.get(id))).toBe(true);
     addOne('p336');
@@ -163,10 +165,10 @@ describe('switching category', () => {
 
   it('draws a tile again when its quantity changed while another category was on show', () => {
     const before = tileEls().get('p336');
-    S.cat = 'aguas';
+    CATALOGUE.cat = 'aguas';
     render();
-    S.basket.set('p336', 2);
-    S.cat = 'cerveja';
+    BASKET.lines.set('p336', 2);
+    CATALOGUE.cat = 'cerveja';
     render();
     expect(tileEls().get('p336')).not.toBe(before);
     expect(tileEls().get('p336')?.querySelector('.tile-badge')?.textContent).toBe('2');
