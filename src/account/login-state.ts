@@ -1,6 +1,8 @@
 // The sign-in screen's state for this launch. It sits apart from the login operations so the
 // session code can reset it on sign-out without importing the screen.
 
+import { slice } from '../shell/store.ts';
+
 export interface LoginState {
   step: 'phone' | 'code';
   /** The number the code went to; on the phone step, the typed number kept across repaints. */
@@ -15,7 +17,7 @@ export interface LoginState {
   tcs: boolean;
 }
 
-export const LOGIN: LoginState = { step: 'phone', mobile: '', busy: false, checking: false, err: '', note: '', tcs: false };
+export const LOGIN: LoginState = slice('account', (): LoginState => ({ step: 'phone', mobile: '', busy: false, checking: false, err: '', note: '', tcs: false }));
 
 /** Back to an empty number step; the terms tick keeps its state. */
 export function resetLoginStep(): void {

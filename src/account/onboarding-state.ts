@@ -1,6 +1,8 @@
 // What the onboarding steps read and write, apart from the steps themselves, so the screens can
 // draw it without importing the flow that drives them.
 
+import { slice } from '../shell/store.ts';
+
 export interface OnboardLoc {
   depot: string;
   city: string;
@@ -24,8 +26,8 @@ export interface OnboardState {
   busy: boolean;
 }
 
-export const ONBOARD: OnboardState = {
+export const ONBOARD: OnboardState = slice('account', (): OnboardState => ({
   step: 'form', mobile: '', name: '', biz: '', tipo: [], loc: null, err: '', lead: false, busy: false,
-};
+}));
 
 export const SIGNUP_KEY = 'quelvora_app_signup';

@@ -10,43 +10,64 @@ import { commit } from '../shell/render.ts';
 import { num } from '../shell/format.ts';
 import type { CustomerRecord } from '../shell/record.ts';
 import { AUTH, orderApi } from '../core/api.ts';
-import { CATEGORIES, CATICON, PRODUCTS, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
+import { LIST, CATEGORIES, CATICON, catColour, catGlyph, odooId, setProducts, type Product } from './products.ts';
 import { readKeptCatalogue, type CatalogueDriver } from './kept.ts';
 import { keptWrites } from './room.ts';
 import { lazy } from '../shell/lazy.ts';
+import { slice } from '../shell/store.ts';
 import { demoRecords } from '../core/demo-records.ts';
 
 export type { CatalogueDriver } from './kept.ts';
 
 export type ImgMap = Readonly<Record<string, string>>;
 
-/** A service catalogue load is in flight. */
-export let CAT_LOADING = false;
-/** The last load succeeded; cleared when the demo catalogue comes back. */
-export let CAT_LOADED = false;
-/** Odoo id → picture file name; null until first read, empty when it could not be read. */
-export let IMG_MAP: ImgMap | null = null;
-/** From the last successful load; nothing clears them. */
-export let REAL_DEPOT: string | null = null;
-export let REAL_DRIVER: CatalogueDriver | null = null;
-export let REAL_COLDSTART = false;
-
 /**
  * Why the last load found nothing to show, when it failed: no network on the way (or a page that
  * is not the service's), or the service refused. The category screen says so instead of loading.
  */
 export type CatalogueFailure = 'network' | 'refused';
-export let CAT_FAILED: CatalogueFailure | null = null;
-/** The load in flight is past its deadline: the screen tells of no answer while it waits on. */
-export let CAT_LATE = false;
 
-// The mobile whose depot, driver and cold-start values these are, and whose list is current
-// (null: the demo list, or nobody's yet). Nothing of one number may reach another's screen.
-let REAL_OWNER: string | null = null;
-let LIST_OWNER: string | null = null;
-// The service's validator of the list now current, for the number it belongs to: sent back on
-// the next load, a 304 then keeps the list without downloading it again.
-let HELD_TAG: { mobile: string; etag: string } | null = null;
+export interface CatalogueLoad {
+  /** A service catalogue load is in flight. */
+  loading: boolean;
+  /** The last load succeeded; cleared when the demo catalogue comes back. */
+  loaded: boolean;
+  /** Odoo id → picture file name; null until first read, empty when it could not be read. */
+  imgMap: ImgMap | null;
+  /** From the last successful load; nothing clears them. */
+  depot: string | null;
+  driver: CatalogueDriver | null;
+  coldStart: boolean;
+  failed: CatalogueFailure | null;
+  /** The load in flight is past its deadline: the screen tells of no answer while it waits on. */
+  late: boolean;
+  /**
+   * The mobile whose depot, driver and cold-start values these are, and whose list is current
+   * (null: the demo list, or nobody's yet). Nothing of one number may reach another's screen.
+   */
+  owner: string | null;
+  listOwner: string | null;
+  /**
+   * The service's validator of the list now current, for the number it belongs to: sent back on
+   * the next load, a 304 then keeps the list without downloading it again.
+   */
+  heldTag: { mobile: string; etag: string } | null;
+}
+
+/** Which catalogue is current and how its load went. */
+export const CAT_LOAD: CatalogueLoad = slice('catalogue', (): CatalogueLoad => ({
+  loading: false,
+  loaded: false,
+  imgMap: null,
+  depot: null,
+  driver: null,
+  coldStart: false,
+  failed: null,
+  late: false,
+  owner: null,
+  listOwner: null,
+  heldTag: null,
+}));
 
 // Every return to the demo catalogue starts a new generation: an answer that belongs to an
 // older one arrives after its session ended and is dropped, never shown to whoever is here now.
@@ -88,12 +109,12 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 /** The demo catalogue becomes current again; depot, driver and cold start keep their values. */
 export function resetDemoCatalogue(): void {
   generation++;
-  CAT_LATE = false;
+  CAT_LOAD.late = false;
   // The load that was in flight belongs to the session that just ended: the next one may start.
-  CAT_LOADING = false;
-  CAT_LOADED = false;
-  CAT_FAILED = null;
-  LIST_OWNER = null;
+  CAT_LOAD.loading = false;
+  CAT_LOAD.loaded = false;
+  CAT_LOAD.failed = null;
+  CAT_LOAD.listOwner = null;
   const demo = demoCatalogue.ready;
   // Not here yet: no fetch before the first screen is painted; the list goes in when it arrives.
   demoWanted = demo ? null : generation;
@@ -105,45 +126,45 @@ export function resetDemoCatalogue(): void {
  * this number, or an empty list (shown as loading) until the service's arrives.
  */
 export function catalogueForSession(mobile: string = AUTH.mobile): void {
-  CAT_FAILED = null;
+  CAT_LOAD.failed = null;
   demoWanted = null;
   const kept = readKeptCatalogue(mobile);
   if (!kept) {
-    LIST_OWNER = null;
+    CAT_LOAD.listOwner = null;
     setProducts([]);
     // Another number's depot and driver would send this one's orders to the wrong place.
-    if (REAL_OWNER !== mobile) {
-      REAL_OWNER = null;
-      REAL_DEPOT = null;
-      REAL_DRIVER = null;
-      REAL_COLDSTART = false;
+    if (CAT_LOAD.owner !== mobile) {
+      CAT_LOAD.owner = null;
+      CAT_LOAD.depot = null;
+      CAT_LOAD.driver = null;
+      CAT_LOAD.coldStart = false;
     }
     return;
   }
   setProducts(kept.products);
-  LIST_OWNER = mobile;
-  HELD_TAG = kept.etag ? { mobile, etag: kept.etag } : null;
-  REAL_OWNER = mobile;
-  REAL_DEPOT = kept.depot;
-  REAL_DRIVER = kept.driver;
-  REAL_COLDSTART = kept.coldStart;
+  CAT_LOAD.listOwner = mobile;
+  CAT_LOAD.heldTag = kept.etag ? { mobile, etag: kept.etag } : null;
+  CAT_LOAD.owner = mobile;
+  CAT_LOAD.depot = kept.depot;
+  CAT_LOAD.driver = kept.driver;
+  CAT_LOAD.coldStart = kept.coldStart;
 }
 
 /** Whether the list in use is the one the phone kept for this number. */
 export function keptListFor(mobile: string): boolean {
-  return !!mobile && LIST_OWNER === mobile && PRODUCTS.length > 0;
+  return !!mobile && CAT_LOAD.listOwner === mobile && LIST.products.length > 0;
 }
 
 /** The current depot and driver on a freshly built record of this number (none known: unchanged). */
 export function applyCatalogueTo(rec: CustomerRecord, mobile: string = AUTH.mobile): void {
-  if (!mobile || REAL_OWNER !== mobile) return;
-  if (REAL_DEPOT) rec.store = REAL_DEPOT;
+  if (!mobile || CAT_LOAD.owner !== mobile) return;
+  if (CAT_LOAD.depot) rec.store = CAT_LOAD.depot;
   applyRealDriver(rec);
 }
 
 /** The session was entered without the service: say why, if there is nothing to show. */
 export function catalogueUnreachable(failure: CatalogueFailure): void {
-  if (PRODUCTS.length === 0 && !CAT_LOADING) CAT_FAILED = failure;
+  if (LIST.products.length === 0 && !CAT_LOAD.loading) CAT_LOAD.failed = failure;
 }
 
 /** "Tentar novamente" on the category screen: the loading line at once, then the answer. */
@@ -155,17 +176,17 @@ export function retryCatalogue(): Promise<void> {
 
 /** The network is back: a signed-in list that failed is asked for again (the offline shell re-enters on its own). */
 export function catalogueOnOnline(): Promise<void> | undefined {
-  if (!CAT_FAILED || !AUTH.token || S.persona !== 'real' || !S.user || S.user.offline) return undefined;
+  if (!CAT_LOAD.failed || !AUTH.token || S.persona !== 'real' || !S.user || S.user.offline) return undefined;
   return loadCatalogue();
 }
 
 /** The product image map, read from the app's own files once per run. */
 export function loadImgMap(): Promise<ImgMap> {
-  if (IMG_MAP) return Promise.resolve(IMG_MAP);
+  if (CAT_LOAD.imgMap) return Promise.resolve(CAT_LOAD.imgMap);
   imgMapRead ??= request({ url: 'assets/products/index.json', headers: { Accept: 'application/json' } })
     .then((answer) => keepFileNames(answer.body))
     .catch(() => ({}))
-    .then((map) => (IMG_MAP = map));
+    .then((map) => (CAT_LOAD.imgMap = map));
   return imgMapRead;
 }
 
@@ -199,7 +220,7 @@ const PACK_AT_END = /^(.*)\(([^()]*)\)\s*$/s;
  * One catalogue item as a product record. An item without a usable Odoo id gives null: it could
  * be neither told apart from the others nor sent in an order line.
  */
-export function mapCatItem(item: unknown, packDesc: ReadonlyMap<number, string>, imgMap: ImgMap | null = IMG_MAP): Product | null {
+export function mapCatItem(item: unknown, packDesc: ReadonlyMap<number, string>, imgMap: ImgMap | null = CAT_LOAD.imgMap): Product | null {
   if (!isRecord(item)) return null;
   const odoo = odooOf(item.odoo_id);
   if (odoo == null) return null;
@@ -242,7 +263,7 @@ function mapItems(items: readonly unknown[], packDesc: ReadonlyMap<number, strin
 
 /** The pictures of the list in use, and the category icons: the tabs show them, and the first visit may not have. */
 function keptPictures(): string[] {
-  return [...CATEGORIES.map((c) => CATICON(c.id)), ...PRODUCTS.map((p) => p.img).filter((img): img is string => !!img)];
+  return [...CATEGORIES.map((c) => CATICON(c.id)), ...LIST.products.map((p) => p.img).filter((img): img is string => !!img)];
 }
 
 class LoadFailure extends Error {
@@ -265,7 +286,7 @@ function failureOf(e: unknown): CatalogueFailure {
  * offline open has less to show.
  */
 function keepCurrent(mobile: string, etag: string | undefined, ifGone = false): Promise<void> {
-  const kept = { products: [...PRODUCTS], depot: REAL_DEPOT, driver: REAL_DRIVER, coldStart: REAL_COLDSTART, at: clock.now(), etag };
+  const kept = { products: [...LIST.products], depot: CAT_LOAD.depot, driver: CAT_LOAD.driver, coldStart: CAT_LOAD.coldStart, at: clock.now(), etag };
   return keptWrites.get().then(
     (m) => void (ifGone ? m.keepIfGone : m.keepCatalogue)(mobile, kept),
     () => {},
@@ -283,16 +304,16 @@ export async function loadCatalogue(): Promise<void> {
 
 /** The load up to its repaint; answers the keeping of the list on the phone, which follows. */
 async function loadAndShow(): Promise<Promise<void> | undefined> {
-  if (CAT_LOADING) return undefined;
-  CAT_LOADING = true;
-  CAT_FAILED = null;
+  if (CAT_LOAD.loading) return undefined;
+  CAT_LOAD.loading = true;
+  CAT_LOAD.failed = null;
   const mine = generation;
   const mobile = AUTH.mobile;
   const current = (): boolean => mine === generation && AUTH.mobile === mobile;
   try {
     const imgMap = await loadImgMap();
     if (!current()) return;
-    const held = LIST_OWNER === mobile && HELD_TAG?.mobile === mobile && PRODUCTS.length > 0 ? HELD_TAG.etag : null;
+    const held = CAT_LOAD.listOwner === mobile && CAT_LOAD.heldTag?.mobile === mobile && LIST.products.length > 0 ? CAT_LOAD.heldTag.etag : null;
     let answer: HttpAnswer;
     try {
       answer = await orderApi('/catalogue', held ? { headers: { 'If-None-Match': held } } : {});
@@ -301,28 +322,28 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
       if (!late) throw e;
       // No answer in time: an empty shelf says so (with its retry) instead of loading on and
       // on; the answer, when it comes, is still taken and shown.
-      if (current() && PRODUCTS.length === 0) {
-        CAT_FAILED = 'network';
-        CAT_LATE = true;
+      if (current() && LIST.products.length === 0) {
+        CAT_LOAD.failed = 'network';
+        CAT_LOAD.late = true;
         commit();
       }
       try {
         answer = await late;
       } finally {
-        if (mine === generation) CAT_LATE = false;
+        if (mine === generation) CAT_LOAD.late = false;
       }
-      if (current()) CAT_FAILED = null;
+      if (current()) CAT_LOAD.failed = null;
     }
     if (!current()) return;
     if (answer.status === 304 && held) {
       // Unchanged since the phone kept it: the list, depot and driver in use are current.
-      if (LIST_OWNER !== mobile) throw new LoadFailure('304 for a list no longer in use', 'refused');
-      REAL_OWNER = mobile;
+      if (CAT_LOAD.listOwner !== mobile) throw new LoadFailure('304 for a list no longer in use', 'refused');
+      CAT_LOAD.owner = mobile;
       if (S.user) {
-        if (REAL_DEPOT) S.user.store = REAL_DEPOT;
+        if (CAT_LOAD.depot) S.user.store = CAT_LOAD.depot;
         applyRealDriver(S.user);
       }
-      CAT_LOADED = true;
+      CAT_LOAD.loaded = true;
       warmPictures(keptPictures(), mobile);
       // Its copy on the phone may have given way to a queued write since: keep it again.
       return keepCurrent(mobile, held, true);
@@ -340,31 +361,31 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
     if (list.length > 0) {
       demoWanted = null;
       setProducts(list);
-      LIST_OWNER = mobile;
-      HELD_TAG = answer.etag ? { mobile, etag: answer.etag } : null;
+      CAT_LOAD.listOwner = mobile;
+      CAT_LOAD.heldTag = answer.etag ? { mobile, etag: answer.etag } : null;
     }
-    REAL_DEPOT = text(body.depot).trim() ? text(body.depot) : null;
-    REAL_DRIVER = isRecord(body.driver) ? { ...body.driver } : null;
-    REAL_COLDSTART = holdsTrue(body.cold_start);
-    REAL_OWNER = mobile;
+    CAT_LOAD.depot = text(body.depot).trim() ? text(body.depot) : null;
+    CAT_LOAD.driver = isRecord(body.driver) ? { ...body.driver } : null;
+    CAT_LOAD.coldStart = holdsTrue(body.cold_start);
+    CAT_LOAD.owner = mobile;
     if (S.user) {
-      if (REAL_DEPOT) S.user.store = REAL_DEPOT;
+      if (CAT_LOAD.depot) S.user.store = CAT_LOAD.depot;
       applyRealDriver(S.user);
     }
-    CAT_LOADED = true;
-    if (LIST_OWNER === mobile) {
+    CAT_LOAD.loaded = true;
+    if (CAT_LOAD.listOwner === mobile) {
       warmPictures(keptPictures(), mobile);
-      return keepCurrent(mobile, HELD_TAG?.mobile === mobile ? HELD_TAG.etag : undefined);
+      return keepCurrent(mobile, CAT_LOAD.heldTag?.mobile === mobile ? CAT_LOAD.heldTag.etag : undefined);
     }
   } catch (e) {
     if (current()) {
       log.info(`catalogue load failed: ${e instanceof Error ? e.message : String(e)}`);
-      if (PRODUCTS.length === 0) CAT_FAILED = failureOf(e);
+      if (LIST.products.length === 0) CAT_LOAD.failed = failureOf(e);
     }
   } finally {
     // A dropped answer leaves the flag to the generation that now owns it.
     if (mine === generation) {
-      CAT_LOADING = false;
+      CAT_LOAD.loading = false;
       commit();
     }
   }
@@ -373,17 +394,17 @@ async function loadAndShow(): Promise<Promise<void> | undefined> {
 /** Back to launch values, as a fresh run would find them (tests start runs afresh). */
 export function resetCatalogueState(): void {
   generation++;
-  CAT_LOADING = false;
-  CAT_LOADED = false;
-  IMG_MAP = null;
+  CAT_LOAD.loading = false;
+  CAT_LOAD.loaded = false;
+  CAT_LOAD.imgMap = null;
   imgMapRead = null;
-  REAL_DEPOT = null;
-  REAL_DRIVER = null;
-  REAL_COLDSTART = false;
-  REAL_OWNER = null;
-  LIST_OWNER = null;
-  HELD_TAG = null;
-  CAT_FAILED = null;
+  CAT_LOAD.depot = null;
+  CAT_LOAD.driver = null;
+  CAT_LOAD.coldStart = false;
+  CAT_LOAD.owner = null;
+  CAT_LOAD.listOwner = null;
+  CAT_LOAD.heldTag = null;
+  CAT_LOAD.failed = null;
   demoWanted = null;
   setProducts([]);
 }
@@ -399,12 +420,12 @@ export function driverInitial(name: string): string {
 /** Rewrites the customer's driver fields from the last catalogue answer (the cart shows them). */
 export function applyRealDriver(rec: CustomerRecord | null = S.user): void {
   if (!rec) return;
-  const d = (REAL_DRIVER ?? {}) as CatalogueDriver;
+  const d = (CAT_LOAD.driver ?? {}) as CatalogueDriver;
   const name = typeof d.name === 'string' ? d.name.trim() : '';
   const plate = d.plate == null ? '' : String(d.plate).trim();
   const num = plate || '—';
-  const territory = REAL_DEPOT || rec.store || 'sua delegação';
-  if (name && d.channel === 'mobile' && !REAL_COLDSTART) {
+  const territory = CAT_LOAD.depot || rec.store || 'sua delegação';
+  if (name && d.channel === 'mobile' && !CAT_LOAD.coldStart) {
     rec.drivers = [{ init: driverInitial(name), name, num, phone: '' }];
     rec.preferredDriverIx = 0;
     rec.coldStartDriver = null;

@@ -14,9 +14,9 @@ import { byId } from '../shell/dom.ts';
 import { subHeader } from '../shell/sub-screen.ts';
 import { commit, go, settle } from '../shell/render.ts';
 import { S } from '../shell/state.ts';
-import { CATEGORIES, CAT_COL, CATICON, ALC_CATS, PRODUCTS, CATALOGUE_VERSION, DEFAULT_COLOUR, catFallback } from './products.ts';
+import { LIST, CATEGORIES, CAT_COL, CATICON, ALC_CATS, catalogueVersion, DEFAULT_COLOUR, catFallback } from './products.ts';
 import { isMinor } from '../core/age.ts';
-import { CAT_FAILED, CAT_LATE, CAT_LOADING, type CatalogueFailure } from './catalogue.ts';
+import { CAT_LOAD, type CatalogueFailure } from './catalogue.ts';
 import { prepareSearch, searchPages } from './search.ts';
 import { prepareShelves, shelfPages } from './shelves.ts';
 import { keptPages, quantities, type TilePage } from './tile.ts';
@@ -98,7 +98,7 @@ function shownList(): { id: string; pages: TilePage[]; shown: number } {
   if (allFor !== CATALOGUE.search) allFor = null;
   const all = query && allFor === CATALOGUE.search;
   const pages = query ? searchPages(CATALOGUE.search, all) : shelfPages(activeCat());
-  const id = `${CATALOGUE_VERSION} ${isMinor() ? 1 : 0} ${query ? `q ${all ? 1 : 0} ${CATALOGUE.search}` : `c ${activeCat()}`}`;
+  const id = `${catalogueVersion()} ${isMinor() ? 1 : 0} ${query ? `q ${all ? 1 : 0} ${CATALOGUE.search}` : `c ${activeCat()}`}`;
   // Without a way to tell what nears the view, the list is painted whole. "Ver mais" shows one page more at once.
   const shown = view.canWatch() ? Math.min(pages.length, pagesPainted.get(id) ?? (all ? 2 : 1)) : pages.length;
   return { id, pages, shown };
@@ -112,9 +112,9 @@ function shownList(): { id: string; pages: TilePage[]; shown: number } {
  */
 function results(firstTiles: number): { part: Html; complete: boolean } {
   restToPaint = false;
-  const failed = !PRODUCTS.length && (!CAT_LOADING || CAT_LATE) ? CAT_FAILED : null;
+  const failed = !LIST.products.length && (!CAT_LOAD.loading || CAT_LOAD.late) ? CAT_LOAD.failed : null;
   if (failed) return { part: keep(area(failedLine(failed))), complete: true };
-  if (!PRODUCTS.length) return { part: keep(area(html`<p class="cat-loading" role="status">A carregar produtos…</p>`)), complete: true };
+  if (!LIST.products.length) return { part: keep(area(html`<p class="cat-loading" role="status">A carregar produtos…</p>`)), complete: true };
   // All the area shows: the list (by the age answer, the query or the category), how much of it
   // is painted, and the quantities of what is painted. A list met lately, with the same
   // quantities, is neither searched nor built again.
@@ -231,10 +231,10 @@ let preparing: number | null = null;
  * tenth of a second or more. A new catalogue stops it; the next paint of the screen starts again.
  */
 export function prepareSoon(): void {
-  if (preparing === CATALOGUE_VERSION) return;
-  const version = (preparing = CATALOGUE_VERSION);
+  if (preparing === catalogueVersion()) return;
+  const version = (preparing = catalogueVersion());
   const step = (): void => {
-    if (version !== CATALOGUE_VERSION) {
+    if (version !== catalogueVersion()) {
       if (preparing === version) preparing = null;
       return;
     }

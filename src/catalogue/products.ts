@@ -3,6 +3,7 @@
 
 import type { Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
+import { slice } from '../shell/store.ts';
 
 export interface Product {
   id: string;
@@ -82,21 +83,31 @@ export const catFallback = (cat: string): Html => drawnFallback(catGlyph(cat), c
 /** The alcoholic categories: hidden from minors, 18+ notice, Sunday delivery rule. */
 export const ALC_CATS: ReadonlySet<string> = new Set(['cerveja', 'vinhos', 'espirituosas']);
 
-/** The current list, in source order (the last tie-break of every ranking). */
-export let PRODUCTS: readonly Product[] = [];
-/** Product id to record, always rebuilt with the list. */
-export let P: ReadonlyMap<string, Product> = new Map();
+export interface ProductList {
+  /** The current list, in source order (the last tie-break of every ranking). */
+  products: readonly Product[];
+  /** Product id to record, always rebuilt with the list. */
+  byId: ReadonlyMap<string, Product>;
+}
 
-// Bumped at every swap, so work derived from the list (search texts, shelves) knows when to redo.
-export let CATALOGUE_VERSION = 0;
+/** The product list in use. */
+export const LIST: ProductList = slice('catalogue', (): ProductList => ({ products: [], byId: new Map() }));
+
+// Bumped at every swap, so work derived from the list (search texts, shelves) knows when to redo;
+// it never goes back, not even for a fresh launch's list, so nothing derived from an older list is
+// taken for the new one's.
+let version = 0;
+
+/** The generation of the list in use. */
+export const catalogueVersion = (): number => version;
 
 /** Replaces the list and its index in one step, so a paint never sees half a list. */
 export function setProducts(list: readonly Product[]): void {
   // A record never changes once in a list: the parts drawn from it are kept by the record itself.
   for (const p of list) Object.freeze(p);
-  PRODUCTS = list;
-  P = new Map(list.map((p) => [p.id, p]));
-  CATALOGUE_VERSION++;
+  LIST.products = list;
+  LIST.byId = new Map(list.map((p) => [p.id, p]));
+  version++;
 }
 
 /** The product's Odoo id: from a "p" + digits id, else from a numbered picture name, else null. */

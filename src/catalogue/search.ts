@@ -5,7 +5,7 @@
 
 import { html, type Html } from '../shell/html.ts';
 
-import { PRODUCTS, CATALOGUE_VERSION, ALC_CATS, odooKey, type Product } from './products.ts';
+import { LIST, catalogueVersion, ALC_CATS, odooKey, type Product } from './products.ts';
 import { VOL_RANK, SEARCH_ALIAS } from './rank-data.ts';
 import { isMinor } from '../core/age.ts';
 import { PAGE_TILES, pagesHtml, productTile, type TileBlock, type TilePage } from './tile.ts';
@@ -101,10 +101,10 @@ const FOUND_MAX = 24;
 export const PREPARE_STEP = 250;
 
 function indexFor(): SearchIndex {
-  if (index && index.version === CATALOGUE_VERSION) return index;
-  const ranked = byVol(PRODUCTS);
+  if (index && index.version === catalogueVersion()) return index;
+  const ranked = byVol(LIST.products);
   index = {
-    version: CATALOGUE_VERSION,
+    version: catalogueVersion(),
     ranked,
     done: 0,
     alcoholic: new Uint8Array(ranked.length),

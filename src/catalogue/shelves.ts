@@ -4,7 +4,7 @@
 // not know gets a brand read from its name and never falls off the shelves.
 
 import { html, type Html } from '../shell/html.ts';
-import { CATEGORIES, PRODUCTS, CATALOGUE_VERSION, odooKey, type Product } from './products.ts';
+import { LIST, CATEGORIES, catalogueVersion, odooKey, type Product } from './products.ts';
 import { BRAND_TAG } from './brand-data.ts';
 import { byVol, volRank } from './search.ts';
 import { PAGE_TILES, pagesHtml, pagesOf, tileWith, type TileBlock, type TilePage } from './tile.ts';
@@ -103,7 +103,7 @@ let cache: { version: number; facts: Map<Product, Facts>; factsDone: number; byC
 };
 
 function current(): typeof cache {
-  if (cache.version !== CATALOGUE_VERSION) cache = { version: CATALOGUE_VERSION, facts: new Map(), factsDone: 0, byCat: new Map(), pages: new Map() };
+  if (cache.version !== catalogueVersion()) cache = { version: catalogueVersion(), facts: new Map(), factsDone: 0, byCat: new Map(), pages: new Map() };
   return cache;
 }
 
@@ -115,7 +115,7 @@ function factsOf(p: Product, facts: Map<Product, Facts>): Facts {
 
 function group(cat: string): ShelfSet {
   const { facts } = current();
-  const list = PRODUCTS.filter((p) => p.cat === cat);
+  const list = LIST.products.filter((p) => p.cat === cat);
   const of = list.map((p) => factsOf(p, facts));
   // As `byVol`: best sellers first, list order between equals.
   const mais = list
@@ -210,9 +210,9 @@ export function shelfPages(cat: string): TilePage[] {
  */
 export function prepareShelves(count = 250): boolean {
   const c = current();
-  if (c.factsDone < PRODUCTS.length) {
-    const end = Math.min(PRODUCTS.length, c.factsDone + count);
-    for (let i = c.factsDone; i < end; i++) factsOf(PRODUCTS[i], c.facts);
+  if (c.factsDone < LIST.products.length) {
+    const end = Math.min(LIST.products.length, c.factsDone + count);
+    for (let i = c.factsDone; i < end; i++) factsOf(LIST.products[i], c.facts);
     c.factsDone = end;
     return false;
   }

@@ -4,6 +4,7 @@
 
 import { DEV_HOST } from '../config.ts';
 import { links } from '../platform/links.ts';
+import { slice } from '../shell/store.ts';
 
 /**
  * True for the development host, any of its subdomains, and 127.0.0.1. "localhost" never
@@ -18,13 +19,14 @@ export function isDemoHost(hostname: string, devHost: string = DEV_HOST): boolea
 
 export const DEMO_HOST: boolean = isDemoHost(links.location().hostname);
 
-export let DEMO_UNLOCKED = false;
+/** Whether the unlock gesture opened the demo in this launch. */
+export const DEMO: { unlocked: boolean } = slice('demo', () => ({ unlocked: false }));
 
 /** Unlocks the demo for the rest of the launch (the unlock gesture calls it). */
 export function unlockDemo(): void {
-  DEMO_UNLOCKED = true;
+  DEMO.unlocked = true;
 }
 
 export function demoUI(): boolean {
-  return DEMO_HOST || DEMO_UNLOCKED;
+  return DEMO_HOST || DEMO.unlocked;
 }

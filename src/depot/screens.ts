@@ -10,7 +10,7 @@ import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons-more.ts';
 import { cxN, money, tileBg } from '../shell/format.ts';
-import { P, DEFAULT_COLOUR, DEFAULT_GLYPH } from '../catalogue/products.ts';
+import { LIST, DEFAULT_COLOUR, DEFAULT_GLYPH } from '../catalogue/products.ts';
 import { statusBadge } from '../ordering/status.ts';
 import { DEMO_DEPOT_NAME } from '../core/personas-data.ts';
 import { DEPOT, type DepotOrder, type DepotRoute } from './depot-data.ts';
@@ -96,7 +96,7 @@ function infoRow(ic: Html, small: string, bold: string, extra: Html | null = nul
 }
 
 function articleLine(line: { id: string; q: number }): Html {
-  const p = P.get(line.id);
+  const p = LIST.byId.get(line.id);
   const glyph = p?.g ?? DEFAULT_GLYPH;
   // Only a plain hex colour goes into the style, whatever a service list might carry.
   const colour = p && HEX.test(p.c) ? p.c : DEFAULT_COLOUR;

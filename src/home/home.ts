@@ -16,7 +16,7 @@ import { isMinor } from '../core/age.ts';
 import { lastRepeatable, qtyOf } from '../ordering/basket.ts';
 import { HABITUAL_SHOWN, habitualOf } from '../ordering/habitual.ts';
 import { currentPrizes, hasPts, nextPrize } from '../loyalty/prizes.ts';
-import { ALC_CATS, CATICON, P, catColour, catFallback, type Product } from '../catalogue/products.ts';
+import { LIST, ALC_CATS, CATICON, catColour, catFallback, type Product } from '../catalogue/products.ts';
 import { drawnFallback } from '../shell/pictures.ts';
 import { HOME } from './state.ts';
 
@@ -227,7 +227,7 @@ function railCard(p: Product): Html {
 function habitualRail(rec: CustomerRecord): Html {
   // An id the current list lacks (the service catalogue dropped it) simply has no card.
   const known = habitualOf(rec)
-    .map((id) => P.get(id))
+    .map((id) => LIST.byId.get(id))
     .filter((p): p is Product => !!p)
     .slice(0, HABITUAL_SHOWN);
   if (known.length === 0) {

@@ -9,7 +9,7 @@ import { S, persona } from '../shell/state.ts';
 import { commit, go } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import type { AnyRecord, ListOrder, OrderLine } from '../shell/record.ts';
-import { P, ALC_CATS } from '../catalogue/products.ts';
+import { LIST, ALC_CATS } from '../catalogue/products.ts';
 import { demoRecords } from '../core/demo-records.ts';
 import { AUTH } from '../core/api.ts';
 import { getPlacedOrders } from './placed.ts';
@@ -70,7 +70,7 @@ export function basketChangedElsewhere(key: string | null): boolean {
 }
 
 export function addOne(id: string): void {
-  const p = P.get(id);
+  const p = LIST.byId.get(id);
   if (p?.unavailable) {
     toast('Produto indisponível hoje');
     return;
@@ -98,7 +98,7 @@ export function removeLine(id: string): void {
   removed = { id, q, at: [...BASKET.lines.keys()].indexOf(id), basket: BASKET.lines };
   setLine(id, 0);
   keepChange();
-  toast(`${P.get(id)?.name ?? id} removido`, { label: 'Desfazer', action: 'undo-remove', value: id });
+  toast(`${LIST.byId.get(id)?.name ?? id} removido`, { label: 'Desfazer', action: 'undo-remove', value: id });
   commit();
 }
 
@@ -106,13 +106,13 @@ export function removeLine(id: string): void {
 export function undoRemove(id: string): void {
   const r = removed;
   removed = null;
-  if (!r || r.id !== id || r.basket !== BASKET.lines || BASKET.lines.has(id) || !P.has(id)) return;
+  if (!r || r.id !== id || r.basket !== BASKET.lines || BASKET.lines.has(id) || !LIST.byId.has(id)) return;
   const after = [...BASKET.lines].slice(r.at);
   for (const [k] of after) setLine(k, 0);
   setLine(id, r.q);
   for (const [k, v] of after) setLine(k, v);
   keepChange();
-  toast(`${P.get(id)?.name ?? id} reposto no ${basketWordLower()}`);
+  toast(`${LIST.byId.get(id)?.name ?? id} reposto no ${basketWordLower()}`);
   commit();
 }
 
@@ -126,13 +126,13 @@ export function emptyBasket(): void {
 
 export function basketTotal(): number {
   let t = 0;
-  for (const [id, q] of BASKET.lines) t += (P.get(id)?.price ?? 0) * q;
+  for (const [id, q] of BASKET.lines) t += (LIST.byId.get(id)?.price ?? 0) * q;
   return t;
 }
 
 export function basketHasAlcohol(): boolean {
   for (const id of BASKET.lines.keys()) {
-    const p = P.get(id);
+    const p = LIST.byId.get(id);
     if (p && ALC_CATS.has(p.cat)) return true;
   }
   return false;
@@ -141,7 +141,7 @@ export function basketHasAlcohol(): boolean {
 export function repeatOrder(lines: readonly Pick<OrderLine, 'id' | 'q'>[]): void {
   let applied = 0;
   for (const line of lines ?? []) {
-    if (!line || !P.has(line.id)) continue;
+    if (!line || !LIST.byId.has(line.id)) continue;
     const q = Math.trunc(Number(line.q));
     if (!(q > 0)) continue;
     setLine(line.id, q);

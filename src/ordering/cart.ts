@@ -10,7 +10,7 @@ import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons-more.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
 import type { Address, CustomerRecord, Driver } from '../shell/record.ts';
-import { P, catColour, catGlyph, type Product } from '../catalogue/products.ts';
+import { LIST, catColour, catGlyph, type Product } from '../catalogue/products.ts';
 import { basketTotal, basketWordLower } from './basket.ts';
 import { deliveryWindow } from './delivery-window.ts';
 import { driverCard, driverKind } from './driver.ts';
@@ -73,7 +73,7 @@ function cartLineOf(id: string, p: Product | undefined, q: number): Html {
   </li>`;
 }
 
-const cartLine = (id: string, q: number): Html => keep(cartLineOf, id, P.get(id), q);
+const cartLine = (id: string, q: number): Html => keep(cartLineOf, id, LIST.byId.get(id), q);
 
 export function scrCarrinho(): Html {
   const rec = customer();

@@ -6,7 +6,7 @@ import { customer } from '../shell/state.ts';
 import { commit } from '../shell/render.ts';
 import { closeSheet, toast } from '../shell/furniture.ts';
 import type { Address, Driver } from '../shell/record.ts';
-import { P } from '../catalogue/products.ts';
+import { LIST } from '../catalogue/products.ts';
 import { ORDERING } from './state.ts';
 import { BASKET } from '../core/basket.ts';
 
@@ -19,7 +19,7 @@ export function setConfirmBusy(on: boolean): void {
 
 /** The basket lines whose product is in the current list: the only ones that can be ordered. */
 export function orderableLines(): Array<[string, number]> {
-  return [...BASKET.lines].filter(([id]) => P.has(id));
+  return [...BASKET.lines].filter(([id]) => LIST.byId.has(id));
 }
 
 const validIx = (list: readonly unknown[], ix: number | null | undefined): ix is number =>

@@ -4,7 +4,7 @@
 
 import { clock, type TimerId } from '../platform/clock.ts';
 import { toast } from '../shell/furniture.ts';
-import { P } from '../catalogue/products.ts';
+import { LIST } from '../catalogue/products.ts';
 import { addOne, qtyOf, removeLine } from './basket.ts';
 
 export const LONG_PRESS_MS = 550;
@@ -44,7 +44,7 @@ function longPress(): void {
 export function tileDown(target: EventTarget | null): void {
   const id = tileIdAt(target);
   if (id == null) return;
-  const p = P.get(id);
+  const p = LIST.byId.get(id);
   // An unavailable product, or one the current list no longer holds, takes no press.
   if (!p || p.unavailable) return;
   stopTimer();

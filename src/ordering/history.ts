@@ -10,7 +10,7 @@ import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons-more.ts';
 import { cxN, fmtWhen, money, tileBg } from '../shell/format.ts';
 import type { ListOrder, OrderLine } from '../shell/record.ts';
-import { P } from '../catalogue/products.ts';
+import { LIST } from '../catalogue/products.ts';
 import { PAST_ORDERS } from '../core/personas-data.ts';
 import { getPlacedOrders, PLACED_MAX } from './placed.ts';
 import { queuedCardLine, queuedOrders } from './queued-list.ts';
@@ -116,13 +116,13 @@ export function detailOrder(): ListOrder | undefined {
 }
 
 function lineThumb(id: string): Html {
-  const p = P.get(id);
+  const p = LIST.byId.get(id);
   if (p?.img) return html`<img class="oh-thumb" src="${p.img}" alt="" loading="lazy" width="44" height="44"${drawnFallback(p.g || '📦', p.c)}>`;
   return html`<span class="oh-thumb glyph" style="background:${tileBg(p?.c || '#8a8a8a')}" aria-hidden="true">${p?.g || '📦'}</span>`;
 }
 
 function lineRow(line: OrderLine, server: boolean): Html {
-  const p = P.get(line.id);
+  const p = LIST.byId.get(line.id);
   const name = line.name || p?.name || 'Produto';
   const unit = typeof line.price === 'number' && Number.isFinite(line.price) ? line.price : (p?.price ?? 0);
   const q = Number(line.q) || 0;

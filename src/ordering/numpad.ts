@@ -3,7 +3,7 @@
 
 import { byId } from '../shell/dom.ts';
 import { armBack } from '../platform/back.ts';
-import { P } from '../catalogue/products.ts';
+import { LIST } from '../catalogue/products.ts';
 import { qtyOf, setQty } from './basket.ts';
 
 export const NUMPAD_DIGITS = 4;
@@ -27,7 +27,7 @@ export function openNumpad(id: string): void {
   target = id;
   const q = qtyOf(id);
   buffer = q > 0 ? String(Math.trunc(q)) : '';
-  const name = P.get(id)?.name;
+  const name = LIST.byId.get(id)?.name;
   const title = byId('numpad-title');
   if (title) title.textContent = name ? `${name} — quantidade (caixas)` : 'Quantidade (caixas)';
   showBuffer();

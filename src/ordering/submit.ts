@@ -12,8 +12,8 @@ import { go, commit } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { fmtDate, normMobile } from '../shell/format.ts';
 import type { CustomerRecord, ListOrder } from '../shell/record.ts';
-import { P, odooId } from '../catalogue/products.ts';
-import { REAL_DEPOT } from '../catalogue/catalogue.ts';
+import { LIST, odooId } from '../catalogue/products.ts';
+import { CAT_LOAD } from '../catalogue/catalogue.ts';
 import { AUTH, orderApi } from '../core/api.ts';
 import { ageFlag } from '../core/age.ts';
 import { basketWordLower, emptyBasket } from './basket.ts';
@@ -49,7 +49,7 @@ export function buildOrder(rec: CustomerRecord, key: string = makeIdempotencyKey
   // A line whose product left the list has no item the service could take: it is not sent,
   // and the phone keeps no record of it either, so what is shown is what was ordered.
   for (const [id, q] of orderableLines()) {
-    const p = P.get(id)!;
+    const p = LIST.byId.get(id)!;
     items.push({ odoo_id: odooId(p), name: p.name, qty: q, category: p.cat });
     const price = typeof p.price === 'number' && Number.isFinite(p.price) ? p.price : 0;
     lines.push({ id, name: p.name || id, price, cat: p.cat || '', q });
@@ -59,7 +59,7 @@ export function buildOrder(rec: CustomerRecord, key: string = makeIdempotencyKey
   const signup = S.persona === 'novo';
   const novo = signup || rec.lead === true;
   const area =
-    currentAddress()?.addr || REAL_DEPOT || rec.store || rec.provincia || '';
+    currentAddress()?.addr || CAT_LOAD.depot || rec.store || rec.provincia || '';
   const payload: OrderPayload = {
     customer: {
       name: cleanName(text(prof.nome) || text(rec.name) || 'Cliente'),
@@ -67,7 +67,7 @@ export function buildOrder(rec: CustomerRecord, key: string = makeIdempotencyKey
       establishment: text(prof.estab) || text(rec.biz) || '',
       area: String(area).trim(),
     },
-    depot: String(REAL_DEPOT || rec.store || text(prof.depot) || '').trim(),
+    depot: String(CAT_LOAD.depot || rec.store || text(prof.depot) || '').trim(),
     items,
     boxes: cx,
     age: ageFlag(),

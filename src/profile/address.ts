@@ -18,6 +18,7 @@ import { flushProfileQueue } from './queue.ts';
 import { pqPush } from './queue-push.ts';
 import { cacheCurrentProfile } from './cache-write.ts';
 import { FIELD_MSG } from './fields.ts';
+import { slice } from '../shell/store.ts';
 
 export const ADDR_MSG = {
   needLine: 'Escreva a morada',
@@ -36,11 +37,17 @@ const LINE_ID = 'addr-line';
 const LINE_ERR_ID = 'addr-line-err';
 const TICK_ID = 'addr-def-tick';
 
-/** The editor's "Morada principal" tick, while the editor is open. */
-export let ADDR_DEFAULT = false;
-// The address the editor opened, so a save still finds it if an account load replaced the
-// list underneath the open sheet.
-let EDITING: Address | null = null;
+export interface AddressEditor {
+  /** The editor's "Morada principal" tick, while the editor is open. */
+  mainTick: boolean;
+  /**
+   * The address the editor opened, so a save still finds it if an account load replaced the list
+   * underneath the open sheet.
+   */
+  editing: Address | null;
+}
+
+export const ADDRESS_EDITOR: AddressEditor = slice('profile', (): AddressEditor => ({ mainTick: false, editing: null }));
 
 const isSignedIn = (rec: CustomerRecord): boolean => S.persona === 'real' && S.user != null && rec === S.user;
 
@@ -176,11 +183,11 @@ export function editAddressSheet(value: string): void {
   const list = rec.addresses ?? [];
   const ix = indexIn(list, value);
   const a = ix == null ? null : list[ix];
-  EDITING = a;
-  ADDR_DEFAULT = a ? a.def === true : list.length === 0;
+  ADDRESS_EDITOR.editing = a;
+  ADDRESS_EDITOR.mainTick = a ? a.def === true : list.length === 0;
   openSheet(html`<h2 class="sheet-title">${a ? 'Editar morada' : 'Nova morada'}</h2>
     <div class="addr-form">${addressInputs(a)}</div>
-    <button type="button" class="addr-def" data-addr-default><span id="${TICK_ID}">${tickBox(ADDR_DEFAULT)}</span><span>Morada principal</span></button>
+    <button type="button" class="addr-def" data-addr-default><span id="${TICK_ID}">${tickBox(ADDRESS_EDITOR.mainTick)}</span><span>Morada principal</span></button>
     <button type="button" class="btn primary" data-save-addr-edit="${ix == null ? '' : String(ix)}">Guardar morada</button>
     ${a ? html`<button type="button" class="link-btn addr-del" data-del-address="${String(ix)}">Eliminar morada</button>` : null}
     <button type="button" class="link-btn addr-cancel" data-close-sheet>Cancelar</button>`);
@@ -189,14 +196,14 @@ export function editAddressSheet(value: string): void {
 
 /** Flips the editor's main-address tick, redrawing the box alone so the typed text stays put. */
 export function toggleAddrDefault(): void {
-  ADDR_DEFAULT = !ADDR_DEFAULT;
-  paint(byId(TICK_ID), tickBox(ADDR_DEFAULT));
+  ADDRESS_EDITOR.mainTick = !ADDRESS_EDITOR.mainTick;
+  paint(byId(TICK_ID), tickBox(ADDRESS_EDITOR.mainTick));
 }
 
 /** Where the address the editor opened is now: at its index, or found again by identity or id. */
 function editedIndex(list: Address[], value: string): number | null {
   const ix = indexIn(list, value);
-  const was = EDITING;
+  const was = ADDRESS_EDITOR.editing;
   if (!was) return ix;
   if (ix != null && list[ix] === was) return ix;
   const same = list.indexOf(was);
@@ -217,8 +224,8 @@ export function saveAddressEdit(value: string): void {
   const existing = ix == null ? null : list[ix];
   // An address that vanished under the open editor keeps the id it had, so the service's copy
   // is the one updated rather than a second one made.
-  const keptId = existing?.id || (isNew ? undefined : EDITING?.id);
-  const saved: Address = { id: keptId || newAddressId(), name, addr, def: ADDR_DEFAULT };
+  const keptId = existing?.id || (isNew ? undefined : ADDRESS_EDITOR.editing?.id);
+  const saved: Address = { id: keptId || newAddressId(), name, addr, def: ADDRESS_EDITOR.mainTick };
   // The write is on the phone before the record changes: a store that refuses it leaves the
   // addresses as they were and the sheet open, never a "Morada guardada" that a restart undoes.
   if (isSignedIn(rec) && !queueAddress(saved)) {
@@ -233,9 +240,9 @@ export function saveAddressEdit(value: string): void {
     list.push(saved);
     target = saved;
   }
-  if (ADDR_DEFAULT) for (const other of list) if (other !== target) other.def = false;
+  if (ADDRESS_EDITOR.mainTick) for (const other of list) if (other !== target) other.def = false;
   if (isSignedIn(rec)) cacheCurrentProfile();
-  EDITING = null;
+  ADDRESS_EDITOR.editing = null;
   closeSheet();
   toast(ADDR_MSG.saved);
   commit();
@@ -257,7 +264,7 @@ export function delAddress(value: string): void {
   }
   list.splice(ix, 1);
   if (isSignedIn(rec) && id) cacheCurrentProfile();
-  EDITING = null;
+  ADDRESS_EDITOR.editing = null;
   closeSheet();
   toast(ADDR_MSG.deleted);
   commit();

@@ -12,7 +12,7 @@ import { S, resetState } from '../../src/shell/state.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { accountFeature } from '../../src/account/feature.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
-import { PRODUCTS } from '../../src/catalogue/products.ts';
+import { LIST } from '../../src/catalogue/products.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { TURNSTILE_SITEKEY, TURNSTILE_SRC } from '../../src/config.ts';
 import { explicitSrc } from '../../src/platform/botcheck.ts';
@@ -403,7 +403,7 @@ describe('verifying the code', () => {
     const p = loginVerify('123456');
     await flush();
     expect($('.loading-screen')).not.toBeNull();
-    expect(PRODUCTS).toEqual([]);
+    expect(LIST.products).toEqual([]);
     answer({ status: 200, body: { registered: true, terms_accepted: true } });
     await p;
   });
@@ -426,7 +426,7 @@ describe('verifying the code', () => {
     expect(AUTH.mobile).toBe('');
     expect(S.user).toBeNull();
     expect(S).toMatchObject({ persona: 'veterano', route: '#login' });
-    expect(PRODUCTS.length).toBeGreaterThan(100);
+    expect(LIST.products.length).toBeGreaterThan(100);
   });
 
   it('refuses a code that is not six digits without asking the service', async () => {

@@ -8,7 +8,7 @@ import { fakeNet, type FakeNet } from '../fakes/net.ts';
 import { S, resetState } from '../../src/shell/state.ts';
 import { offlineMarked } from '../../src/platform/net.ts';
 import { boot, type BootSteps } from '../../src/shell/boot.ts';
-import { PRODUCTS } from '../../src/catalogue/products.ts';
+import { LIST } from '../../src/catalogue/products.ts';
 import { catalogueForSession, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { ONBOARD } from '../../src/account/onboarding-state.ts';
@@ -70,7 +70,7 @@ describe('session entry', () => {
     expect(paths()).not.toContain('POST /profile');
     expect(http.sent('POST /order')[0].headers?.['Idempotency-Key']).toBe('k-1');
     expect(oqGet(oqKey('841234567'))).toEqual([]);
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p247']);
+    expect(LIST.products.map((p) => p.id)).toEqual(['p247']);
   });
 
   it.each([
@@ -165,7 +165,7 @@ describe('signing out', () => {
     expect(S.hist.at(-1)).toBe('#perfil');
     expect(BASKET.lines.size).toBe(0);
     expect(LOGIN).toMatchObject({ step: 'phone', mobile: '', tcs: true });
-    expect(PRODUCTS.length).toBeGreaterThan(100);
+    expect(LIST.products.length).toBeGreaterThan(100);
     // The number's own data waits on the phone for its next sign-in.
     expect(oqGet(oqKey('841234567')).map((o) => o.qid)).toEqual(['k-3']);
     expect(device.get('quelvora_app_orders_841234567')).toBe('[]');
@@ -262,7 +262,7 @@ describe('signing out', () => {
     expect(S.hist).toEqual([]);
     expect(BASKET.lines.get('p247')).toBe(3);
     expect(LOGIN.step).toBe('code');
-    expect(PRODUCTS.length).toBeGreaterThan(100);
+    expect(LIST.products.length).toBeGreaterThan(100);
   });
 });
 
@@ -283,7 +283,7 @@ describe('the offline shell', () => {
     expect(S.user).toMatchObject({ biz: 'Bar Sol', name: 'Bar!', points: 1840, store: 'Matola N4', offline: true });
     expect(S.user!.pointsAt).toBe(new Date(2026, 5, 12, 10, 0, 0).getTime());
     expect(S.user!.keptHistory).toEqual([{ no: 'QZ-1', at: Date.parse('2026-06-01T09:00:00Z'), ids: ['p247'] }]);
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p247']);
+    expect(LIST.products.map((p) => p.id)).toEqual(['p247']);
   });
 
   it("keeps the dash for a balance no service gave, and never another number's facts", async () => {
@@ -372,7 +372,7 @@ describe('start with a stored token', () => {
     expect(S.route).toBe('#login');
     expect(S.persona).toBe('veterano');
     expect(AUTH.token).toBeNull();
-    expect(PRODUCTS.length).toBeGreaterThan(100);
+    expect(LIST.products.length).toBeGreaterThan(100);
   });
 
   it('enters the offline shell, token kept, when there is no network', async () => {

@@ -13,7 +13,7 @@ import { closeSheet } from '../../src/shell/furniture.ts';
 import { installFieldErrors } from '../../src/shell/field-error.ts';
 import { AUTH } from '../../src/core/api.ts';
 import { scrConfirmacao } from '../../src/ordering/cart.ts';
-import { ADDR_DEFAULT, addressActions, editAddressSheet } from '../../src/profile/address.ts';
+import { ADDRESS_EDITOR, addressActions, editAddressSheet } from '../../src/profile/address.ts';
 import { ORDERING } from '../../src/ordering/state.ts';
 
 let clock: FakeClock;
@@ -71,7 +71,7 @@ function editAndSave(ix: number, label: string | null, line: string | null, tick
   editAddressSheet(String(ix));
   if (label != null) type('addr-name', label);
   if (line != null) type('addr-line', line);
-  if (tickTo !== undefined && ADDR_DEFAULT !== tickTo) tap('[data-addr-default]');
+  if (tickTo !== undefined && ADDRESS_EDITOR.mainTick !== tickTo) tap('[data-addr-default]');
   tap('[data-save-addr-edit]');
 }
 
@@ -210,9 +210,9 @@ describe('the address editor', () => {
     const input = document.getElementById('addr-line') as HTMLInputElement;
     input.value = 'Rua nova, 12';
     tap('[data-addr-default]');
-    expect([ADDR_DEFAULT, card().querySelector('.addr-box')!.getAttribute('aria-checked')]).toEqual([false, 'false']);
+    expect([ADDRESS_EDITOR.mainTick, card().querySelector('.addr-box')!.getAttribute('aria-checked')]).toEqual([false, 'false']);
     tap('[data-addr-default]');
-    expect(ADDR_DEFAULT).toBe(true);
+    expect(ADDRESS_EDITOR.mainTick).toBe(true);
     expect(card().querySelector('.addr-box.on')).not.toBeNull();
     expect(document.getElementById('addr-line')).toBe(input);
     expect(input.value).toBe('Rua nova, 12');

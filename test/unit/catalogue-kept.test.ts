@@ -13,7 +13,7 @@ import { registerScreens } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { PRODUCTS } from '../../src/catalogue/products.ts';
+import { LIST } from '../../src/catalogue/products.ts';
 import * as cat from '../../src/catalogue/catalogue.ts';
 import { keptCatalogueKey, readKeptCatalogue, type KeptCatalogue } from '../../src/catalogue/kept.ts';
 import { keepCatalogue } from '../../src/catalogue/kept-write.ts';
@@ -60,13 +60,13 @@ describe('the kept catalogue', () => {
   it('is written after a load and is current at the next entry of the same number, before any request', async () => {
     http.on('/catalogue', { status: 200, body: ANSWER });
     await cat.loadCatalogue();
-    const built = PRODUCTS;
+    const built = LIST.products;
     cat.resetDemoCatalogue(); // sign-out
     http.requests = [];
     cat.catalogueForSession(A);
     expect(http.requests).toEqual([]);
-    expect(PRODUCTS).toEqual(built);
-    expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.REAL_COLDSTART]).toEqual(['Matola N4', ANSWER.driver, false]);
+    expect(LIST.products).toEqual(built);
+    expect([cat.CAT_LOAD.depot, cat.CAT_LOAD.driver, cat.CAT_LOAD.coldStart]).toEqual(['Matola N4', ANSWER.driver, false]);
   });
 
   it('is never current under another number, whose depot and driver are not the first one either', async () => {
@@ -75,8 +75,8 @@ describe('the kept catalogue', () => {
     cat.resetDemoCatalogue();
     signIn(B);
     cat.catalogueForSession(B);
-    expect(PRODUCTS).toEqual([]);
-    expect([cat.REAL_DEPOT, cat.REAL_DRIVER]).toEqual([null, null]);
+    expect(LIST.products).toEqual([]);
+    expect([cat.CAT_LOAD.depot, cat.CAT_LOAD.driver]).toEqual([null, null]);
     const rec = { ...blankCustomer(), store: 'Beira 2' };
     cat.applyCatalogueTo(rec, B);
     expect(rec.store).toBe('Beira 2');
@@ -97,8 +97,8 @@ describe('the kept catalogue', () => {
     device.refuseKey = (k) => k === keptCatalogueKey(A);
     http.on('/catalogue', { status: 200, body: ANSWER });
     await cat.loadCatalogue();
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p247', 'p9001']);
-    expect([cat.CAT_LOADED, cat.CAT_FAILED]).toEqual([true, null]);
+    expect(LIST.products.map((p) => p.id)).toEqual(['p247', 'p9001']);
+    expect([cat.CAT_LOAD.loaded, cat.CAT_LOAD.failed]).toEqual([true, null]);
     expect(readKeptCatalogue(A)).toBeNull();
   });
 
@@ -112,7 +112,7 @@ describe('the kept catalogue', () => {
     await load;
     expect(readKeptCatalogue(A)).toBeNull();
     expect(readKeptCatalogue(B)).toBeNull();
-    expect(PRODUCTS.length).toBeGreaterThan(2); // still the demo list
+    expect(LIST.products.length).toBeGreaterThan(2); // still the demo list
   });
 });
 
@@ -131,11 +131,11 @@ describe('an unchanged catalogue is not downloaded again', () => {
   it('asks with the validator it kept; a 304 keeps the list, depot and driver in use, with no body', async () => {
     http.once('/catalogue', { status: 200, body: ANSWER, etag: TAG }, { status: 304, etag: TAG });
     await loadThenReenter();
-    const kept = PRODUCTS;
+    const kept = LIST.products;
     await cat.loadCatalogue();
     expect(sentTags()).toEqual([null, TAG]);
-    expect(PRODUCTS).toBe(kept);
-    expect([cat.CAT_LOADED, cat.CAT_FAILED, cat.REAL_DEPOT, cat.REAL_DRIVER]).toEqual([true, null, 'Matola N4', ANSWER.driver]);
+    expect(LIST.products).toBe(kept);
+    expect([cat.CAT_LOAD.loaded, cat.CAT_LOAD.failed, cat.CAT_LOAD.depot, cat.CAT_LOAD.driver]).toEqual([true, null, 'Matola N4', ANSWER.driver]);
     expect(readKeptCatalogue(A)?.etag).toBe(TAG);
   });
 
@@ -144,7 +144,7 @@ describe('an unchanged catalogue is not downloaded again', () => {
     http.once('/catalogue', { status: 200, body: ANSWER, etag: TAG }, { status: 200, body: changed, etag: '"c0ffee02"' }, { status: 304 });
     await loadThenReenter();
     await cat.loadCatalogue();
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p9001']);
+    expect(LIST.products.map((p) => p.id)).toEqual(['p9001']);
     expect(readKeptCatalogue(A)).toMatchObject({ depot: 'Boane', etag: '"c0ffee02"' });
     await cat.loadCatalogue();
     expect(sentTags()).toEqual([null, TAG, '"c0ffee02"']);
@@ -199,7 +199,7 @@ describe('reading the kept catalogue back', () => {
     put();
     expect(readKeptCatalogue(A)).toBeNull();
     cat.catalogueForSession(A);
-    expect(PRODUCTS).toEqual([]);
+    expect(LIST.products).toEqual([]);
   });
 
   it('keeps the first of a repeated product', () => {
@@ -220,12 +220,12 @@ describe('a list that could not load', () => {
     http.on('/catalogue', { status: 200, body: ANSWER });
     http.once('/catalogue', reply);
     await cat.loadCatalogue();
-    expect(cat.CAT_FAILED).toBe(failure);
+    expect(cat.CAT_LOAD.failed).toBe(failure);
     // A new try shows it loading again until its answer.
     const retry = cat.retryCatalogue();
-    expect([cat.CAT_LOADING, cat.CAT_FAILED]).toEqual([true, null]);
+    expect([cat.CAT_LOAD.loading, cat.CAT_LOAD.failed]).toEqual([true, null]);
     await retry;
-    expect([cat.CAT_FAILED, PRODUCTS.length]).toEqual([null, 2]);
+    expect([cat.CAT_LOAD.failed, LIST.products.length]).toEqual([null, 2]);
   });
 
   it('says nothing when a kept list is on show', async () => {
@@ -234,8 +234,8 @@ describe('a list that could not load', () => {
     cat.catalogueForSession(A);
     http.once('/catalogue', 'network');
     await cat.loadCatalogue();
-    expect(cat.CAT_FAILED).toBeNull();
-    expect(PRODUCTS).toHaveLength(2);
+    expect(cat.CAT_LOAD.failed).toBeNull();
+    expect(LIST.products).toHaveLength(2);
   });
 
   it('is asked for again when the network returns, but only for the signed-in list that failed', async () => {
@@ -325,7 +325,7 @@ describe('the stored form', () => {
       etag: '"abc123"',
     });
     cat.catalogueForSession(A);
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p247', 'p9001']);
+    expect(LIST.products.map((p) => p.id)).toEqual(['p247', 'p9001']);
   });
 
   describe('checks every row it reads back', () => {

@@ -12,7 +12,7 @@ import { registerScreens } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { P, PRODUCTS, odooId } from '../../src/catalogue/products.ts';
+import { LIST, odooId } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import * as cat from '../../src/catalogue/catalogue.ts';
 import { demoPackDescriptions, loadCatalogue, mapCatItem, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
@@ -134,16 +134,16 @@ describe('loading the service catalogue', () => {
   it('replaces the list in the service order with the bearer, takes depot and driver, and repaints', async () => {
     http.on('/catalogue', { status: 200, body: answer });
     await loadCatalogue();
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p336', 'p247', 'p9001']);
-    expect(P.get('p9001')).toMatchObject({ cat: 'sumos', price: 1150, img: 'assets/products/9001.webp' });
-    expect(P.get('p247')?.desc).toBe('Garrafa 550ml · Caixa de 12');
+    expect(LIST.products.map((p) => p.id)).toEqual(['p336', 'p247', 'p9001']);
+    expect(LIST.byId.get('p9001')).toMatchObject({ cat: 'sumos', price: 1150, img: 'assets/products/9001.webp' });
+    expect(LIST.byId.get('p247')?.desc).toBe('Garrafa 550ml · Caixa de 12');
     const [sent] = http.sent('/catalogue');
     expect(sent.headers).toMatchObject({ Accept: 'application/json', Authorization: 'Bearer tok-123' });
-    expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.REAL_COLDSTART]).toEqual(['Matola Gare', answer.driver, false]);
+    expect([cat.CAT_LOAD.depot, cat.CAT_LOAD.driver, cat.CAT_LOAD.coldStart]).toEqual(['Matola Gare', answer.driver, false]);
     expect(S.user?.store).toBe('Matola Gare');
     expect(rewritten(S.user)).toBe(true);
     expect(S.user?.drivers).toMatchObject([{ name: answer.driver.name }]);
-    expect([cat.CAT_LOADED, cat.CAT_LOADING]).toEqual([true, false]);
+    expect([cat.CAT_LOAD.loaded, cat.CAT_LOAD.loading]).toEqual([true, false]);
     expect(paints).toBe(1);
   });
 
@@ -156,7 +156,7 @@ describe('loading the service catalogue', () => {
     gate.answer({ status: 200, body: answer });
     await first;
     expect(http.sent('/catalogue')).toHaveLength(1);
-    expect(PRODUCTS).toHaveLength(3);
+    expect(LIST.products).toHaveLength(3);
   });
 
   it.each<[string, Reply, string]>([
@@ -168,14 +168,14 @@ describe('loading the service catalogue', () => {
   ])('after %s leaves list, depot, driver and record as they were, and logs it', async (_, reply, line) => {
     http.on('/catalogue', { status: 200, body: answer });
     await loadCatalogue();
-    const before = PRODUCTS;
+    const before = LIST.products;
     http.once('/catalogue', reply);
     await loadCatalogue();
-    expect(PRODUCTS).toBe(before);
-    expect([cat.REAL_DEPOT, cat.REAL_DRIVER, S.user?.store]).toEqual(['Matola Gare', answer.driver, 'Matola Gare']);
+    expect(LIST.products).toBe(before);
+    expect([cat.CAT_LOAD.depot, cat.CAT_LOAD.driver, S.user?.store]).toEqual(['Matola Gare', answer.driver, 'Matola Gare']);
     expect(S.user?.drivers).toMatchObject([{ name: answer.driver.name }]);
     expect(log.at('info')).toEqual([line]);
-    expect(cat.CAT_LOADING).toBe(false);
+    expect(cat.CAT_LOAD.loading).toBe(false);
     expect(paints).toBe(2);
   });
 
@@ -183,9 +183,9 @@ describe('loading the service catalogue', () => {
     cat.catalogueForSession();
     http.on('/catalogue', { status: 500 });
     await loadCatalogue();
-    expect(PRODUCTS).toEqual([]);
-    expect(cat.CAT_LOADED).toBe(false);
-    expect(cat.CAT_FAILED).toBe('refused');
+    expect(LIST.products).toEqual([]);
+    expect(cat.CAT_LOAD.loaded).toBe(false);
+    expect(cat.CAT_LOAD.failed).toBe('refused');
   });
 
   it.each([
@@ -195,8 +195,8 @@ describe('loading the service catalogue', () => {
   ])('with %s keeps the list yet takes depot, driver and cold start', async (_, body) => {
     http.on('/catalogue', { status: 200, body: { ...body, depot: 'Boane', driver: null, cold_start: 1 } });
     await loadCatalogue();
-    expect(PRODUCTS.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
-    expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.REAL_COLDSTART, cat.CAT_LOADED]).toEqual(['Boane', null, true, true]);
+    expect(LIST.products.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
+    expect([cat.CAT_LOAD.depot, cat.CAT_LOAD.driver, cat.CAT_LOAD.coldStart, cat.CAT_LOAD.loaded]).toEqual(['Boane', null, true, true]);
     expect(S.user?.store).toBe('Boane');
   });
 
@@ -212,14 +212,14 @@ describe('loading the service catalogue', () => {
   ])('reads cold_start %j as %j', async (cold_start, want) => {
     http.on('/catalogue', { status: 200, body: { items: [], cold_start } });
     await loadCatalogue();
-    expect(cat.REAL_COLDSTART).toBe(want);
+    expect(cat.CAT_LOAD.coldStart).toBe(want);
   });
 
   it('takes a missing or empty depot as none and leaves the record\'s store alone', async () => {
     S.user!.store = 'Loja antiga';
     http.on('/catalogue', { status: 200, body: { items: [item(247)], depot: '  ' } });
     await loadCatalogue();
-    expect(cat.REAL_DEPOT).toBeNull();
+    expect(cat.CAT_LOAD.depot).toBeNull();
     expect(S.user?.store).toBe('Loja antiga');
     expect(rewritten(S.user)).toBe(true);
   });
@@ -227,7 +227,7 @@ describe('loading the service catalogue', () => {
   it('keeps the first of two items with the same Odoo id, so ids stay unique', async () => {
     http.on('/catalogue', { status: 200, body: { items: [item(247, { price: 1 }), item(336), item(247, { price: 2 })] } });
     await loadCatalogue();
-    expect(PRODUCTS.map((p) => [p.id, p.price])).toEqual([['p247', 1], ['p336', 1000]]);
+    expect(LIST.products.map((p) => [p.id, p.price])).toEqual([['p247', 1], ['p336', 1000]]);
   });
 
   it('without a signed-in record touches no record', async () => {
@@ -235,7 +235,7 @@ describe('loading the service catalogue', () => {
     http.on('/catalogue', { status: 200, body: answer });
     await loadCatalogue();
     expect(S.user).toBeNull();
-    expect(cat.REAL_DEPOT).toBe('Matola Gare');
+    expect(cat.CAT_LOAD.depot).toBe('Matola Gare');
   });
 });
 
@@ -245,7 +245,7 @@ describe('the product image map', () => {
     await loadCatalogue();
     await loadCatalogue();
     expect(http.sent('assets/products/index.json')).toHaveLength(1);
-    expect(cat.IMG_MAP).toEqual({ 247: '247.jpg', 336: '336.jpg', 9001: '9001.webp' });
+    expect(cat.CAT_LOAD.imgMap).toEqual({ 247: '247.jpg', 336: '336.jpg', 9001: '9001.webp' });
   });
 
   it.each<[string, Reply]>([
@@ -257,8 +257,8 @@ describe('the product image map', () => {
     http.on('/catalogue', { status: 200, body: { items: [item(247), item(336)] } });
     await loadCatalogue();
     await loadCatalogue();
-    expect(cat.IMG_MAP).toEqual({});
-    expect(PRODUCTS.map((p) => p.img)).toEqual([null, null]);
+    expect(cat.CAT_LOAD.imgMap).toEqual({});
+    expect(LIST.products.map((p) => p.img)).toEqual([null, null]);
     expect(http.sent('assets/products/index.json')).toHaveLength(1);
   });
 });
@@ -268,10 +268,10 @@ describe('the end of a session', () => {
     http.on('/catalogue', { status: 200, body: { items: [item(247)], depot: 'Matola Gare' } });
     await loadCatalogue();
     resetDemoCatalogue();
-    expect(PRODUCTS).toEqual(DEMO_PRODUCTS);
-    expect(PRODUCTS[0]).not.toBe(DEMO_PRODUCTS[0]);
-    expect(P.get('2m')?.name).toBe(DEMO_PRODUCTS[0].name);
-    expect([cat.CAT_LOADED, cat.REAL_DEPOT]).toEqual([false, 'Matola Gare']);
+    expect(LIST.products).toEqual(DEMO_PRODUCTS);
+    expect(LIST.products[0]).not.toBe(DEMO_PRODUCTS[0]);
+    expect(LIST.byId.get('2m')?.name).toBe(DEMO_PRODUCTS[0].name);
+    expect([cat.CAT_LOAD.loaded, cat.CAT_LOAD.depot]).toEqual([false, 'Matola Gare']);
   });
 
   it('drops an answer that arrives after sign-out: the demo catalogue stays, depot and record untouched', async () => {
@@ -285,8 +285,8 @@ describe('the end of a session', () => {
     S.persona = 'veterano';
     gate.answer({ status: 200, body: lateAnswer() });
     await late;
-    expect(PRODUCTS.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
-    expect([cat.REAL_DEPOT, cat.REAL_DRIVER, cat.CAT_LOADED]).toEqual([null, null, false]);
+    expect(LIST.products.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
+    expect([cat.CAT_LOAD.depot, cat.CAT_LOAD.driver, cat.CAT_LOAD.loaded]).toEqual([null, null, false]);
     expect(signedIn.store).toBeNull();
     expect(rewritten(signedIn)).toBe(false);
   });
@@ -299,12 +299,12 @@ describe('the end of a session', () => {
     resetDemoCatalogue();
     http.on('/catalogue', { status: 200, body: { items: [item(336)], depot: 'Nova sessão' } });
     await loadCatalogue();
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p336']);
+    expect(LIST.products.map((p) => p.id)).toEqual(['p336']);
     gate.answer({ status: 200, body: { items: [item(247)], depot: 'Sessão antiga' } });
     await late;
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p336']);
-    expect(cat.REAL_DEPOT).toBe('Nova sessão');
-    expect(cat.CAT_LOADING).toBe(false);
+    expect(LIST.products.map((p) => p.id)).toEqual(['p336']);
+    expect(cat.CAT_LOAD.depot).toBe('Nova sessão');
+    expect(cat.CAT_LOAD.loading).toBe(false);
   });
 
   it('logs nothing for a dropped load that failed', async () => {

@@ -13,7 +13,7 @@ async function launch(): Promise<{ cat: Catalogue; products: Products }> {
   return { cat, products };
 }
 
-const ids = (products: Products): string[] => products.PRODUCTS.map((p) => p.id);
+const ids = (products: Products): string[] => products.LIST.products.map((p) => p.id);
 
 describe('the built-in list before its chunk is here', () => {
   let demoIds: string[];
@@ -28,7 +28,7 @@ describe('the built-in list before its chunk is here', () => {
     await cat.demoCatalogue.get();
     expect(ids(products)).toEqual(demoIds);
     // Copies: the frozen records are never the ones in use.
-    expect(products.PRODUCTS[0]).not.toBe(cat.demoCatalogue.ready![0]);
+    expect(products.LIST.products[0]).not.toBe(cat.demoCatalogue.ready![0]);
   });
 
   it.each<[string, (cat: Catalogue) => void]>([

@@ -13,7 +13,7 @@ import { blankCustomer, type CustomerRecord } from '../../src/shell/record.ts';
 import { makePersonas } from '../../src/core/personas-data.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { catalogueForSession, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
-import { PRODUCTS } from '../../src/catalogue/products.ts';
+import { LIST } from '../../src/catalogue/products.ts';
 import { scrInicio } from '../../src/home/home.ts';
 import { scrCategoria } from '../../src/catalogue/category.ts';
 import { loginScreen } from '../../src/account/login.ts';
@@ -157,7 +157,7 @@ describe('switching persona', () => {
     switchPersona('veterano');
     expect(S.route).toBe('#inicio');
     expect([BASKET.lines.size, CATALOGUE.cat, ORDERING.selDriverIx, ORDERING.selAddrIx]).toEqual([0, 'cerveja', null, 0]);
-    expect(PRODUCTS.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
+    expect(LIST.products.map((p) => p.id)).toEqual(DEMO_PRODUCTS.map((p) => p.id));
     expect($('#screen [data-qshop]')).not.toBeNull();
     expect($('#nav')!.hidden).toBe(false);
     expect($('#nav .nav-badge')).toBeNull();

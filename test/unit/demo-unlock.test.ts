@@ -66,7 +66,7 @@ describe('the demo on a host that is not a development host', () => {
     ['four taps, a pause of 5 s, then four more', [0, 3000, 3000, 3000, 5000, 500, 500, 500], false],
   ])('%s: unlocked %s', (_name, gaps, unlocked) => {
     tapBrand(app, gaps);
-    expect(app.unlock.DEMO_UNLOCKED).toBe(unlocked);
+    expect(app.unlock.DEMO.unlocked).toBe(unlocked);
     expect(demoButtonShown()).toBe(unlocked);
     expect(demoEntryShown()).toBe(unlocked);
     expect(toastShown()).toBe(unlocked);

@@ -16,7 +16,7 @@ import { registerScreens } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { PRODUCTS } from '../../src/catalogue/products.ts';
+import { LIST } from '../../src/catalogue/products.ts';
 import * as cat from '../../src/catalogue/catalogue.ts';
 import { keptCatalogueKey, readKeptCatalogue } from '../../src/catalogue/kept.ts';
 import { keepCatalogue } from '../../src/catalogue/kept-write.ts';
@@ -229,7 +229,7 @@ describe('a catalogue that does not fit', () => {
     http.on('assets/products/index.json', { status: 200, body: {} });
     http.on('/catalogue', { status: 200, body: { items: [{ odoo_id: 247, name: 'Cerveja', ux_category: 'cerveja', price: 1190 }, { odoo_id: 248, name: 'Outra', ux_category: 'cerveja', price: 900 }] } });
     await cat.loadCatalogue();
-    expect(PRODUCTS.map((p) => p.id)).toEqual(['p247', 'p248']);
+    expect(LIST.products.map((p) => p.id)).toEqual(['p247', 'p248']);
     expect(readKeptCatalogue(A)).toBeNull();
     expect([device.get(oqKey(A)), device.get(keptCatalogueKey(B))]).toEqual([queue, theirs]);
     expect(roomLines()).toEqual([]);

@@ -9,7 +9,7 @@ import { closeNumpad, numpadKey, openNumpad } from '../../src/ordering/numpad.ts
 import { dispatch, registerActions, registerBackdrop } from '../../src/shell/dispatch.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
-import { setProducts, P, type Product } from '../../src/catalogue/products.ts';
+import { LIST, setProducts, type Product } from '../../src/catalogue/products.ts';
 import { addOne, qtyOf, removeLine, setQty } from '../../src/ordering/basket.ts';
 import { BASKET } from '../../src/core/basket.ts';
 

@@ -10,7 +10,7 @@ import { shade } from '../../src/platform/colour.ts';
 import { blankCustomer, type CustomerRecord, type ListOrder, type Prize } from '../../src/shell/record.ts';
 import { makePersonas } from '../../src/core/personas-data.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
-import { P, CAT_COL } from '../../src/catalogue/products.ts';
+import { LIST, CAT_COL } from '../../src/catalogue/products.ts';
 import { addOne, qtyOf } from '../../src/ordering/basket.ts';
 import { resetAgeMemory } from '../../src/core/age.ts';
 import { scrPremios } from '../../src/loyalty/screen.ts';
@@ -201,7 +201,7 @@ describe('usual products', () => {
     expect(text('.hm-sec:has(.hb-rail) .hm-h')).toBe('Os seus habituais');
     const ids = (PERSONAS.veterano as CustomerRecord).habitual;
     expect(all('.hb-add').map((b) => b.dataset.add)).toEqual(ids);
-    expect(all('.hb-name').map((n) => n.textContent)).toEqual(ids.map((id) => P.get(id)!.name));
+    expect(all('.hb-name').map((n) => n.textContent)).toEqual(ids.map((id) => LIST.byId.get(id)!.name));
     expect(all('.hb-add').map((b) => b.textContent)).toEqual(ids.map(() => '+ Adicionar'));
 
     q(`[data-add="${ids[2]}"]`)!.click();

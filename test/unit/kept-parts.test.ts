@@ -16,7 +16,7 @@ import { AUTH } from '../../src/core/api.ts';
 import { makePersonas } from '../../src/core/personas-data.ts';
 import { resetAgeMemory, setAge } from '../../src/core/age.ts';
 import { resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
-import { PRODUCTS, setProducts } from '../../src/catalogue/products.ts';
+import { LIST, setProducts } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { paddedCatalogue } from '../../server/catalogue-size.ts';
 import { scrCategoria } from '../../src/catalogue/category.ts';
@@ -145,7 +145,7 @@ describe('no kept part outlives what it shows', () => {
       o.cx = 4;
     }],
     ['the catalogue replaced by one with the same ids and other names and prices', () => {
-      setProducts(PRODUCTS.map((p) => ({ ...p, name: `${p.name} Nova`, price: p.price + 10 })));
+      setProducts(LIST.products.map((p) => ({ ...p, name: `${p.name} Nova`, price: p.price + 10 })));
     }],
     ['the age answer', () => {
       setAge('minor');
@@ -176,13 +176,13 @@ describe('no kept part outlives what it shows', () => {
     render();
     const pages = () => document.querySelectorAll('#screen #cat-results:not([hidden]) .tile-page').length;
     expect(pages()).toBeGreaterThan(1);
-    const first = PRODUCTS.find((p) => p.cat === 'refrescos')!;
+    const first = LIST.products.find((p) => p.cat === 'refrescos')!;
     for (const step of [
       () => BASKET.lines.set(first.id, 1),
       () => BASKET.lines.set(first.id, 2),
       () => (CATALOGUE.search = 'lata'),
       () => (CATALOGUE.search = ''),
-      () => setProducts(PRODUCTS.map((p) => ({ ...p, price: p.price + 5 }))),
+      () => setProducts(LIST.products.map((p) => ({ ...p, price: p.price + 5 }))),
       () => BASKET.lines.delete(first.id),
     ]) {
       step();

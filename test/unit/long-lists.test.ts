@@ -7,7 +7,7 @@ import { fakeView, type FakeView } from '../fakes/view.ts';
 import { S, resetState } from '../../src/shell/state.ts';
 import { registerScreens, render } from '../../src/shell/render.ts';
 import { dispatch, registerActions } from '../../src/shell/dispatch.ts';
-import { CATEGORIES, PRODUCTS, setProducts, type Product } from '../../src/catalogue/products.ts';
+import { LIST, CATEGORIES, setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { category, catalogueFeature, installSearchInput } from '../../src/catalogue/feature.ts';
 import { LIVE_FIRST_TILES, fillCategory, scrCategoria } from '../../src/catalogue/category.ts';

@@ -11,7 +11,7 @@ import { installDispatcher, registerActions } from '../../src/shell/dispatch.ts'
 import { closeSheet } from '../../src/shell/furniture.ts';
 import { installFieldErrors } from '../../src/shell/field-error.ts';
 import { makePersonas } from '../../src/core/personas-data.ts';
-import { PRODUCTS } from '../../src/catalogue/products.ts';
+import { LIST } from '../../src/catalogue/products.ts';
 import { catalogueForSession, resetCatalogueState, resetDemoCatalogue } from '../../src/catalogue/catalogue.ts';
 import { addOne } from '../../src/ordering/basket.ts';
 import { AUTH } from '../../src/core/api.ts';
@@ -374,7 +374,7 @@ describe('finishing', () => {
     expect(S.route).toBe('#inicio');
     expect(BASKET.lines.size).toBe(0);
     expect([CATALOGUE.cat, ORDERING.selDriverIx, ORDERING.selAddrIx]).toEqual(['cerveja', null, 0]);
-    expect(PRODUCTS.map((p) => p.name)).toEqual(['Cerveja X']);
+    expect(LIST.products.map((p) => p.name)).toEqual(['Cerveja X']);
   });
 
   it('still enters when the profile write fails', async () => {
@@ -419,7 +419,7 @@ describe('finishing', () => {
     expect(S.persona).toBe('novo');
     expect(S.route).toBe('#inicio');
     expect(PERSONAS.novo).toMatchObject({ name: 'Rui Mondlane!', biz: 'Barraca do Rui', store: 'Matola Rio', provincia: 'Maputo', mobile: '841234567' });
-    expect(PRODUCTS.length).toBeGreaterThan(20);
+    expect(LIST.products.length).toBeGreaterThan(20);
   });
 
   it('goes on when the phone refuses to store the signup', async () => {

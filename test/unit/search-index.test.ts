@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { resetState } from '../../src/shell/state.ts';
-import { ALC_CATS, PRODUCTS, setProducts, type Product } from '../../src/catalogue/products.ts';
+import { LIST, ALC_CATS, setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { SEARCH_ALIAS, VOL_RANK } from '../../src/catalogue/rank-data.ts';
 import { lev, normStr, searchResults, shownResults, volRank } from '../../src/catalogue/search.ts';
@@ -83,7 +83,7 @@ describe('the search index', () => {
   ])('over %s', (_name, list) => {
     it.each(QUERIES)('finds for %j what the rule finds, in the same order', (q) => {
       setProducts(list());
-      expect(searchResults(q).map((p) => p.id)).toEqual(byTheRule(PRODUCTS, q, false));
+      expect(searchResults(q).map((p) => p.id)).toEqual(byTheRule(LIST.products, q, false));
     });
 
     // The screen lists exactly what the search finds, in its order, for every query it finds
@@ -97,7 +97,7 @@ describe('the search index', () => {
       setProducts(list());
       launch.set('quelvora_age_session', 'minor');
       for (const q of ['a', 'lata', 'cerveja', 'impala clássica', 'sumo']) {
-        expect(searchResults(q).map((p) => p.id)).toEqual(byTheRule(PRODUCTS, q, true));
+        expect(searchResults(q).map((p) => p.id)).toEqual(byTheRule(LIST.products, q, true));
       }
     });
   });

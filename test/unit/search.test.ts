@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeClock } from '../fakes/clock.ts';
 import { resetState } from '../../src/shell/state.ts';
-import { PRODUCTS, setProducts, type Product } from '../../src/catalogue/products.ts';
+import { LIST, setProducts, type Product } from '../../src/catalogue/products.ts';
 import { DEMO_PRODUCTS } from '../../src/catalogue/demo-data.ts';
 import { byVol, lev, matchProduct, normStr, packMl, searchResults, searchResultsHtml, shownResults, volRank } from '../../src/catalogue/search.ts';
 
@@ -14,7 +14,7 @@ const prod = (id: string, name: string, extra: Partial<Product> = {}): Product =
 });
 
 const ids = (q: string) => searchResults(q).map((p) => p.id);
-const byName = (re: RegExp) => PRODUCTS.filter((p) => re.test(p.name)).map((p) => p.id).sort();
+const byName = (re: RegExp) => LIST.products.filter((p) => re.test(p.name)).map((p) => p.id).sort();
 const sorted = (a: string[]) => [...a].sort();
 
 beforeEach(() => {
@@ -56,7 +56,7 @@ describe('lev', () => {
 
 describe('sales ranking', () => {
   it('reads the rank by Odoo id, from the service id or the picture of a word id', () => {
-    const [top] = byVol(PRODUCTS);
+    const [top] = byVol(LIST.products);
     expect(top.id).toBe('p336');
     expect(volRank({ ...prod('p335', 'x') })).toBe(1249226);
     // A word id finds its row through the numbered picture.
@@ -93,7 +93,7 @@ describe('search over the demo catalogue', () => {
     ['laurentna', () => byName(/laurentina/i)],
     ['bonaqa', () => byName(/bonaqua/i)],
     ['preditor', () => byName(/predator/i)],
-    ['fnata', () => PRODUCTS.filter(FANTA_OR_LATA).map((p) => p.id)],
+    ['fnata', () => LIST.products.filter(FANTA_OR_LATA).map((p) => p.id)],
     ['cast lit', () => byName(/castle lite/i)],
     ['fnt', () => []],
   ])('%s finds exactly its products', (q, expected) => {
@@ -102,7 +102,7 @@ describe('search over the demo catalogue', () => {
 
   it('koka leaves out the Coca-Cola products that have no alias row', () => {
     const found = ids('koka');
-    const cocaWithoutRow = PRODUCTS.filter((p) => /coca-cola/i.test(p.name) && !found.includes(p.id));
+    const cocaWithoutRow = LIST.products.filter((p) => /coca-cola/i.test(p.name) && !found.includes(p.id));
     expect(cocaWithoutRow.length).toBeGreaterThan(0);
   });
 
@@ -123,11 +123,11 @@ describe('search over the demo catalogue', () => {
   });
 
   it.each(['a', '2 m', 'x y z'])('a query of one-letter words (%s) matches every product, ranked by sales', (q) => {
-    expect(ids(q)).toEqual(byVol(PRODUCTS).map((p) => p.id));
+    expect(ids(q)).toEqual(byVol(LIST.products).map((p) => p.id));
   });
 
   it('the category id takes part: cerveja finds every beer', () => {
-    expect(sorted(ids('cerveja'))).toEqual(sorted(PRODUCTS.filter((p) => p.cat === 'cerveja').map((p) => p.id)));
+    expect(sorted(ids('cerveja'))).toEqual(sorted(LIST.products.filter((p) => p.cat === 'cerveja').map((p) => p.id)));
   });
 
   it('mixes categories, best sellers first', () => {
@@ -207,7 +207,7 @@ describe('results block', () => {
 
 describe('a second try for what the shop meant', () => {
   const shown = (q: string) => shownResults(q).map((p) => p.id);
-  const ranked = (re: RegExp) => byVol(PRODUCTS.filter((p) => re.test(p.name))).map((p) => p.id);
+  const ranked = (re: RegExp) => byVol(LIST.products.filter((p) => re.test(p.name))).map((p) => p.id);
   const PACK_15 = /1,5L/;
 
   it.each([
