@@ -139,10 +139,15 @@ export function settle(): void {
   render();
 }
 
+// Paints so far in this launch: the tests count them per event.
+let paints = 0;
+export const paintCount = (): number => paints;
+
 /** Paints the whole screen from state. Only the shell calls it: elsewhere, `commit`. */
 export function render(): void {
   // A paint made now answers every commit before it.
   due = false;
+  paints++;
   setScreenTimer(null);
   const holder = screenHolder();
   if (S.persona === 'real' && !S.user) {
