@@ -21,19 +21,29 @@ import { demoUI } from '../demo/unlock.ts';
 import { authApi } from '../core/api.ts';
 import { LOGIN, MSG, tooManyFor } from './login-state.ts';
 import { phoneButtonLabel, resendLabel, scrLogin } from './login-screens.ts';
+import { slice } from '../shell/store.ts';
 
 export { LOGIN, MSG } from './login-state.ts';
 
 // ---- The bot-check widget ----
 
-let TURN_READY = false;
-// The loader could not be fetched: no token will come this launch.
-let TURN_FAILED = false;
-let TURN_WIDGET: string | null = null;
-let TURN_TOKEN = '';
-// The widget on screen said it could not verify (no network when it asked): it gives no token
-// until it is rendered again.
-let TURN_ERRORED = false;
+interface Botcheck {
+  /** The loader is here and the widget can be drawn. */
+  ready: boolean;
+  /** The loader could not be fetched: no token will come until it is fetched again. */
+  failed: boolean;
+  /** The widget drawn, by the id its loader gave it. */
+  widget: string | null;
+  /** The widget's token, once it gave one; empty until then and once used. */
+  token: string;
+  /**
+   * The widget on screen said it could not verify (no network when it asked): it gives no token
+   * until it is rendered again.
+   */
+  errored: boolean;
+}
+
+const BOTCHECK: Botcheck = slice('account', (): Botcheck => ({ ready: false, failed: false, widget: null, token: '', errored: false }));
 // Callbacks of a widget that has since been replaced must not touch the current token.
 let turnGen = 0;
 
@@ -50,9 +60,9 @@ function tellWaiters(token: string): void {
 }
 
 function setToken(token: string): void {
-  TURN_TOKEN = token;
+  BOTCHECK.token = token;
   if (!token) return;
-  TURN_ERRORED = false;
+  BOTCHECK.errored = false;
   tellWaiters(token);
   // "A carregar" beside a widget that now says it is verified would contradict it: the message
   // goes, in place, since a repaint would renew the widget and throw this token away.
@@ -64,7 +74,7 @@ function setToken(token: string): void {
 
 /** The current token, or the next one within `ms`; empty when none comes. */
 function waitForToken(ms: number): Promise<string> {
-  if (TURN_TOKEN) return Promise.resolve(TURN_TOKEN);
+  if (BOTCHECK.token) return Promise.resolve(BOTCHECK.token);
   return new Promise((resolve) => {
     const timer = clock.setTimeout(() => {
       tokenWaiters = tokenWaiters.filter((f) => f !== got);
@@ -79,16 +89,16 @@ function waitForToken(ms: number): Promise<string> {
 }
 
 export const turnstileState = (): { ready: boolean; widget: string | null; token: string } => ({
-  ready: TURN_READY,
-  widget: TURN_WIDGET,
-  token: TURN_TOKEN,
+  ready: BOTCHECK.ready,
+  widget: BOTCHECK.widget,
+  token: BOTCHECK.token,
 });
 
 /** Starts loading the widget service at launch; a failed load is tried again when the network returns. */
 export function startBotcheckLoader(): Promise<void> {
-  TURN_FAILED = false;
+  BOTCHECK.failed = false;
   const failed = (): void => {
-    TURN_FAILED = true;
+    BOTCHECK.failed = true;
     tellWaiters('');
   };
   return botcheck.load(TURNSTILE_SRC).then(
@@ -97,7 +107,7 @@ export function startBotcheckLoader(): Promise<void> {
         failed();
         return;
       }
-      TURN_READY = true;
+      BOTCHECK.ready = true;
       armTurnstile();
     },
     failed,
@@ -110,30 +120,30 @@ export function startBotcheckLoader(): Promise<void> {
  * a reload.
  */
 export function renewBotcheck(): void {
-  if (TURN_FAILED) {
+  if (BOTCHECK.failed) {
     void startBotcheckLoader();
     return;
   }
-  if (TURN_ERRORED || (TURN_READY && !TURN_TOKEN)) armTurnstile(true);
+  if (BOTCHECK.errored || (BOTCHECK.ready && !BOTCHECK.token)) armTurnstile(true);
 }
 
 /** Renders a fresh widget into the screen's holder, unless it already holds one (`renew`: even then). */
 export function armTurnstile(renew = false): void {
-  if (!TURN_READY) return;
+  if (!BOTCHECK.ready) return;
   const svc = botcheck.service();
   if (!svc) return;
   const holder = byId('cf-turnstile');
   if (!holder || (holder.dataset.rendered && !renew)) return;
-  if (TURN_WIDGET != null) {
+  if (BOTCHECK.widget != null) {
     try {
-      svc.remove(TURN_WIDGET);
+      svc.remove(BOTCHECK.widget);
     } catch {
       // the old widget may already be gone with its holder
     }
-    TURN_WIDGET = null;
+    BOTCHECK.widget = null;
   }
-  TURN_TOKEN = '';
-  TURN_ERRORED = false;
+  BOTCHECK.token = '';
+  BOTCHECK.errored = false;
   const gen = ++turnGen;
   const mine = (): boolean => gen === turnGen;
   try {
@@ -145,15 +155,15 @@ export function armTurnstile(renew = false): void {
         if (mine()) setToken(typeof token === 'string' ? token : '');
       },
       'expired-callback': () => {
-        if (mine()) TURN_TOKEN = '';
+        if (mine()) BOTCHECK.token = '';
       },
       'error-callback': () => {
         if (!mine()) return;
-        TURN_TOKEN = '';
-        TURN_ERRORED = true;
+        BOTCHECK.token = '';
+        BOTCHECK.errored = true;
       },
     });
-    TURN_WIDGET = id ?? null;
+    BOTCHECK.widget = id ?? null;
     holder.dataset.rendered = '1';
   } catch {
     // the next repaint tries again
@@ -241,19 +251,19 @@ export async function loginStart(number: string): Promise<void> {
     commit();
     return;
   }
-  let token = TURN_TOKEN;
+  let token = BOTCHECK.token;
   if (!token) {
     // A slow network is still fetching the token: wait for it with the button busy rather than
     // send the customer a message beside a widget that is about to say it is verified.
     const step = LOGIN.step;
-    const noWidget = TURN_FAILED || (TURN_READY && !botcheck.service());
+    const noWidget = BOTCHECK.failed || (BOTCHECK.ready && !botcheck.service());
     if (!noWidget) {
       LOGIN.busy = true;
       LOGIN.checking = true;
       LOGIN.err = '';
       showChecking();
       // A widget that gave up gets one more go: the network may be back by now.
-      armTurnstile(TURN_ERRORED);
+      armTurnstile(BOTCHECK.errored);
       token = await waitForToken(TOKEN_WAIT_MS);
       LOGIN.checking = false;
       LOGIN.busy = false;
@@ -282,7 +292,7 @@ export async function loginStart(number: string): Promise<void> {
     return;
   }
   // The token is good for one request: the repaint below renders a fresh widget anyway.
-  TURN_TOKEN = '';
+  BOTCHECK.token = '';
   if (!codeStep.ready) {
     try {
       await codeStep.get();

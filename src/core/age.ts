@@ -6,6 +6,7 @@ import { hideAgeGate } from '../shell/boot.ts';
 import { toast } from '../shell/furniture.ts';
 import { commit } from '../shell/render.ts';
 import { AUTH } from './api.ts';
+import { slice } from '../shell/store.ts';
 
 export const AGE_KEY = 'quelvora_age';
 export const AGE_SESSION_KEY = 'quelvora_age_session';
@@ -13,19 +14,21 @@ export const AGE_SESSION_KEY = 'quelvora_age_session';
 export type AgeAnswer = 'adult' | 'minor';
 export type AgeFlag = AgeAnswer | '';
 
-// Holds this launch's answer only when the launch store refused it: a refused write must not
-// turn a minor's answer into no answer.
-let unstored: AgeAnswer | null = null;
+/**
+ * This launch's answer, held here only when the launch store refused it: a refused write must not
+ * turn a minor's answer into no answer.
+ */
+export const AGE: { unstored: AgeAnswer | null } = slice('core', () => ({ unstored: null as AgeAnswer | null }));
 
-const launchAnswer = (): string | null => launchStore.get(AGE_SESSION_KEY) ?? unstored;
+const launchAnswer = (): string | null => launchStore.get(AGE_SESSION_KEY) ?? AGE.unstored;
 
 function keepForLaunch(answer: AgeAnswer): void {
-  unstored = launchStore.set(AGE_SESSION_KEY, answer) ? null : answer;
+  AGE.unstored = launchStore.set(AGE_SESSION_KEY, answer) ? null : answer;
 }
 
 /** Forgets the answer held in memory, as a new launch does (tests). */
 export function resetAgeMemory(): void {
-  unstored = null;
+  AGE.unstored = null;
 }
 
 export function isAdult(): boolean {
@@ -54,7 +57,7 @@ export function setAge(answer: string): void {
   if (answer === 'adult' && m !== '') {
     if (deviceStore.set(AGE_KEY, m)) {
       launchStore.remove(AGE_SESSION_KEY);
-      unstored = null;
+      AGE.unstored = null;
     } else {
       // A full device store must not lose the answer for this launch.
       keepForLaunch('adult');

@@ -13,7 +13,7 @@ import { html, paint, type Html } from '../shell/html.ts';
 import { resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
 import { DEMO_DEPOT_NAME } from '../core/personas-data.ts';
-import { demoUI, unlockDemo } from './unlock.ts';
+import { DEMO, demoUI, unlockDemo } from './unlock.ts';
 import { resetCategory } from '../catalogue/category.ts';
 import { resetDriverChoice } from '../ordering/choice.ts';
 import { resetAddressChoice } from '../profile/address.ts';
@@ -25,30 +25,24 @@ export const UNLOCKED_MSG = 'Modo demonstração activado';
 /** The keys the sheet offers, in its order. */
 export const SWITCH_KEYS = ['veterano', 'estreante', 'gestor'] as const;
 
-// The unlock gesture's progress, for this launch only.
-let tapCount = 0;
-let lastTapAt = 0;
-// The sheet's offline switch. It follows the user's taps only, not real connectivity events.
-let offlineSim = false;
-
 /** Puts the gesture and the switch back to their launch values (tests start launches afresh). */
 export function resetSwitcher(): void {
-  tapCount = 0;
-  lastTapAt = 0;
-  offlineSim = false;
+  DEMO.taps = 0;
+  DEMO.lastTapAt = 0;
+  DEMO.offlineSim = false;
 }
 
 export function offlineSwitchOn(): boolean {
-  return offlineSim;
+  return DEMO.offlineSim;
 }
 
 /** One tap of the unlock gesture: five in a row, each within 4 s of the one before. */
 export function demoUnlockTap(): void {
   const now = clock.now();
-  if (now - lastTapAt > UNLOCK_GAP_MS) tapCount = 0;
-  lastTapAt = now;
-  tapCount++;
-  if (tapCount >= UNLOCK_TAPS && !demoUI()) {
+  if (now - DEMO.lastTapAt > UNLOCK_GAP_MS) DEMO.taps = 0;
+  DEMO.lastTapAt = now;
+  DEMO.taps++;
+  if (DEMO.taps >= UNLOCK_TAPS && !demoUI()) {
     unlockDemo();
     toast(UNLOCKED_MSG);
     commit();
@@ -90,7 +84,7 @@ export function demoSheet(): Html {
   <div class="demo-choices">${CHOICES.map(choiceButton)}</div>
   <hr class="demo-sep">
   <label class="demo-offline" for="demo-offline"><span>Simular sem ligação à internet</span>
-    <input type="checkbox" id="demo-offline" role="switch"${offlineSim ? html` checked` : null}><span class="demo-switch" aria-hidden="true"></span></label>
+    <input type="checkbox" id="demo-offline" role="switch"${DEMO.offlineSim ? html` checked` : null}><span class="demo-switch" aria-hidden="true"></span></label>
   <button type="button" class="demo-action" data-goto="#login"><span aria-hidden="true">🔐</span> Ver ecrã de entrada (login)</button>
   <button type="button" class="demo-action demo-close" data-close-demo>Fechar</button>`;
 }
@@ -119,7 +113,7 @@ export function demoSheetOpen(): boolean {
 
 /** Only the banner: requests and both queues keep following the real connectivity. */
 export function setOfflineSwitch(on: boolean): void {
-  offlineSim = on;
+  DEMO.offlineSim = on;
   markOffline(on);
 }
 

@@ -19,8 +19,17 @@ export function isDemoHost(hostname: string, devHost: string = DEV_HOST): boolea
 
 export const DEMO_HOST: boolean = isDemoHost(links.location().hostname);
 
-/** Whether the unlock gesture opened the demo in this launch. */
-export const DEMO: { unlocked: boolean } = slice('demo', () => ({ unlocked: false }));
+export interface DemoState {
+  /** The unlock gesture opened the demo in this launch. */
+  unlocked: boolean;
+  /** The unlock gesture's progress: taps in a row, and when the last one came. */
+  taps: number;
+  lastTapAt: number;
+  /** The demo sheet's offline switch. It follows the user's taps only, not real connectivity events. */
+  offlineSim: boolean;
+}
+
+export const DEMO: DemoState = slice('demo', (): DemoState => ({ unlocked: false, taps: 0, lastTapAt: 0, offlineSim: false }));
 
 /** Unlocks the demo for the rest of the launch (the unlock gesture calls it). */
 export function unlockDemo(): void {

@@ -15,6 +15,7 @@ import { AUTH } from '../core/api.ts';
 import { getPlacedOrders } from './placed.ts';
 import { keepBasket, keptBasketKey, readKeptBasket } from './kept-basket.ts';
 import { BASKET, replaceLines, setLine } from '../core/basket.ts';
+import { ORDERING } from './state.ts';
 
 export const basketWordLower = (): string => BASKET_WORD.toLowerCase();
 
@@ -22,14 +23,11 @@ export function qtyOf(id: string): number {
   return BASKET.lines.get(id) ?? 0;
 }
 
-// Whose basket is in memory: the number, and the very map it was read into or filled as (a new
-// launch starts a new one). Null while the basket is a demo persona's, or nobody's.
-let OWNED: { mobile: string; basket: Map<string, number> } | null = null;
 
 const own = (mobile: string): void => {
-  OWNED = mobile ? { mobile, basket: BASKET.lines } : null;
+  ORDERING.basketOwner = mobile ? { mobile, basket: BASKET.lines } : null;
 };
-const ownedBy = (mobile: string): boolean => !!OWNED && OWNED.mobile === mobile && OWNED.basket === BASKET.lines;
+const ownedBy = (mobile: string): boolean => !!ORDERING.basketOwner && ORDERING.basketOwner.mobile === mobile && ORDERING.basketOwner.basket === BASKET.lines;
 
 /** The signed-in number, while the signed-in customer is the one using the app. */
 const signedIn = (): string => (S.persona === 'real' ? AUTH.mobile : '');
@@ -57,7 +55,7 @@ export function adoptBasketOf(mobile: string): void {
 export function emptyKeptBasket(mobile: string = AUTH.mobile): void {
   if (!mobile) return;
   keepBasket(mobile, new Map());
-  if (OWNED?.mobile === mobile) OWNED = null;
+  if (ORDERING.basketOwner?.mobile === mobile) ORDERING.basketOwner = null;
 }
 
 /** Another copy of the app changed this number's kept basket: this one shows the same. */
@@ -88,14 +86,11 @@ export function setQty(id: string, q: number): void {
   commit();
 }
 
-// The line a long press took out, while its toast offers it back: its quantity, its place, and
-// the basket it came from (a new session or a sent order brings another, which it must not enter).
-let removed: { id: string; q: number; at: number; basket: Map<string, number> } | null = null;
 
 export function removeLine(id: string): void {
   const q = BASKET.lines.get(id);
   if (q === undefined) return;
-  removed = { id, q, at: [...BASKET.lines.keys()].indexOf(id), basket: BASKET.lines };
+  ORDERING.removed = { id, q, at: [...BASKET.lines.keys()].indexOf(id), basket: BASKET.lines };
   setLine(id, 0);
   keepChange();
   toast(`${LIST.byId.get(id)?.name ?? id} removido`, { label: 'Desfazer', action: 'undo-remove', value: id });
@@ -104,8 +99,8 @@ export function removeLine(id: string): void {
 
 /** "Desfazer": the line goes back where it was, with its quantity. */
 export function undoRemove(id: string): void {
-  const r = removed;
-  removed = null;
+  const r = ORDERING.removed;
+  ORDERING.removed = null;
   if (!r || r.id !== id || r.basket !== BASKET.lines || BASKET.lines.has(id) || !LIST.byId.has(id)) return;
   const after = [...BASKET.lines].slice(r.at);
   for (const [k] of after) setLine(k, 0);

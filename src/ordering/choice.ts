@@ -10,11 +10,9 @@ import { LIST } from '../catalogue/products.ts';
 import { ORDERING } from './state.ts';
 import { BASKET } from '../core/basket.ts';
 
-// While an order is out the confirm button is painted disabled, whatever repaints meanwhile.
-let CONFIRM_BUSY = false;
-export const confirmBusy = (): boolean => CONFIRM_BUSY;
+export const confirmBusy = (): boolean => ORDERING.confirmBusy;
 export function setConfirmBusy(on: boolean): void {
-  CONFIRM_BUSY = on;
+  ORDERING.confirmBusy = on;
 }
 
 /** The basket lines whose product is in the current list: the only ones that can be ordered. */

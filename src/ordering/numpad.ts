@@ -5,28 +5,26 @@ import { byId } from '../shell/dom.ts';
 import { armBack } from '../platform/back.ts';
 import { LIST } from '../catalogue/products.ts';
 import { qtyOf, setQty } from './basket.ts';
+import { ORDERING } from './state.ts';
 
 export const NUMPAD_DIGITS = 4;
 
-let target: string | null = null;
-let buffer = '';
-
 function showBuffer(): void {
   const display = byId('numpad-display');
-  if (display) display.textContent = buffer === '' ? '0' : buffer;
+  if (display) display.textContent = ORDERING.numpadTyped === '' ? '0' : ORDERING.numpadTyped;
 }
 
 function hide(): void {
   const overlay = byId('numpad');
   if (overlay) overlay.hidden = true;
-  target = null;
-  buffer = '';
+  ORDERING.numpadFor = null;
+  ORDERING.numpadTyped = '';
 }
 
 export function openNumpad(id: string): void {
-  target = id;
+  ORDERING.numpadFor = id;
   const q = qtyOf(id);
-  buffer = q > 0 ? String(Math.trunc(q)) : '';
+  ORDERING.numpadTyped = q > 0 ? String(Math.trunc(q)) : '';
   const name = LIST.byId.get(id)?.name;
   const title = byId('numpad-title');
   if (title) title.textContent = name ? `${name} — quantidade (caixas)` : 'Quantidade (caixas)';
@@ -38,19 +36,19 @@ export function openNumpad(id: string): void {
 
 export function numpadKey(key: string): void {
   if (/^[0-9]$/.test(key)) {
-    if (buffer.length < NUMPAD_DIGITS) buffer += key;
+    if (ORDERING.numpadTyped.length < NUMPAD_DIGITS) ORDERING.numpadTyped += key;
     showBuffer();
     return;
   }
   if (key === 'clr') {
-    buffer = '';
+    ORDERING.numpadTyped = '';
     showBuffer();
     return;
   }
   if (key !== 'ok') return;
-  const id = target;
+  const id = ORDERING.numpadFor;
   // Leading zeros count for nothing: "05" is 5, and nothing typed is 0, which removes the line.
-  const q = buffer === '' ? 0 : parseInt(buffer, 10);
+  const q = ORDERING.numpadTyped === '' ? 0 : parseInt(ORDERING.numpadTyped, 10);
   if (id != null) setQty(id, q);
   hide();
 }

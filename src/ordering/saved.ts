@@ -9,17 +9,16 @@ import { toast } from '../shell/furniture.ts';
 import { AUTH } from '../core/api.ts';
 import { emptyBasket } from './basket.ts';
 import { oqKey, oqPush, queuedItem, type OrderDisplay, type OrderPayload } from './outbox.ts';
+import { ORDERING, type SavedReason } from './state.ts';
 
-/** Why the last order went to the saved screen: no network, or a service that did not take it. */
-export type SavedReason = 'offline' | 'service';
-let SAVED_REASON: SavedReason = 'offline';
+export type { SavedReason } from './state.ts';
 
 export function savedReason(): SavedReason {
-  return SAVED_REASON;
+  return ORDERING.savedReason;
 }
 
 export function setSavedReason(r: SavedReason): void {
-  SAVED_REASON = r;
+  ORDERING.savedReason = r;
 }
 
 /** The saved-for-later screen, for an order already kept; a fault of the screen costs nothing. */

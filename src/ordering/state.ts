@@ -18,7 +18,27 @@ export interface OrderingState {
   _lastDriver: Driver | null;
   /** Orders placed in this launch by a demo record, newest first. */
   appOrders: ListOrder[];
+  /** An order is out from the confirming tap: the confirm button is painted disabled, whatever repaints meanwhile. */
+  confirmBusy: boolean;
+  /** Why the last order went to the saved screen: no network, or a service that did not take it. */
+  savedReason: SavedReason;
+  /** The product the numpad is open for, and the digits typed so far. */
+  numpadFor: string | null;
+  numpadTyped: string;
+  /**
+   * The line a long press took out, while its toast offers it back: its quantity, its place, and
+   * the basket it came from (a new session or a sent order brings another, which it must not enter).
+   */
+  removed: { id: string; q: number; at: number; basket: Map<string, number> } | null;
+  /**
+   * Whose basket is in memory: the number, and the very map it was read into or filled as (a new
+   * launch starts a new one). Null while the basket is a demo persona's, or nobody's.
+   */
+  basketOwner: { mobile: string; basket: Map<string, number> } | null;
 }
+
+/** Why the last order went to the saved screen. */
+export type SavedReason = 'offline' | 'service';
 
 export const ORDERING: OrderingState = slice('ordering', (): OrderingState => ({
   detailOrder: null,
@@ -28,4 +48,10 @@ export const ORDERING: OrderingState = slice('ordering', (): OrderingState => ({
   _lastCx: 0,
   _lastDriver: null,
   appOrders: [],
+  confirmBusy: false,
+  savedReason: 'offline',
+  numpadFor: null,
+  numpadTyped: '',
+  removed: null,
+  basketOwner: null,
 }));

@@ -22,6 +22,7 @@ import { FIELD_MSG, PF_FIELDS } from './fields.ts';
 import { clearRefused, refusedGet, type RefusedWrite } from './refused.ts';
 import { profilePatchProblems } from './rules.ts';
 import { fromEntries } from '../platform/older.ts';
+import { slice } from '../shell/store.ts';
 
 /** The customer types offered by the picker, stored in this lower-case form. */
 export const TIPO_CLIENTE = ['hotel', 'restaurante', 'café', 'bar', 'barraca', 'supermercado', 'particular', 'prefiro não dizer'] as const;
@@ -66,13 +67,13 @@ function tipoSheetContent(rec: CustomerRecord): Html {
     <div class="sheet-foot"><button type="button" class="btn primary" data-tipo-done>Concluído</button></div>`;
 }
 
-// The types as they were when the picker opened: what stays if the phone cannot keep the change.
-let tipoBefore: string[] | null = null;
+/** The types as they were when the picker opened: what stays if the phone cannot keep the change. */
+export const TYPE_PICKER: { before: string[] | null } = slice('profile', () => ({ before: null as string[] | null }));
 
 export function tipoSheet(): void {
   const rec = customer();
   if (!rec) return;
-  tipoBefore = [...tipoArr(rec)];
+  TYPE_PICKER.before = [...tipoArr(rec)];
   openSheet(tipoSheetContent(rec));
 }
 
@@ -93,7 +94,7 @@ export function tipoDone(): void {
     const tipo = tipoArr(rec);
     // The write carries the consent flag, so the record shows the acceptance as the service will.
     if (!queueProfile({ tipo, consent: true })) {
-      if (tipoBefore) rec.profile.tipo = tipoBefore;
+      if (TYPE_PICKER.before) rec.profile.tipo = TYPE_PICKER.before;
       closeSheet();
       toast(FIELD_MSG.notKept);
       commit();
