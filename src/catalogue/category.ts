@@ -88,15 +88,13 @@ function failedLine(why: CatalogueFailure): Html {
 const pagesPainted = new Map<string, number>();
 const PAINTED_MAX = 32;
 
-// The query whose results were all asked for ("Ver mais"); another query shows its first ones.
-let allFor: string | null = null;
 
 /** The list the results area shows: its name (all it shows but the basket), its pages, and how many are painted. */
 function shownList(): { id: string; pages: TilePage[]; shown: number } {
   const query = hasQuery();
   // Shown with another query or none, the results asked for are forgotten.
-  if (allFor !== CATALOGUE.search) allFor = null;
-  const all = query && allFor === CATALOGUE.search;
+  if (CATALOGUE.allFor !== CATALOGUE.search) CATALOGUE.allFor = null;
+  const all = query && CATALOGUE.allFor === CATALOGUE.search;
   const pages = query ? searchPages(CATALOGUE.search, all) : shelfPages(activeCat());
   const id = `${catalogueVersion()} ${isMinor() ? 1 : 0} ${query ? `q ${all ? 1 : 0} ${CATALOGUE.search}` : `c ${activeCat()}`}`;
   // Without a way to tell what nears the view, the list is painted whole. "Ver mais" shows one page more at once.
@@ -335,7 +333,7 @@ export function chooseCat(cat: string): void {
 /** "Ver mais": every result of the query, in order, the next page painted at once and the others as they near the view. */
 export function showAllResults(): void {
   if (!hasQuery()) return;
-  allFor = CATALOGUE.search;
+  CATALOGUE.allFor = CATALOGUE.search;
   commit();
 }
 

@@ -7,9 +7,12 @@ export interface CatalogueState {
   cat: string;
   /** The query as typed in the search field. */
   search: string;
+  /** The query whose results were all asked for ("Ver mais"); another query shows its first ones. */
+  allFor: string | null;
 }
 
 export const CATALOGUE: CatalogueState = slice('catalogue', (): CatalogueState => ({
   cat: 'cerveja',
   search: '',
+  allFor: null,
 }));
