@@ -90,7 +90,7 @@ const PAINTED_MAX = 32;
 
 
 /** The list the results area shows: its name (all it shows but the basket), its pages, and how many are painted. */
-function shownList(): { id: string; pages: TilePage[]; shown: number } {
+function shownList(): { id: string; pages: readonly TilePage[]; shown: number } {
   const query = hasQuery();
   // Shown with another query or none, the results asked for are forgotten.
   if (CATALOGUE.allFor !== CATALOGUE.search) CATALOGUE.allFor = null;
@@ -121,24 +121,20 @@ function results(firstTiles: number): { part: Html; complete: boolean } {
   // Of the products painted only, not the whole basket: an add elsewhere leaves the area be.
   let basket = '';
   for (let i = 0; i < shown; i++) basket += `|${quantities(pages[i].products)}`;
-  shownPages = { id, pages };
-  if (isKept(resultsPart, id, shown, basket)) return { part: keep(resultsPart, id, shown, basket), complete: true };
-  const { markup, complete } = keptPages(id, pages, shown, firstTiles);
+  if (isKept(resultsPart, pages, shown, basket)) return { part: keep(resultsPart, pages, shown, basket), complete: true };
+  const { markup, complete } = keptPages(pages, shown, firstTiles);
   // What is left for the next frame comes first: no page waits for the view meanwhile.
   if (!complete) restToPaint = false;
   const part = area(markup);
   // Part of a list is not what its inputs name.
-  return { part: complete ? keepBuilt(part, resultsPart, id, shown, basket) : keep(part), complete };
+  return { part: complete ? keepBuilt(part, resultsPart, pages, shown, basket) : keep(part), complete };
 }
 
 const area = (inner: Html): Html => html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`;
 
-// The list the results area shows now, by the name it is drawn from.
-let shownPages: { id: string; pages: TilePage[] } = { id: '', pages: [] };
-
-/** The results area of a list (by its name: all it shows but the basket), how much is painted, and the basket. */
-function resultsPart(id: string, shown: number, _basket: string): Html {
-  return area(keptPages(id, shownPages.id === id ? shownPages.pages : [], shown).markup);
+/** The results area of a list (its pages, frozen), how much of it is painted, and the quantities painted. */
+function resultsPart(pages: readonly TilePage[], shown: number, _basket: string): Html {
+  return area(keptPages(pages, shown).markup);
 }
 
 // How far below the view a page still to paint starts being painted: a screenful ahead, so that

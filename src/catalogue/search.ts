@@ -327,30 +327,55 @@ export const RESULTS_BATCH = 40;
 
 const resultWord = (n: number): string => (n === 1 ? 'resultado' : 'resultados');
 
+// The pages made lately, by the results they show (the same array for the same query and
+// catalogue) and then by what else they draw (the query as typed, whether all were asked for):
+// the screen keeps each page by the page itself, so the same results must come as the same pages.
+const madePages = new WeakMap<readonly Product[], Map<string, readonly TilePage[]>>();
+const MADE_MAX = 8;
+
+/** One page of results, frozen with its one block, built once. */
+function resultPage(products: readonly Product[], block: () => TileBlock): TilePage {
+  let blocks: readonly TileBlock[] | null = null;
+  return Object.freeze({ products, blocks: () => (blocks ??= Object.freeze([Object.freeze(block())])) });
+}
+
 /**
  * The results as pages for the typed query: the count line and the first results, with
  * "Ver mais" for the rest; or, `all` of them asked for, the first results and then the rest in
  * pages, in order. No results: the one page that says so.
  */
-export function searchPages(query: string = CATALOGUE.search, all = false): TilePage[] {
+export function searchPages(query: string = CATALOGUE.search, all = false): readonly TilePage[] {
   const q = query.trim();
   const list = shownResults(query);
+  let made = madePages.get(list);
+  const key = `${all ? 1 : 0}${q}`;
+  const known = made?.get(key);
+  if (known) return known;
+  const pages = makePages(list, q, all);
+  if (!made) madePages.set(list, (made = new Map()));
+  if (made.size >= MADE_MAX) made.delete(made.keys().next().value as string);
+  made.set(key, pages);
+  return pages;
+}
+
+function makePages(list: readonly Product[], q: string, all: boolean): readonly TilePage[] {
   const n = list.length;
   if (!n) {
     const none = html`<p class="sr-none">Nada encontrado para “<b>${q}</b>”.<br>Tente outro nome ou veja as categorias acima.</p>`;
-    return [{ products: [], blocks: () => [{ cls: 'sr', head: none, kind: 'sr', items: null, tile: productTile }] }];
+    return Object.freeze([resultPage([], () => ({ cls: 'sr', head: none, kind: 'sr', items: null, tile: productTile }))]);
   }
   const head = html`<p class="sr-count">${n} ${n > 1 ? 'resultados' : 'resultado'} para “<b>${q}</b>”</p>`;
   const first = list.slice(0, RESULTS_BATCH);
   const rest = n - first.length;
   const more = rest > 0 && !all ? html`<button type="button" class="btn secondary sr-more" data-search-more>Ver mais ${rest} ${resultWord(rest)}</button>` : undefined;
-  const pages: TilePage[] = [{ products: first, blocks: () => [{ cls: 'sr', head, kind: 'sr', items: first, tile: productTile, foot: more }] }];
-  if (!all) return pages;
-  for (let at = RESULTS_BATCH; at < n; at += PAGE_TILES) {
-    const items = list.slice(at, at + PAGE_TILES);
-    pages.push({ products: items, blocks: () => [{ cls: 'sr sr-next', head: html``, kind: 'sr', items, tile: productTile }] });
+  const pages: TilePage[] = [resultPage(first, () => ({ cls: 'sr', head, kind: 'sr', items: first, tile: productTile, foot: more }))];
+  if (all) {
+    for (let at = RESULTS_BATCH; at < n; at += PAGE_TILES) {
+      const items = list.slice(at, at + PAGE_TILES);
+      pages.push(resultPage(items, () => ({ cls: 'sr sr-next', head: html``, kind: 'sr', items, tile: productTile })));
+    }
   }
-  return pages;
+  return Object.freeze(pages);
 }
 
 /** The results block for the typed query, as it first shows, when the trimmed query is not empty. */

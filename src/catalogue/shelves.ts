@@ -94,7 +94,7 @@ interface Facts {
 }
 
 // Shelves depend only on the list, so a category is grouped, and cut into pages, once per catalogue swap.
-let cache: { version: number; facts: Map<Product, Facts>; factsDone: number; byCat: Map<string, ShelfSet>; pages: Map<string, TilePage[]> } = {
+let cache: { version: number; facts: Map<Product, Facts>; factsDone: number; byCat: Map<string, ShelfSet>; pages: Map<string, readonly TilePage[]> } = {
   version: -1,
   facts: new Map(),
   factsDone: 0,
@@ -189,17 +189,20 @@ export function shelfBlocks(cat: string): TileBlock[] {
 }
 
 /** The shelves of a category in pages of whole shelves, each page's shelves built when it is painted. */
-export function shelfPages(cat: string): TilePage[] {
+export function shelfPages(cat: string): readonly TilePage[] {
   const { pages } = current();
   let got = pages.get(cat);
   if (got) return got;
   const { mais, brands } = bGroups(cat);
   type Shelf = { items: readonly Product[]; block: () => TileBlock };
   const shelves: Shelf[] = [{ items: mais, block: () => topShelf(mais) }, ...brands.map((g) => ({ items: g.skus, block: () => brandShelf(g) }))];
-  got = pagesOf(shelves, (sh) => sh.items.length, PAGE_TILES, WHOLE_TILES).map((page) => {
-    let blocks: TileBlock[] | null = null;
-    return { products: page.flatMap((sh) => sh.items), blocks: () => (blocks ??= page.map((sh) => sh.block())) };
-  });
+  // Frozen, pages and blocks alike: the screen keeps each by the record itself.
+  got = Object.freeze(
+    pagesOf(shelves, (sh) => sh.items.length, PAGE_TILES, WHOLE_TILES).map((page) => {
+      let blocks: readonly TileBlock[] | null = null;
+      return Object.freeze({ products: page.flatMap((sh) => sh.items), blocks: () => (blocks ??= Object.freeze(page.map((sh) => Object.freeze(sh.block())))) });
+    }),
+  );
   pages.set(cat, got);
   return got;
 }

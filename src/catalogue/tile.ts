@@ -166,16 +166,12 @@ function numberOf(p: Product): number {
   return no;
 }
 
-// The tile of each variant by its name (a shelf's, a result's): the name is what a tile is drawn from.
-const variants = new Map<string, (p: Product) => Html>();
-
 /**
- * A tile as a kept part, drawn from its variant, its record (never changed once made) and its
+ * A tile as a kept part, drawn from its variant (its name keeps its pieces apart from another
+ * variant's, and the function that draws it), its record (never changed once made) and its
  * quantity: built only when one of them is new.
  */
-function keptTileOf(kind: string, p: Product, _q: number): Html {
-  const tile = variants.get(kind);
-  if (!tile) return html``;
+function keptTileOf(kind: string, tile: (p: Product) => Html, p: Product, _q: number): Html {
   const was = partsOf;
   partsOf = kind;
   try {
@@ -192,8 +188,10 @@ interface Budget {
   left: number;
   complete: boolean;
 }
+const WHOLE = (): Budget => ({ left: Infinity, complete: true });
 
-// What a page's or a block's tiles show that the list's name does not: the quantities in the basket.
+// What a page's or a block's tiles show that the page or block itself does not: the quantities
+// in the basket of the very records it shows.
 export function quantities(products: readonly Product[]): string {
   let out = '';
   for (const p of products) {
@@ -206,65 +204,49 @@ export function quantities(products: readonly Product[]): string {
 // A block's head is markup of our own made by `html` (no kept parts), drawn again from its text.
 const headPart = (_kind: string, _first: Product | null, text: string): Html => trusted(text);
 
-// The lists and blocks painted lately, by the names their parts are drawn from: a part whose
-// name is met again is drawn from what the name stands for now.
-const LISTS_MAX = 32;
-const shownLists = new Map<string, readonly TilePage[]>();
-const shownBlocks = new Map<string, { block: TileBlock; section: (b: TileBlock) => Html }>();
-
-function remember(list: string, pages: readonly TilePage[]): void {
-  shownLists.delete(list);
-  shownLists.set(list, pages);
-  if (shownLists.size > LISTS_MAX) shownLists.delete(shownLists.keys().next().value as string);
+function tilesOf(b: TileBlock, c: readonly Product[], budget: Budget): Html {
+  const out: Html[] = [];
+  for (const p of c) {
+    const q = qtyIn(p);
+    if (budget.complete && !isKept(keptTileOf, b.kind, b.tile, p, q)) budget.complete = budget.left-- > 0;
+    if (!budget.complete) break;
+    out.push(keep(keptTileOf, b.kind, b.tile, p, q));
+  }
+  return html`${out}`;
 }
 
-function blockPart(named: string, j: number, _qs: string): Html {
-  const b = shownBlocks.get(`${named}.${j}`);
-  return b ? b.section(b.block) : html``;
+function sectionOf(b: TileBlock, budget: Budget): Html {
+  return html`<section class="${b.cls}">${
+    // With its block's first product too, so that two blocks never share one head.
+    b.head.kept ? keep(b.head) : keepBuilt(b.head, headPart, b.kind, b.items?.[0] ?? null, b.head.text)
+  }${
+    b.items
+      ? b.items.length
+        ? chunks(b.items).map((c) => keep(html`${gridOpen(c.length)}${tilesOf(b, c, budget)}</div>`))
+        : keep(html`<div class="tile-grid"></div>`)
+      : null
+  }${b.foot ?? null}</section>`;
 }
 
-function pagePart(list: string, i: number, _qs: string): Html {
-  const pg = shownLists.get(list)?.[i];
-  return pg ? html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), { left: Infinity, complete: true }, `${list} ${i}`)}</div>` : html``;
-}
+// A block of a list (a frozen record of the list it belongs to) with its tiles' quantities.
+const blockPart = (b: TileBlock, _qs: string): Html => sectionOf(b, WHOLE());
+
+// A page of a list (frozen, as its blocks) with its tiles' quantities.
+const pagePart = (pg: TilePage, _qs: string): Html => html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), WHOLE(), true)}</div>`;
 
 const holdPage = (_i: number): Html => html`<div class="tile-page"></div>`;
 const waitPage = (_i: number): Html => html`<div class="tile-page" data-page-wait></div>`;
 
-function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, named: string | null): Html {
-  const tiles = (b: TileBlock, c: Product[]): Html => {
-    const out: Html[] = [];
-    variants.set(b.kind, b.tile);
-    for (const p of c) {
-      const q = qtyIn(p);
-      if (budget.complete && !isKept(keptTileOf, b.kind, p, q)) budget.complete = budget.left-- > 0;
-      if (!budget.complete) break;
-      out.push(keep(keptTileOf, b.kind, p, q));
-    }
-    return html`${out}`;
-  };
-  const section = (b: TileBlock): Html =>
-    html`<section class="${b.cls}">${
-      // With its block's first product too, so that two blocks never share one head.
-      b.head.kept ? keep(b.head) : keepBuilt(b.head, headPart, b.kind, b.items?.[0] ?? null, b.head.text)
-    }${
-      b.items
-        ? b.items.length
-          ? chunks(b.items).map((c) => keep(html`${gridOpen(c.length)}${tiles(b, c)}</div>`))
-          : keep(html`<div class="tile-grid"></div>`)
-        : null
-    }${b.foot ?? null}</section>`;
-  return html`${blocks.map((b, j) => {
-    if (named == null) return keep(section(b));
-    // A block of a named list is drawn from its place and its tiles' quantities: a tap builds
-    // again only the blocks that show the product.
+function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, listed: boolean): Html {
+  return html`${blocks.map((b) => {
+    if (!listed || !Object.isFrozen(b)) return keep(sectionOf(b, budget));
+    // A block of a list is drawn from itself and its tiles' quantities: a tap builds again only
+    // the blocks that show the product.
     const qs = quantities(b.items ?? []);
-    shownBlocks.set(`${named}.${j}`, { block: b, section });
-    if (shownBlocks.size > LISTS_MAX * 8) shownBlocks.delete(shownBlocks.keys().next().value as string);
-    if (isKept(blockPart, named, j, qs)) return keep(blockPart, named, j, qs);
-    const part = section(b);
+    if (isKept(blockPart, b, qs)) return keep(blockPart, b, qs);
+    const part = sectionOf(b, budget);
     // Part of a block is not what its inputs name.
-    return budget.complete ? keepBuilt(part, blockPart, named, j, qs) : keep(part);
+    return budget.complete ? keepBuilt(part, blockPart, b, qs) : keep(part);
   })}`;
 }
 
@@ -274,10 +256,11 @@ function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, named: str
  * brings a whole set of shelves back as it was. Of the tiles not kept already only the first
  * `firstTiles` are drawn, and the list stops at the first one left out (a keystroke paints the
  * top of a long list at once and the rest a frame later); `complete` says whether that was all.
+ * Blocks of a list (`listed`, frozen) are kept by themselves and their quantities.
  */
-export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, list: string | null = null): { markup: Html; complete: boolean } {
+export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, listed = false): { markup: Html; complete: boolean } {
   const budget = { left: firstTiles, complete: true };
-  const markup = keptBlocksWith(blocks, budget, list == null ? null : `${list} 0`);
+  const markup = keptBlocksWith(blocks, budget, listed);
   return { markup, complete: budget.complete };
 }
 
@@ -285,34 +268,28 @@ export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, 
 export const PAGE_TILES = 24;
 
 /**
- * The pages of a list as kept parts: the first `shown` painted, each named by `list` (which must
- * name all the list shows but the quantities), its place and its tiles' quantities, so that a
- * repaint neither builds nor compares a page whose tiles did not change; the others are empty
- * elements marked `data-page-wait`, one per page, so that painting one more changes that one
- * place and nothing around it. `firstTiles` and `complete` as for `keptBlocks`: the pages after
- * one left incomplete are empty too, unmarked.
+ * The pages of a list as kept parts: the first `shown` painted, each kept by the page itself (a
+ * frozen record of the list, as its blocks) and its tiles' quantities, so that a repaint neither
+ * builds nor compares a page whose tiles did not change; the others are empty elements marked
+ * `data-page-wait`, one per page, so that painting one more changes that one place and nothing
+ * around it. `firstTiles` and `complete` as for `keptBlocks`: the pages after one left incomplete
+ * are empty too, unmarked.
  */
-export function keptPages(
-  list: string,
-  pages: readonly TilePage[],
-  shown: number,
-  firstTiles = Infinity,
-): { markup: Html; complete: boolean } {
-  // A list of one page is its blocks, as it always was: a list of a few dozen tiles gains nothing
-  // from pages, and going from one list to another still swaps the whole area.
-  if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, list);
+export function keptPages(pages: readonly TilePage[], shown: number, firstTiles = Infinity): { markup: Html; complete: boolean } {
+  // A list of one page is its blocks: a list of a few dozen tiles gains nothing from pages, and
+  // going from one list to another still swaps the whole area.
+  if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, true);
   const budget = { left: firstTiles, complete: true };
-  remember(list, pages);
   const parts = pages.map((pg, i) => {
     // The same few elements for every list: a page still to come shows nothing of its own. Those
     // after a page left incomplete come with the rest of it, not as they near the view.
     if (!budget.complete) return keep(holdPage, i);
     if (i >= shown) return keep(waitPage, i);
     const qs = quantities(pg.products);
-    if (isKept(pagePart, list, i, qs)) return keep(pagePart, list, i, qs);
-    const part = html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), budget, `${list} ${i}`)}</div>`;
+    if (isKept(pagePart, pg, qs)) return keep(pagePart, pg, qs);
+    const part = html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), budget, true)}</div>`;
     // Part of a page is not what its inputs name.
-    return budget.complete ? keepBuilt(part, pagePart, list, i, qs) : keep(part);
+    return budget.complete ? keepBuilt(part, pagePart, pg, qs) : keep(part);
   });
   return { markup: html`${parts}`, complete: budget.complete };
 }

@@ -198,15 +198,10 @@ describe('a keystroke', () => {
     const tiles = await import('../../src/catalogue/tile.ts');
     typeInto('lata');
     clock.tickFrame();
-    let built = 0;
-    const counted = (p: Parameters<typeof tiles.productTile>[0]) => {
-      built++;
-      return tiles.productTile(p);
-    };
     const { searchBlocks } = await import('../../src/catalogue/search.ts');
-    const again = searchBlocks('lata').map((b) => ({ ...b, tile: counted }));
-    const { markup, complete } = tiles.keptBlocks(again);
-    expect([built, complete]).toEqual([0, true]);
+    // With no tile left to build, the blocks come out whole: each tile was kept already.
+    const { markup, complete } = tiles.keptBlocks(searchBlocks('lata'), 0);
+    expect(complete).toBe(true);
     expect(markup.kept?.length).toBe(1);
   });
 });
