@@ -322,12 +322,12 @@ export function focusSearch(delayMs: number): void {
   }, delayMs);
 }
 
-/** A tab: that category's shelves, the query dropped; no navigation. */
 /** A new customer or persona starts on the first category. */
 export function resetCategory(): void {
   S.cat = 'cerveja';
 }
 
+/** A tab: that category's shelves, the query dropped; no navigation. */
 export function chooseCat(cat: string): void {
   S.cat = cat;
   S.search = '';

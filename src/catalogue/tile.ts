@@ -297,8 +297,8 @@ export function keptPages(
   shown: number,
   firstTiles = Infinity,
 ): { markup: Html; complete: boolean } {
-  // A list of one page is its blocks, as it always was: a list of a few dozen tiles gains nothing
-  // from pages, and going from one list to another still swaps the whole area.
+  // A list of one page is just its blocks: a list of a few dozen tiles gains nothing from pages,
+  // and going from one list to another swaps the whole area either way.
   if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, list);
   const budget = { left: firstTiles, complete: true };
   remember(list, pages);
