@@ -77,8 +77,8 @@ export function cycles(graph: Graph): string[][] {
 
 /**
  * The feature folders and, for each, the feature folders it may read. A feature stands one floor
- * above the highest one it reads (`featureFloors`), which is how the README draws them; an import
- * between features that this table does not name fails the check.
+ * above the highest one it reads (`featureFloors`), and the map of the floors is drawn so; an
+ * import between features that this table does not name fails the check.
  */
 export const FEATURE_READS: Readonly<Record<string, readonly string[]>> = {
   catalogue: [],
