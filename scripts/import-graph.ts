@@ -241,13 +241,20 @@ const unwrap = (e: ts.Expression): ts.Expression => {
   return e;
 };
 
-/** The root identifier of a chain of property reads and the names along it (a computed one as "[]"). */
+/**
+ * The root identifier of a chain of property reads and the names along it (a computed one as
+ * "[]"), through a Map's `get`, which hands out a value the Map holds.
+ */
 function chainOf(e: ts.Expression): { root: string; path: string[] } | null {
   const path: string[] = [];
   for (e = unwrap(e); ; ) {
     if (ts.isPropertyAccessExpression(e)) path.unshift(e.name.text);
     else if (ts.isElementAccessExpression(e)) path.unshift(ts.isStringLiteralLike(e.argumentExpression) ? e.argumentExpression.text : '[]');
-    else break;
+    else if (ts.isCallExpression(e) && ts.isPropertyAccessExpression(e.expression) && e.expression.name.text === 'get') {
+      path.unshift('[]');
+      e = unwrap(e.expression.expression);
+      continue;
+    } else break;
     e = unwrap(e.expression);
   }
   return ts.isIdentifier(e) ? { root: e.text, path } : null;
@@ -268,8 +275,8 @@ const NAMES_S = /(?<![\w$.])S\b/;
  * owned as `STATE_OWNERS` says) from a file outside the owning folder. A write is an assignment
  * of any kind, `++`/`--`, `delete`, a call that changes a field's Map or array in place, or
  * `Object.assign` onto the slice or one of its fields; the slice may be imported under another
- * name, through a re-export or as a namespace. A write through a name the slice was copied to
- * (`const s = NAME`) is not seen.
+ * name, through a re-export or as a namespace. A write through a name that the slice or one of
+ * its values was copied to (`const s = NAME`, `for (const line of NAME.lines)`) is not seen.
  */
 export function checkState(root: string): StateCheck {
   const texts = new Map(sourceFiles(root, root).sort().map((f) => [f, readFileSync(join(root, f), 'utf8')]));

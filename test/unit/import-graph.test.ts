@@ -144,7 +144,7 @@ describe('the slices and their writers', () => {
     ...STORE,
     'ordering/cart-state.ts':
       "import { slice } from '../shell/store.ts';\n" +
-      "export const CART = slice('ordering', () => ({ lines: new Map<string, number>(), n: 0, list: [] as string[], note: null as string | null, on: true }));",
+      "export const CART = slice('ordering', () => ({ lines: new Map<string, number>(), n: 0, list: [] as string[], note: null as string | null, on: true, groups: new Map<string, string[]>() }));",
     'ordering/index.ts': "export { CART as BASKET } from './cart-state.ts';",
   };
   const from = "import { CART } from '../ordering/cart-state.ts';\n";
@@ -158,6 +158,7 @@ describe('the slices and their writers', () => {
     ["a change of a field's Map in place", `${from}CART.lines.set('p1', 2); CART.lines.delete('p2');`, ['CART.lines']],
     ["a change of a field's array in place", `${from}CART.list.sort(); CART.list.reverse();`, ['CART.list']],
     ['an element of a field', `${from}CART.list[0] = 'x';`, ['CART.list']],
+    ["a value a field's Map holds", `${from}CART.groups.get('a')!.push('x'); CART.groups.get('b')![0] = 'y';`, ['CART.groups']],
     ['Object.assign onto the slice or a field', `${from}Object.assign(CART, { n: 0 });\nObject.assign(CART.list, ['a']);`, ['CART', 'CART.list']],
     ['a destructuring assignment', `${from}[CART.n, { x: CART.note }] = [1, { x: '' }];`, ['CART.n', 'CART.note']],
     ['a write under another name', "import { CART as C } from '../ordering/cart-state.ts';\nC.n = 1;", ['CART.n']],
@@ -173,7 +174,7 @@ describe('the slices and their writers', () => {
     const root = tree({
       ...CART,
       'home/home.ts':
-        `${from}const n = CART.n + 1; if (CART.note === 'x') CART.lines.get('p');\n` +
+        `${from}const n = CART.n + 1; if (CART.note === 'x') CART.lines.get('p'); const g = [...(CART.groups.get('a') ?? [])].sort();\n` +
         "const copy = [...CART.list].sort(); const all = { ...CART }; const list: string[] = []; list.push('a');\n" +
         "const said = 'CART.n = 1'; // CART.list.push('x')\nlet x = CART.on; x = !x; export { n, copy, all, said };",
       'ordering/cart.ts': `${from}CART.n++; CART.note = 'a'; delete CART.note; CART.lines.set('p', 1); Object.assign(CART, { n: 0 });`,
