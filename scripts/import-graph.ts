@@ -169,7 +169,10 @@ export function missingTargets(graph: Graph): string[] {
   return bad.sort();
 }
 
-/** Each field of the app state and the one folder that writes it; every other folder only reads. */
+/**
+ * Each field of the app state `S` and the one folder that writes it; every other folder only
+ * reads. It goes with `S`: a slice needs no such table, its declaration names its owner.
+ */
 export const STATE_OWNERS: Readonly<Record<string, string>> = {
   persona: 'shell',
   route: 'shell',
