@@ -375,10 +375,6 @@ function placedOrders(n: number): ListOrder[] {
 }
 
 /**
- * A signed-in customer who opens the app with data off: navigation to the home screen with the
- * shop's own card and catalogue, from the cache worker and the device store, after one online visit.
- */
-/**
  * A bench phone with the seeded customer signed in, after one visit online that left the
  * catalogue (and, when asked, the service's lists) on the phone and the cache worker in control.
  */
@@ -404,6 +400,10 @@ async function keptHomePhone(
   return { context, page, mobile: session.mobile };
 }
 
+/**
+ * A signed-in customer who opens the app with data off: navigation to the home screen with the
+ * shop's own card and catalogue, from the cache worker and the device store, after one online visit.
+ */
 async function offlineHomeFigure(browser: Browser, app: StaticServer, services: Services): Promise<Figure> {
   const { context, page, mobile } = await keptHomePhone(browser, app, services, false);
   const kept = await page.evaluate((m) => (localStorage.getItem(`quelvora_app_catalogue_${m}`) ?? '').length, mobile);

@@ -8,6 +8,7 @@ import { DRY_RUNS_KEPT, realTime } from './orders.ts';
 import { ORDER_REFUSALS } from './refusals.ts';
 import { paddedCatalogue } from './catalogue-size.ts';
 import { CATEGORIES } from '../src/catalogue/products.ts';
+import { PRIZES } from '../src/loyalty/prizes-data.ts';
 
 let s: Running;
 let token: string;
@@ -387,6 +388,9 @@ describe('catalogue, points and prizes', () => {
     expect(shirts.length).toBeGreaterThan(1);
     expect(a.body.prizes.some((p) => p.points >= 100000)).toBe(true);
     expect(a.body.prizes.every((p) => typeof p.image === 'string')).toBe(true);
+    // Apart from the placeholder, the seeded account offers the demo's own prizes.
+    const offered = new Map(a.body.prizes.filter((p) => p.points < 100000).map((p) => [p.name_pt, { name: p.name_pt, cost: p.points, img: p.image }]));
+    expect([...offered.values()]).toEqual(PRIZES);
   });
 
   it.each(['/catalogue', '/loyalty', '/rewards', '/history', '/profile'])('%s without a bearer is a 401', async (path) => {

@@ -1,6 +1,8 @@
 // The accounts a fresh data folder starts with. The numbers are listed in the README; tests
 // import them from here.
 
+import { PRIZES } from '../src/loyalty/prizes-data.ts';
+
 export interface SeedAccount {
   /** As typed on the login screen: nine national digits. */
   typed: string;
@@ -87,15 +89,10 @@ export const SEEDED = {
   },
 } satisfies Record<string, SeedAccount>;
 
-/** The loyalty prizes, listed once per region as the distributor's system does. */
+/** The loyalty prizes (the demo's own), listed once per region as the distributor's system does. */
 export const SEED_PRIZE_REGIONS = ['Maputo', 'Sofala'];
 export const SEED_PRIZES: { name_pt: string; points: number; image: string }[] = [
-  { name_pt: 'T-shirt Quelvora', points: 800, image: 'assets/rewards/reward-shirt.jpg' },
-  { name_pt: 'Óculos de sol', points: 1200, image: 'assets/rewards/reward-glasses.jpg' },
-  { name_pt: 'Sandálias', points: 1500, image: 'assets/rewards/reward-sandals.jpg' },
-  { name_pt: 'Auscultadores', points: 2500, image: 'assets/rewards/reward-headphones.jpg' },
-  { name_pt: 'Rádio portátil', points: 3500, image: 'assets/rewards/reward-boombox.jpg' },
-  { name_pt: 'Telemóvel', points: 5000, image: 'assets/rewards/reward-phone.jpg' },
+  ...PRIZES.map((p) => ({ name_pt: p.name, points: p.cost, image: p.img ?? '' })),
   // The distributor's placeholder for a prize not on offer; the app leaves it out.
   { name_pt: 'Arca frigorífica', points: 150000, image: '' },
 ];

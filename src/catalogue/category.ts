@@ -313,12 +313,12 @@ export function focusSearch(delayMs: number): void {
   }, delayMs);
 }
 
-/** A tab: that category's shelves, the query dropped; no navigation. */
 /** A new customer or persona starts on the first category. */
 export function resetCategory(): void {
   CATALOGUE.cat = 'cerveja';
 }
 
+/** A tab: that category's shelves, the query dropped; no navigation. */
 export function chooseCat(cat: string): void {
   CATALOGUE.cat = cat;
   CATALOGUE.search = '';

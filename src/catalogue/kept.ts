@@ -31,12 +31,12 @@ export interface KeptCatalogue {
   etag?: string;
 }
 
-// What a product record is kept as. The first form (`v: 1`, still read) held one object per
-// product; a distributor's 5 000 products came to 650 000 characters that way, most of them the
-// same keys again and again. The compact form (`v: 2`) holds one row per product, with the
-// category and the pack description as places in tables of their own (a catalogue has few of
-// either) and the picture as its file name. Colour and glyph are never kept: the category gives
-// them again, and a damaged store cannot slip anything into a style through them.
+// What a product record is kept as: one row per product (`v: 2`), with the category and the
+// pack description as places in tables of their own (a catalogue has few of either) and the
+// picture as its file name. One object per product would repeat the same keys for each of a
+// distributor's 5 000 products, some 650 000 characters of a phone's few megabytes. Colour and
+// glyph are never kept: the category gives them again, and a damaged store cannot slip anything
+// into a style through them. A record of any other form is read as damaged.
 
 /** Odoo id, category (place in `cats`), name, description (place in `descs`), price, picture file ("": none), then 1 for a list price. */
 export type Row = [number, number, string, number, number, string] | [number, number, string, number, number, string, 1];
@@ -80,11 +80,6 @@ function product(id: string | null, cat: string | null, name: string | null, des
   };
 }
 
-function productOfV1(v: unknown): Product | null {
-  if (!isRecord(v)) return null;
-  return product(str(v.id), str(v.cat), str(v.name), str(v.desc), v.price, v.img, v.list_fallback === true);
-}
-
 function productOfRow(v: unknown, cats: readonly unknown[], descs: readonly unknown[]): Product | null {
   if (!Array.isArray(v) || v.length < 6 || v.length > 7) return null;
   const [odoo, cat, name, desc, price, file, fallback] = v as unknown[];
@@ -104,9 +99,8 @@ export function driverOf(v: unknown): CatalogueDriver | null {
   return out;
 }
 
-/** The products of a stored record of either form, in their order, and how many it held. */
+/** The products of a stored record, in their order, and how many it held. */
 function storedProducts(raw: Record<string, unknown>): { list: (Product | null)[]; held: number } | null {
-  if (raw.v === 1 && Array.isArray(raw.products)) return { list: raw.products.map(productOfV1), held: raw.products.length };
   if (raw.v === 2 && Array.isArray(raw.rows) && Array.isArray(raw.cats) && Array.isArray(raw.descs)) {
     const { cats, descs } = raw;
     return { list: raw.rows.map((r) => productOfRow(r, cats, descs)), held: raw.rows.length };

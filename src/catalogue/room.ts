@@ -13,7 +13,7 @@ export const keptWrites = lazy(() => import('./kept-write.ts'));
 /**
  * Writes a value that must not be lost; when the store is full, kept catalogues give way
  * (`makeRoomFor`). Their code comes with the chunks fetched right after the first paint, long
- * before anyone can confirm or edit; a write refused before it is here is refused as it always was.
+ * before anyone can confirm or edit; a write refused before it is here stays refused.
  */
 export function writeMakingRoom(key: string, value: unknown, what: string): boolean {
   return writeJson(deviceStore, key, value) || (keptWrites.ready?.makeRoomFor(key, value, what) ?? false);

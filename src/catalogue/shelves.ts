@@ -161,9 +161,10 @@ const count = (n: number): string => `${n} ${n === 1 ? 'tamanho' : 'tamanhos'}`;
 const topTile = (p: Product): Html => shelfTile(p, true);
 const brandTile = (p: Product): Html => shelfTile(p, false);
 
-// A category of a few dozen tiles (every one of the demo list) is painted whole, as it always
-// was; a distributor's category of hundreds comes in pages of whole shelves, the first on
-// arrival, for what a few shelves cost, and each next one as the customer scrolls to it.
+// A category of a few dozen tiles (every one of the demo list) is painted whole, since pages
+// would gain it nothing; a distributor's category of hundreds comes in pages of whole shelves,
+// the first on arrival, for what a few shelves cost, and each next one as the customer scrolls
+// to it.
 export const WHOLE_TILES = 64;
 
 const topShelf = (mais: readonly Product[]): TileBlock => ({

@@ -6,10 +6,8 @@ import { clock } from '../platform/clock.ts';
 import { markOffline } from '../platform/net.ts';
 import { PERSONAS, S, setPersona } from '../shell/state.ts';
 import { go, commit } from '../shell/render.ts';
-import { toast } from '../shell/furniture.ts';
-import { byId } from '../shell/dom.ts';
-import { armBack } from '../platform/back.ts';
-import { html, paint, type Html } from '../shell/html.ts';
+import { closeOverlay, openOverlay, overlayOpen, toast } from '../shell/furniture.ts';
+import { html, type Html } from '../shell/html.ts';
 import { resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { emptyBasket } from '../ordering/basket.ts';
 import { DEMO_DEPOT_NAME } from '../core/personas-data.ts';
@@ -89,27 +87,10 @@ export function demoSheet(): Html {
   <button type="button" class="demo-action demo-close" data-close-demo>Fechar</button>`;
 }
 
-function paintSheet(): void {
-  paint(byId('demo-card'), demoSheet());
-}
-
 /** The demo button: the persona in use is the marked one (none for a signed-in or new customer). */
-export function openDemoSheet(): void {
-  paintSheet();
-  const overlay = byId('demo-sheet');
-  if (overlay) overlay.hidden = false;
-  armBack();
-}
-
-export function closeDemoSheet(): void {
-  const overlay = byId('demo-sheet');
-  if (overlay) overlay.hidden = true;
-}
-
-export function demoSheetOpen(): boolean {
-  const overlay = byId('demo-sheet');
-  return !!overlay && !overlay.hidden;
-}
+export const openDemoSheet = (): void => openOverlay('demo-sheet', 'demo-card', demoSheet());
+export const closeDemoSheet = (): void => closeOverlay('demo-sheet');
+export const demoSheetOpen = (): boolean => overlayOpen('demo-sheet');
 
 /** Only the banner: requests and both queues keep following the real connectivity. */
 export function setOfflineSwitch(on: boolean): void {
@@ -126,7 +107,6 @@ export function switchPersona(key: string): void {
   resetDriverChoice();
   resetAddressChoice();
   resetDemoCatalogue();
-  paintSheet();
   closeDemoSheet();
   go(PERSONAS[key]?.kind === 'manager' ? '#deposito' : '#inicio');
 }

@@ -3,16 +3,10 @@
 
 import { persona } from '../shell/state.ts';
 import type { AnyRecord, Prize } from '../shell/record.ts';
+import { PRIZES } from './prizes-data.ts';
 
 /** The demo prize table, shown to demo records only. */
-export const PRIZES: readonly Prize[] = [
-  { name: 'T-shirt Quelvora', cost: 800, img: 'assets/rewards/reward-shirt.jpg' },
-  { name: 'Óculos de sol', cost: 1200, img: 'assets/rewards/reward-glasses.jpg' },
-  { name: 'Sandálias', cost: 1500, img: 'assets/rewards/reward-sandals.jpg' },
-  { name: 'Auscultadores', cost: 2500, img: 'assets/rewards/reward-headphones.jpg' },
-  { name: 'Rádio portátil', cost: 3500, img: 'assets/rewards/reward-boombox.jpg' },
-  { name: 'Telemóvel', cost: 5000, img: 'assets/rewards/reward-phone.jpg' },
-];
+export { PRIZES };
 
 const isReal = (rec: AnyRecord): boolean => rec.kind === 'customer' && rec.real === true;
 

@@ -9,7 +9,6 @@ import { addOne, qtyOf, repeatLast, setQty, undoRemove } from './basket.ts';
 import { pickDriver } from './choice.ts';
 import { installTileGestures } from './gestures.ts';
 import { closeNumpad, numpadKey, openNumpad } from './numpad.ts';
-import { removeRetiredPlacedKey } from './placed.ts';
 import { flushOnOnline, removeQueued, retryQueueNow } from './queue.ts';
 
 // The order history and the outcome screens are chunks of their own, fetched after the first
@@ -50,7 +49,7 @@ export const orderingFeature: Feature = {
     '#encomenda': { screen: lazy(() => history.get().then((m) => m.scrEncomenda)), tab: '#encomendas' },
   },
   backdrops: { numpad: closeNumpad },
-  startTasks: [removeRetiredPlacedKey, () => void sync.get().then((m) => m.installPageSync(), () => undefined)],
+  startTasks: [() => void sync.get().then((m) => m.installPageSync(), () => undefined)],
   install: [installTileGestures],
   onOnline: [flushOnOnline],
 };

@@ -7,7 +7,6 @@ import type { ListOrder } from '../shell/record.ts';
 import { checkLines, finite, isRecord, text } from './checked.ts';
 
 export const PLACED_MAX = 50;
-const RETIRED_KEY = 'quelvora_app_orders';
 
 /**
  * The list's key for a mobile (the signed-in one when omitted). Work that outlives a tap (a send,
@@ -55,9 +54,4 @@ export function recordPlacedOrder(rec: ListOrder, key: string = placedKey()): vo
  */
 export function placedHolds(key: string, qid: string, ref: string): boolean {
   return getPlacedOrders(key).some((o) => (qid !== '' && o.qid === qid) || (ref !== '' && !o.qid && o.no === ref));
-}
-
-/** The one device-wide list of older releases is never read; it goes at every start. */
-export function removeRetiredPlacedKey(): void {
-  deviceStore.remove(RETIRED_KEY);
 }

@@ -49,9 +49,6 @@ export function meaningOf2xx(status: number, decoded: unknown): SendOutcome {
 // service from storing it twice, but the shop pays for the bytes): one flight per order.
 const OUT = new Set<string>();
 
-/** Whether a request of the order with this key is still on its way. */
-export const orderOut = (key: string): boolean => OUT.has(key);
-
 function outcomeOfFailure(e: unknown): SendOutcome {
   const status = statusOf(e);
   if (status === undefined) return { kind: 'network' };

@@ -32,7 +32,7 @@ export function installBack(step: () => boolean, want: () => boolean): void {
   if (isNative()) {
     const app = nativePlugin<AppService>('App');
     if (!app || typeof app.addListener !== 'function') return;
-    // With a listener the shell no longer leaves by itself: the app says when.
+    // While the app listens, the native shell does not leave by itself: the app says when.
     if (!listening) {
       app.addListener('backButton', () => {
         if (!stepBack() && typeof app.exitApp === 'function') void app.exitApp();

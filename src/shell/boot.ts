@@ -84,7 +84,7 @@ export function runSplash(reducedMotion: () => boolean = prefersReducedMotion): 
 
 /** What the feature folders contribute to start-up; `main.ts` registers it. */
 export interface BootSteps {
-  /** Start-up work the first screen does not need (the challenge loader, retired keys): run once its frame is out. */
+  /** Start-up work the first screen does not need (the challenge loader, the sync between pages): run once its frame is out. */
   startTasks: ReadonlyArray<() => void>;
   /** Installs the input handlers (dispatcher, gestures, backdrops, demo controls). */
   installHandlers: ReadonlyArray<() => void>;

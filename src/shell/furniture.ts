@@ -56,31 +56,38 @@ export function toast(message: string, act?: ToastAct): void {
   toastTimer = clock.setTimeout(hide, act ? TOAST_ACT_MS : TOAST_MS);
 }
 
-export function openSheet(content: Html): void {
-  const overlay = byId('sheet');
-  const card = byId('sheet-card');
+/**
+ * Shows the overlay `id` with `content` painted into its card `cardId`, which is named by its
+ * own first heading whatever it holds; the phone's Back closes it.
+ */
+export function openOverlay(id: string, cardId: string, content: Html): void {
+  const overlay = byId(id);
+  const card = byId(cardId);
   paint(card, content);
-  // The card is named by its own first heading, whatever sheet it holds now.
   const title = card?.querySelector('h1, h2, h3');
   if (title) {
-    if (!title.id) title.id = 'sheet-title';
+    if (!title.id) title.id = `${id}-title`;
     card?.setAttribute('aria-labelledby', title.id);
   }
   if (overlay) overlay.hidden = false;
   armBack();
 }
 
-export function closeSheet(): void {
-  const overlay = byId('sheet');
+export function closeOverlay(id: string): void {
+  const overlay = byId(id);
   if (overlay) overlay.hidden = true;
 }
 
-export function sheetOpen(): boolean {
-  const overlay = byId('sheet');
+export function overlayOpen(id: string): boolean {
+  const overlay = byId(id);
   return !!overlay && !overlay.hidden;
 }
 
-/** An order or driver number: it moves to the next line whole instead of breaking at its hyphens. */
+export const openSheet = (content: Html): void => openOverlay('sheet', 'sheet-card', content);
+export const closeSheet = (): void => closeOverlay('sheet');
+export const sheetOpen = (): boolean => overlayOpen('sheet');
+
+/** The screen shown while a signed-in customer's account loads. */
 export function loadingScreen(): Html {
   return html`<div class="loading-screen" role="status">
     <img src="assets/quelvora-icon.webp" width="120" height="120" alt="Quelvora">

@@ -4,6 +4,7 @@
 import { html, type Html } from './html.ts';
 import { icon } from './icons-more.ts';
 
+/** An order or driver number: it moves to the next line whole instead of breaking at its hyphens. */
 export const wholeNo = (no: unknown): Html => html`<span class="whole">${no}</span>`;
 
 export function subHeader(title: string | Html): Html {

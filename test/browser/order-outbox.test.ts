@@ -1,5 +1,5 @@
 // A signed-in customer's order from the confirming tap to the service, on the edges where it
-// used to be lost or shown as placed without the service having it: a reload while it is on its
+// could be lost or shown as placed without the service having it: a reload while it is on its
 // way, a 2xx that is not the service's answer, a full device store, a failing service while the
 // phone is online. In Chromium, against the local services.
 

@@ -2,7 +2,7 @@ import { useLocks, type Locks } from '../../src/platform/locks.ts';
 
 /**
  * Locks of a phone with one page of the app: holders of a name take turns, and a free lock is
- * taken at once, with no timers, so tests on the fake clock see the work start as it always did.
+ * taken at once, with no timers, so tests on the fake clock see the work start in the same task.
  * The lease form and the browser's own locks have tests of their own.
  */
 export function onePageLocks(): Locks {

@@ -175,26 +175,19 @@ describe('an unchanged catalogue is not downloaded again', () => {
 });
 
 describe('reading the kept catalogue back', () => {
-  const product = (extra: Record<string, unknown>) => ({ id: 'p247', cat: 'cerveja', name: 'Cerveja', desc: '', price: 900, img: null, ...extra });
-  const stored = (products: unknown[], extra: Record<string, unknown> = {}) =>
-    device.set(keptCatalogueKey(A), JSON.stringify({ v: 1, at: 1, depot: 'Matola', driver: null, coldStart: false, products, ...extra }));
-
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['a picture that is not one of ours', { img: 'javascript:alert(1)' }, { img: null }],
-    ['a picture elsewhere', { img: 'https://evil.example/x.png' }, { img: null }],
-    ['one of our pictures', { img: 'assets/products/247.jpg' }, { img: 'assets/products/247.jpg' }],
-    ['a colour that carries a style', { c: 'red;background:url(//evil)', g: '<b>' }, { c: '#ffb01f', g: '🍺' }],
-    ['a price that is not a number', { price: '900' }, { price: 0 }],
-  ])('keeps a product with %s safe', (_, given, want) => {
-    stored([product(given)]);
-    expect(readKeptCatalogue(A)?.products[0]).toMatchObject(want);
-  });
+  const row = (odoo: unknown, name: unknown = 'Cerveja') => [odoo, 0, name, 0, 900, '247.jpg'];
+  const stored = (rows: unknown[]) =>
+    device.set(keptCatalogueKey(A), JSON.stringify({ v: 2, at: 1, depot: 'Matola', driver: null, coldStart: false, cats: ['cerveja'], descs: [''], rows }));
+  // One object per product, with colours: a form this app does not write.
+  const objects = { v: 1, at: 1, depot: 'Matola', driver: null, coldStart: false, products: [{ id: 'p247', cat: 'cerveja', name: 'Cerveja', desc: '', price: 900, img: null, c: 'red' }] };
 
   it.each<[string, () => void]>([
     ['nothing stored', () => {}],
     ['text that is not JSON', () => device.set(keptCatalogueKey(A), '{oops')],
-    ['another shape', () => device.set(keptCatalogueKey(A), JSON.stringify({ v: 2, products: [product({})] }))],
-    ['only unusable products', () => stored([null, product({ id: 'coca' }), product({ name: 7 })])],
+    ['another shape', () => device.set(keptCatalogueKey(A), JSON.stringify({ v: 2, products: [row(247)] }))],
+    ['a form this app does not write', () => device.set(keptCatalogueKey(A), JSON.stringify(objects))],
+    ['the same rows under no form', () => device.set(keptCatalogueKey(A), JSON.stringify({ at: 1, cats: ['cerveja'], descs: [''], rows: [row(247)] }))],
+    ['only unusable products', () => stored([null, row('coca'), row(290, 7)])],
   ])('gives nothing for %s, and the entry starts empty', (_, put) => {
     put();
     expect(readKeptCatalogue(A)).toBeNull();
@@ -203,7 +196,7 @@ describe('reading the kept catalogue back', () => {
   });
 
   it('keeps the first of a repeated product', () => {
-    stored([product({ name: 'Primeira' }), product({ name: 'Segunda' })]);
+    stored([row(247, 'Primeira'), row(247, 'Segunda')]);
     expect(readKeptCatalogue(A)?.products.map((p) => p.name)).toEqual(['Primeira']);
   });
 });
@@ -289,7 +282,7 @@ describe('the stored form', () => {
     expect(r.rows).toHaveLength(5);
   });
 
-  it("keeps a distributor's 5 000 products whole, in their order, in less than half of what one object per product took", () => {
+  it("keeps a distributor's 5 000 products whole, in their order, in less than half of what one object per product takes", () => {
     const items = catalogueItems(paddedCatalogue(DEMO_PRODUCTS, 5000), { factor: 0.95, listOnly: false });
     const products = mapped(items);
     expect(products.length).toBeGreaterThan(4990);
@@ -297,35 +290,6 @@ describe('the stored form', () => {
     expect(readKeptCatalogue(A)?.products).toEqual(products);
     const objects = JSON.stringify(products.map(({ c: _c, g: _g, ...p }) => p));
     expect(device.get(keptCatalogueKey(A))!.length).toBeLessThan(objects.length * 0.45);
-  });
-
-  it('still reads the form kept by the previous release, validator included', () => {
-    const v1 = {
-      v: 1,
-      at: 1_700_000_000_000,
-      depot: 'Boane',
-      driver: { name: 'Sr. Zé', channel: 'route', plate: 'MMA-1' },
-      coldStart: false,
-      etag: '"abc123"',
-      products: [
-        { id: 'p247', odoo_id: 247, cat: 'cerveja', name: 'Cerveja Grande', desc: '12x550ml', price: 1190, img: 'assets/products/247.jpg' },
-        { id: 'p9001', odoo_id: 9001, cat: 'sumos', name: 'Sumo da Casa', desc: '', price: 640, img: null, list_fallback: true },
-      ],
-    };
-    device.set(keptCatalogueKey(A), JSON.stringify(v1));
-    expect(readKeptCatalogue(A)).toEqual({
-      products: [
-        { ...v1.products[0], c: '#ffb01f', g: '🍺', list_fallback: false },
-        { ...v1.products[1], c: '#ff7a1a', g: '🧃' },
-      ],
-      depot: 'Boane',
-      driver: v1.driver,
-      coldStart: false,
-      at: 1_700_000_000_000,
-      etag: '"abc123"',
-    });
-    cat.catalogueForSession(A);
-    expect(LIST.products.map((p) => p.id)).toEqual(['p247', 'p9001']);
   });
 
   describe('checks every row it reads back', () => {

@@ -21,7 +21,7 @@ import { submitOrder } from '../../src/ordering/submit.ts';
 import { cancelRetry, flushOrderQueue, oqGet, oqPush, RETRY_STEPS_MS } from '../../src/ordering/queue.ts';
 import { queuedOrders } from '../../src/ordering/queued-list.ts';
 import { scrGuardada } from '../../src/ordering/outcome.ts';
-import { getPlacedOrders, placedKey, recordPlacedOrder, removeRetiredPlacedKey } from '../../src/ordering/placed.ts';
+import { getPlacedOrders, placedKey, recordPlacedOrder } from '../../src/ordering/placed.ts';
 import type { OrderPayload } from '../../src/ordering/queue.ts';
 import { ORDERING } from '../../src/ordering/state.ts';
 import { BASKET } from '../../src/core/basket.ts';
@@ -640,13 +640,5 @@ describe('placed orders on the device', () => {
     expect(getPlacedOrders().map((o) => o.no)).toEqual(['A1']);
     device.data.set(placedKey(), 'not json');
     expect(getPlacedOrders()).toEqual([]);
-  });
-
-  it('the retired device-wide list goes at start; the per-mobile ones stay', () => {
-    device.data.set('quelvora_app_orders', '[{"no":"OLD"}]');
-    device.data.set(placedKey('841111111'), '[{"no":"A1"}]');
-    removeRetiredPlacedKey();
-    expect(device.data.has('quelvora_app_orders')).toBe(false);
-    expect(device.data.has(placedKey('841111111'))).toBe(true);
   });
 });
