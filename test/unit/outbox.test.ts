@@ -223,11 +223,11 @@ describe('one send at a time', () => {
     device.set('list', JSON.stringify(['o1', 'o2', 'o3']));
     const sentBy: string[] = [];
     const page = (name: string) => {
-      const visit = async () => {
+      const visit = async (): Promise<{ end: VisitEnd; result: null }> => {
         for (;;) {
           // Read afresh before each item, as every kind does.
           const [head] = JSON.parse(device.get('list') ?? '[]') as string[];
-          if (!head) return { end: 'done' as VisitEnd, result: null };
+          if (!head) return { end: 'done', result: null };
           await settle();
           sentBy.push(`${name}:${head}`);
           device.set('list', JSON.stringify((JSON.parse(device.get('list')!) as string[]).filter((x) => x !== head)));
@@ -267,7 +267,7 @@ describe('room on a full phone', () => {
     device.set('spare_b', 'y'.repeat(100));
   });
 
-  it.each([
+  it.each<[string, number, string[], string | null]>([
     ['fits: nothing gives way', 0, [], null],
     ['one copy gives way, the first named first', 60, ['spare_a'], 'device store full: removed 1 spare list to keep the order queue'],
     ['both give way', 180, ['spare_a', 'spare_b'], 'device store full: removed 2 spare lists to keep the order queue'],
