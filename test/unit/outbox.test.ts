@@ -9,7 +9,7 @@ import { fakeLog, type FakeLog } from '../fakes/log.ts';
 import { onePageLocks } from '../fakes/locks.ts';
 import { useLocks } from '../../src/platform/locks.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { RETRY_STEPS_MS, giveRoomWith, holdSession, numberKey, sender, writeOutbox, type VisitEnd } from '../../src/core/outbox.ts';
+import { RETRY_STEPS_MS, giveRoomWith, holdSession, numberKey, sender, writeOutbox, type Sender, type VisitEnd } from '../../src/core/outbox.ts';
 import { oqKey } from '../../src/ordering/outbox.ts';
 import { pqKey } from '../../src/profile/queue.ts';
 import { REVOKE_KEY } from '../../src/account/revoke.ts';
@@ -233,7 +233,7 @@ describe('one send at a time', () => {
           device.set('list', JSON.stringify((JSON.parse(device.get('list')!) as string[]).filter((x) => x !== head)));
         }
       };
-      const s = sender<void>({ lock: 'shared', retryArg: undefined }, () => s.flush(undefined, visit));
+      const s: Sender<void> = sender<void>({ lock: 'shared', retryArg: undefined }, () => s.flush(undefined, visit));
       return () => s.flush(undefined, visit);
     };
     const tab = page('tab');
