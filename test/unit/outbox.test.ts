@@ -43,7 +43,7 @@ function kind(ends: VisitEnd[], lock = 'test') {
     const end = ends[Math.min(at++, ends.length - 1)];
     return { end, result: end };
   };
-  const s = sender<string>({ lock, retryArg: 'timer', merge: (a, b) => `${a}+${b}` }, (arg) => s.flush(arg, visit));
+  const s: Sender<string> = sender<string>({ lock, retryArg: 'timer', merge: (a, b) => `${a}+${b}` }, (arg) => s.flush(arg, visit));
   return { s, visits, visit };
 }
 
@@ -144,7 +144,7 @@ describe('one send at a time', () => {
     ['done', ['a']],
   ])('asks that come while a visit ends %s get one visit after it, or none', async (end, want) => {
     const g = gated(end);
-    const s = sender<string>({ lock: 'test', retryArg: 'timer', merge: (a, b) => `${a}+${b}` }, (arg) => s.flush(arg, g.visit));
+    const s: Sender<string> = sender<string>({ lock: 'test', retryArg: 'timer', merge: (a, b) => `${a}+${b}` }, (arg) => s.flush(arg, g.visit));
     const running = s.flush('a', g.visit);
     await settle();
     expect(await s.flush('b', g.visit)).toEqual({ busy: true });
@@ -162,7 +162,7 @@ describe('one send at a time', () => {
 
   it('a visit in turn waits for the running one, then runs', async () => {
     const g = gated('done');
-    const s = sender<string>({ lock: 'test', retryArg: 'timer' }, (arg) => s.flush(arg, g.visit));
+    const s: Sender<string> = sender<string>({ lock: 'test', retryArg: 'timer' }, (arg) => s.flush(arg, g.visit));
     const running = s.flush('a', g.visit);
     const waiting = s.inTurn('b', g.visit);
     await settle();
@@ -180,7 +180,7 @@ describe('one send at a time', () => {
     // turn is all that keeps them apart.
     useLocks({ run: (_name, work) => work() });
     const g = gated('network');
-    const s = sender<string>({ lock: 'test', retryArg: 'timer' }, (arg) => s.flush(arg, g.visit));
+    const s: Sender<string> = sender<string>({ lock: 'test', retryArg: 'timer' }, (arg) => s.flush(arg, g.visit));
     const order: string[] = [];
     let inside = 0;
     let most = 0;
@@ -205,7 +205,7 @@ describe('one send at a time', () => {
 
   it('a visit asked for while a send of its own was out runs after it', async () => {
     const g = gated('done');
-    const s = sender<string>({ lock: 'test', retryArg: 'timer' }, (arg) => s.flush(arg, g.visit));
+    const s: Sender<string> = sender<string>({ lock: 'test', retryArg: 'timer' }, (arg) => s.flush(arg, g.visit));
     let finish!: () => void;
     const own = s.alone(() => new Promise<string>((r) => (finish = () => r('own'))));
     await settle();
