@@ -4,19 +4,11 @@
 
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { atRoute, profileQueue, profileQueueSent, storeSession, tab, toastShows, usePhones } from './drive.ts';
+import { atRoute, editField, profileQueue, profileQueueSent, storeSession, tab, toastShows, usePhones } from './drive.ts';
 import { SEEDED, signInOverHttp, storedProfile } from './services.ts';
 import { FaultInjector } from './chaos.ts';
 
 const newPhone = usePhones();
-
-async function editField(page: Page, key: string, value: string): Promise<void> {
-  await page.locator(`#screen [data-edit-field="${key}"]`).click();
-  const input = page.locator('#pf-input');
-  await input.waitFor();
-  await input.fill(value);
-  await page.locator('#sheet-card [data-save-field]').click();
-}
 
 describe('a profile edit made while the order service answers 503', () => {
   it('is sent again by the outbox timer, also after a second 503, and reaches the service without an online event or a new session', async () => {
