@@ -128,8 +128,6 @@ export interface Sender<A> {
    */
   alone<T>(work: () => Promise<T>, release?: () => void): Promise<T>;
   busy(): boolean;
-  /** Settles once no visit or send of this kind runs in this page. */
-  idle(): Promise<void>;
   scheduleRetry(): void;
   cancelRetry(): void;
   retryPending(): boolean;
@@ -150,9 +148,6 @@ export function sender<A>(kind: OutboxKind<A>, start: (arg: A) => Promise<unknow
     const w = waiters;
     waiters = [];
     for (const r of w) r();
-  };
-  const idle = async (): Promise<void> => {
-    while (running) await new Promise<void>((r) => waiters.push(r));
   };
 
   const scheduleRetry = (): void => {
@@ -218,7 +213,6 @@ export function sender<A>(kind: OutboxKind<A>, start: (arg: A) => Promise<unknow
     inTurn: visitAlone,
     alone,
     busy: () => running,
-    idle,
     scheduleRetry,
     cancelRetry,
     retryPending: () => timer != null,
