@@ -4,12 +4,11 @@
 // out as soon as the network allows. It never holds up the sign-out itself.
 
 import { AUTH_BASE } from '../config.ts';
-import { clock, type TimerId } from '../platform/clock.ts';
 import { aside, deviceStore, readCheckedList } from '../platform/store.ts';
 import { request, statusOf } from '../platform/http.ts';
-import { locks } from '../platform/locks.ts';
-import { writeMakingRoom } from '../catalogue/room.ts';
+import { sender, writeOutbox, type VisitEnd } from '../core/outbox.ts';
 
+// One list on the whole phone: a revoke is owed whoever signs in next.
 export const REVOKE_KEY = 'quelvora_revoke_queue';
 // A phone signs out a handful of times between connections; past that the oldest tokens have
 // long expired on their own.
@@ -20,80 +19,52 @@ export function revokeGet(): string[] {
 }
 
 function revokeSet(list: string[]): boolean {
-  return list.length ? writeMakingRoom(REVOKE_KEY, list, 'revoke queue') : deviceStore.remove(REVOKE_KEY);
+  return list.length ? writeOutbox(REVOKE_KEY, list, 'revoke queue') : deviceStore.remove(REVOKE_KEY);
 }
 
-let REVOKING = false;
-
-// Some web views never say the network is back: a waiting revoke is also tried again by itself,
-// less and less often, while the app is open.
-export const REVOKE_RETRY_MS = [15_000, 30_000, 60_000, 120_000, 300_000] as const;
-let retryTimer: TimerId | null = null;
-let retryStep = 0;
-
-function retryLater(): void {
-  if (retryTimer != null) return;
-  const ms = REVOKE_RETRY_MS[Math.min(retryStep, REVOKE_RETRY_MS.length - 1)];
-  retryStep++;
-  retryTimer = clock.setTimeout(() => {
-    retryTimer = null;
-    void flushRevokes();
-  }, ms);
-}
+// One sender on the whole phone, under its lock; the outbox's timer tries a waiting revoke
+// again by itself while the app is open.
+const revokes = sender<void>({ lock: 'revoke', retryArg: undefined }, () => flushRevokes());
 
 /** Drops a pending retry and starts the back-off again. */
-export function cancelRevokeRetry(): void {
-  clock.clearTimeout(retryTimer);
-  retryTimer = null;
-  retryStep = 0;
-}
+export const cancelRevokeRetry = revokes.cancelRetry;
 
-/** POST /auth/logout with this token: true when the service will no longer take it. */
-async function revokeOne(token: string): Promise<boolean> {
+/** POST /auth/logout with this token: `gone` when the service will no longer take it. */
+async function revokeOne(token: string): Promise<'gone' | 'later' | 'network'> {
   try {
     await request({
       url: `${AUTH_BASE}/auth/logout`,
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     });
-    return true;
+    return 'gone';
   } catch (e) {
+    const status = statusOf(e);
     // Refused as unknown or expired: it is dead already.
-    return statusOf(e) === 401;
+    if (status === 401) return 'gone';
+    return status === undefined ? 'network' : 'later';
   }
 }
 
 /**
  * Sends the waiting revokes, oldest first, one at a time; stops at the first that fails, to try
- * again on the next occasion (start, sign-in, sign-out, the network coming back).
+ * again on the next occasion (start, sign-in, sign-out, the network coming back, the timer).
  */
 export async function flushRevokes(): Promise<void> {
-  if (REVOKING) return;
-  REVOKING = true;
-  try {
-    // One sender on the whole phone; the list is read afresh once this page's turn comes.
-    await locks.run('revoke', sendWaiting);
-  } finally {
-    REVOKING = false;
-  }
+  await revokes.flush(undefined, sendWaiting);
 }
 
-async function sendWaiting(): Promise<void> {
+// No session to hold: a revoke carries its own token, and goes whoever is signed in.
+async function sendWaiting(): Promise<{ end: VisitEnd; result: null }> {
   for (;;) {
+    // The list is read afresh once this page's turn comes, and before each token.
     const [token] = revokeGet();
-    if (!token) {
-      cancelRevokeRetry();
-      return;
-    }
-    if (!(await revokeOne(token))) {
-      retryLater();
-      return;
-    }
+    if (!token) return { end: 'done', result: null };
+    const sent = await revokeOne(token);
+    if (sent === 'later') return { end: 'later', result: null };
+    if (sent === 'network') return { end: 'network', result: null };
     // Stuck in a store that cannot shrink it: try again later rather than round and round.
-    if (!revokeSet(revokeGet().filter((t) => t !== token))) {
-      retryLater();
-      return;
-    }
+    if (!revokeSet(revokeGet().filter((t) => t !== token))) return { end: 'later', result: null };
   }
 }
 

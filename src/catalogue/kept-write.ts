@@ -1,10 +1,8 @@
 // Writes of the kept catalogue: keeping it in its compact form (see kept.ts) after a load has
-// answered and shown its list, and removing it to make room for what must not be lost (see
-// room.ts). Neither is needed before the first paint, so they live in a chunk of their own.
+// answered and shown its list, and again when it gave way to the outbox (see room.ts). Neither
+// is needed before the first paint, so they live in a chunk of their own.
 
 import { deviceStore, writeJson } from '../platform/store.ts';
-import { log } from '../platform/log.ts';
-import { AUTH } from '../core/api.ts';
 import type { Product } from './products.ts';
 import { ETAG, KEPT_CATALOGUE_PREFIX, PICTURES, driverOf, keptCatalogueKey, type KeptCatalogue, type Row, type StoredV2 } from './kept.ts';
 
@@ -54,30 +52,4 @@ export function keepCatalogue(mobile: string, c: KeptCatalogue): boolean {
 /** Keeps the list again when its copy is gone (it gave way to a queued write); answers whether the phone holds one now. */
 export function keepIfGone(mobile: string, c: KeptCatalogue): boolean {
   return (!!mobile && deviceStore.get(keptCatalogueKey(mobile)) != null) || keepCatalogue(mobile, c);
-}
-
-/**
- * Tries again a write the store refused of a value that must not be lost. When it was refused
- * for want of room, kept catalogues are removed one at a time, other numbers' first (the one
- * signed in keeps its own longest), each followed by one more try, until it takes; answers
- * whether it did. When even that is not room enough they are put back, so nothing is lost for
- * nothing; a refusal for any other reason (a locked store) removes nothing.
- */
-export function makeRoomFor(key: string, value: unknown, what: string): boolean {
-  const own = keptCatalogueKey(AUTH.mobile);
-  const kept = deviceStore.keys().filter((k) => k.startsWith(KEPT_CATALOGUE_PREFIX)).sort((a, b) => +(a === own) - +(b === own));
-  const removed: [string, string][] = [];
-  while (deviceStore.full() && kept.length > 0) {
-    const k = kept.shift() as string;
-    const text = deviceStore.get(k);
-    if (text == null || !deviceStore.remove(k)) break;
-    removed.push([k, text]);
-    if (writeJson(deviceStore, key, value)) {
-      const n = removed.length;
-      log.info(`device store full: removed ${n} kept catalogue${n > 1 ? 's' : ''} to keep the ${what}`);
-      return true;
-    }
-  }
-  for (const [k, text] of removed) deviceStore.set(k, text);
-  return false;
 }

@@ -8,8 +8,7 @@ import { aside, deviceStore, readJson, setAside, type Aside } from '../platform/
 import { log } from '../platform/log.ts';
 import { fmtDate } from '../shell/format.ts';
 import type { OrderLine } from '../shell/record.ts';
-import { mobileSuffix } from '../core/api.ts';
-import { writeMakingRoom } from '../catalogue/room.ts';
+import { numberKey, writeOutbox } from '../core/outbox.ts';
 import { checkLines, finite, isRecord, text } from './checked.ts';
 
 /** One line of the order as the service receives it. */
@@ -61,7 +60,7 @@ export interface QueuedOrder {
 /** Refusals after which an order is held for good and only the customer can remove it. */
 export const OQ_MAX_ATTEMPTS = 8;
 
-export const oqKey = (mobile: string = mobileSuffix()): string => `quelvora_app_order_queue_${mobile || 'anon'}`;
+export const oqKey = numberKey('quelvora_app_order_queue_');
 
 /** The queued form of a freshly made order: its key as id, no attempts yet, today's date. */
 export function queuedItem(payload: OrderPayload, display: OrderDisplay): QueuedOrder {
@@ -129,13 +128,13 @@ export function oqGet(key: string = oqKey()): QueuedOrder[] {
 }
 
 /**
- * Writes the list; a full store first gives up kept catalogues (the service sends them again).
+ * Writes the list; on a full store, copies the services send again give way (`writeOutbox`).
  * An entry set aside as damaged stays stored as it was: it may be a customer's order, and no
  * write of the app is the one to throw it away.
  */
 export function oqSet(list: QueuedOrder[], key: string = oqKey()): boolean {
   const { damaged } = readQueue(key);
-  const ok = writeMakingRoom(key, [...list, ...damaged], 'order queue');
+  const ok = writeOutbox(key, [...list, ...damaged], 'order queue');
   if (!ok) log.error('order queue write failed: the device store refused the write');
   return ok;
 }

@@ -4,12 +4,11 @@
 
 import { deviceStore, readJson, setAside } from '../platform/store.ts';
 import { HttpError } from '../platform/http.ts';
-import { locks } from '../platform/locks.ts';
 import { S } from '../shell/state.ts';
 import { commit } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
-import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
-import { writeMakingRoom } from '../catalogue/room.ts';
+import { AUTH, orderApi } from '../core/api.ts';
+import { holdSession, numberKey, sender, writeOutbox, type VisitEnd } from '../core/outbox.ts';
 import { noteRefused, refusedKey } from './refused.ts';
 
 export type ProfileWriteType = 'profile' | 'address' | 'address-delete';
@@ -28,7 +27,7 @@ export const PQ_PATHS: Record<ProfileWriteType, string> = {
 
 const isKnown = (t: unknown): t is ProfileWriteType => t === 'profile' || t === 'address' || t === 'address-delete';
 
-export const pqKey = (mobile: string = mobileSuffix()): string => `quelvora_app_profile_queue_${mobile || 'anon'}`;
+export const pqKey = numberKey('quelvora_app_profile_queue_');
 
 /** The stored list for this mobile; anything missing or unreadable is an empty queue. Each write is checked as the flush takes it. */
 export function pqGet(key: string = pqKey()): ProfileWrite[] {
@@ -46,19 +45,22 @@ function damage(w: unknown): string | null {
   return null;
 }
 
-/** A refused store write is not reported to the customer; it answers whether it took. A full store first gives up kept catalogues. */
+/** A refused store write is not reported to the customer; it answers whether it took. A full store first makes room (`writeOutbox`). */
 export function pqSet(list: ProfileWrite[], key: string = pqKey()): boolean {
-  return writeMakingRoom(key, list, 'profile queue');
+  return writeOutbox(key, list, 'profile queue');
 }
 
 export const PROFILE_REFUSED_MSG = 'O serviço não aceitou uma alteração do seu perfil. Veja o aviso no Perfil.';
 
-let PQ_FLUSHING = false;
-// A call that came while a flush ran: the running one may have read the network as still down.
-let PQ_AGAIN = false;
 /** The lock under which profile writes are sent, by whichever copy of the app on this phone. */
 export const PROFILE_LOCK = 'profile';
-export const pqFlushing = (): boolean => PQ_FLUSHING;
+// A call that comes while a flush runs gets a visit of its own after it: the running one may
+// have read the network as still down.
+const profile = sender<void>({ lock: PROFILE_LOCK, retryArg: undefined }, () => flushProfileQueue());
+export const pqFlushing = (): boolean => profile.busy();
+/** Drops a pending retry of the profile queue and starts its back-off again. */
+export const cancelProfileRetry = profile.cancelRetry;
+export const profileRetryPending = profile.retryPending;
 
 /** Statuses worth waiting out: the session, the rate limit or the service will recover. */
 const blocks = (status: number | undefined): boolean => status === undefined || status === 401 || status === 429 || status >= 500;
@@ -77,82 +79,71 @@ function dropHead(key: string, sent: string): boolean {
 /**
  * Sends the queue; returns once it is empty or blocked. Single-flight: a call while one runs
  * returns at once, and the running one still sends what was added, because it reads the stored
- * list afresh before every request and removes only the head after its answer.
+ * list afresh before every request and removes only the head after its answer. Left blocked
+ * by the service, or by a network that is not there while the phone says it is online, it is
+ * tried again by the outbox's timer.
  */
 export async function flushProfileQueue(): Promise<void> {
-  if (PQ_FLUSHING) {
-    // The network may have come back while this one's request was failing: look once more after it.
-    PQ_AGAIN = true;
-    return;
+  if (!AUTH.token) return;
+  const f = await profile.flush(undefined, visitProfile);
+  if (f.busy) return;
+  const { handOver, refusals, same } = f.result;
+  if (refusals > 0 && same()) {
+    toast(PROFILE_REFUSED_MSG);
+    if (S.route === '#perfil') commit();
   }
-  PQ_AGAIN = false;
-  const token = AUTH.token;
-  if (!token) return;
-  // The queue and the token belong to one customer: both are fixed for this flush, so a
+  // The session changed under us: the new customer's own queue gets its turn now.
+  if (handOver) void flushProfileQueue();
+}
+
+/** One visit under the profile lock: one customer's writes, in order, one at a time on the whole phone. */
+async function visitProfile(): Promise<{ end: VisitEnd; result: { handOver: boolean; refusals: number; same: () => boolean } }> {
+  // The queue and the token belong to one customer: both are fixed for this visit, so a
   // sign-in by someone else mid-flight can neither receive these writes nor lose its own.
-  const mobile = AUTH.mobile;
-  const key = pqKey(mobile);
-  const sameSession = (): boolean => AUTH.token === token && AUTH.mobile === mobile;
-  let handOver = false;
+  const held = holdSession();
+  const { token, same } = held;
+  const key = pqKey(held.mobile);
   let refusals = 0;
-  PQ_FLUSHING = true;
-  // One customer's writes, in order, one at a time on the whole phone: another copy of the app
-  // sends under the same lock, and the list is read afresh once this one's turn comes.
-  const visit = async (): Promise<void> => {
-      for (;;) {
-        if (!sameSession()) {
-          handOver = true;
-          return;
-        }
-        const list = pqGet(key);
-        if (list.length === 0) return;
-        const head = list[0];
-        const sent = JSON.stringify(head);
-        const why = damage(head);
-        if (why) {
-          // It could only be refused: it leaves the queue without a request.
-          setAside(key, `head write: ${why}`);
-          if (!dropHead(key, sent)) return;
-          continue;
-        }
-        const body = head.patch;
-        let status: number | undefined;
-        let outcome: 'taken' | 'wait' | 'refused' = 'wait';
-        try {
-          const a = await orderApi(PQ_PATHS[head.type], {
-            method: 'POST',
-            body,
-            headers: { Authorization: `Bearer ${token}` },
-          });
-          status = a.status;
-          // Only the service's own answer proves the write arrived: a portal's page, a proxy's `{}`
-          // or an empty body leave it waiting as if the network were down.
-          const b = a.body as { ok?: unknown } | null;
-          const answer = !!b && typeof b === 'object' && !Array.isArray(b);
-          outcome = answer && b.ok === true ? 'taken' : answer && b.ok === false ? 'refused' : 'wait';
-        } catch (e) {
-          status = e instanceof HttpError ? e.status : undefined;
-          outcome = blocks(status) ? 'wait' : 'refused';
-        }
-        if (outcome === 'wait') return;
-        if (outcome === 'refused') {
-          // Refused for good (400, 403, 404, 422…): it leaves the queue, and the customer sees why.
-          noteRefused(head.type, body as Record<string, unknown>, status ?? 0, refusedKey(mobile));
-          refusals++;
-        }
-        if (!dropHead(key, sent)) return;
-      }
-  };
-  try {
-    await locks.run(PROFILE_LOCK, visit);
-  } finally {
-    PQ_FLUSHING = false;
-    if (refusals > 0 && sameSession()) {
-      toast(PROFILE_REFUSED_MSG);
-      if (S.route === '#perfil') commit();
+  const ended = (end: VisitEnd, handOver = false) => ({ end, result: { handOver, refusals, same } });
+  if (!token) return ended('session');
+  for (;;) {
+    if (!same()) return ended('session', true);
+    const list = pqGet(key);
+    if (list.length === 0) return ended('done');
+    const head = list[0];
+    const sent = JSON.stringify(head);
+    const why = damage(head);
+    if (why) {
+      // It could only be refused: it leaves the queue without a request.
+      setAside(key, `head write: ${why}`);
+      if (!dropHead(key, sent)) return ended('later');
+      continue;
     }
-    // The session changed under us: the new customer's own queue gets its turn now; and a call
-    // that came while this one ran (the network back, a new write) gets its own turn too.
-    if (handOver || PQ_AGAIN) void flushProfileQueue();
+    const body = head.patch;
+    let status: number | undefined;
+    let outcome: 'taken' | 'wait' | 'refused' = 'wait';
+    try {
+      const a = await orderApi(PQ_PATHS[head.type], {
+        method: 'POST',
+        body,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      status = a.status;
+      // Only the service's own answer proves the write arrived: a portal's page, a proxy's `{}`
+      // or an empty body leave it waiting as if the service had not answered.
+      const b = a.body as { ok?: unknown } | null;
+      const answer = !!b && typeof b === 'object' && !Array.isArray(b);
+      outcome = answer && b.ok === true ? 'taken' : answer && b.ok === false ? 'refused' : 'wait';
+    } catch (e) {
+      status = e instanceof HttpError ? e.status : undefined;
+      outcome = blocks(status) ? 'wait' : 'refused';
+    }
+    if (outcome === 'wait') return ended(status === undefined ? 'network' : status === 401 ? 'session' : 'later');
+    if (outcome === 'refused') {
+      // Refused for good (400, 403, 404, 422…): it leaves the queue, and the customer sees why.
+      noteRefused(head.type, body as Record<string, unknown>, status ?? 0, refusedKey(held.mobile));
+      refusals++;
+    }
+    if (!dropHead(key, sent)) return ended('later');
   }
 }

@@ -70,6 +70,15 @@ export async function freeDeviceStore(page: Page): Promise<void> {
   });
 }
 
+/** Opens a profile field's editor, types `value` and saves it. */
+export async function editField(page: Page, key: string, value: string): Promise<void> {
+  await page.locator(`#screen [data-edit-field="${key}"]`).click();
+  const input = page.locator('#pf-input');
+  await input.waitFor();
+  await input.fill(value);
+  await page.locator('#sheet-card [data-save-field]').click();
+}
+
 /** Text as a person reads it: white space collapsed. */
 export const clean = (s: string | null | undefined): string => (s ?? '').replace(/\s+/g, ' ').trim();
 

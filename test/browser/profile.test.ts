@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { atRoute, clean, profileQueue, profileQueueSent, storeSession, tab, toastShows, usePhones } from './drive.ts';
+import { atRoute, clean, editField, profileQueue, profileQueueSent, storeSession, tab, toastShows, usePhones } from './drive.ts';
 import { SEEDED, signInOverHttp, storedProfile } from './services.ts';
 
 const newPhone = usePhones();
@@ -21,14 +21,6 @@ async function servicePatch(token: string, body: unknown): Promise<void> {
 async function enterWithSession(page: Page, session: { token: string; mobile: string }): Promise<void> {
   await storeSession(page, session, { splashTimeout: 8000 });
   await atRoute(page, '#inicio');
-}
-
-async function editField(page: Page, key: string, value: string): Promise<void> {
-  await page.locator(`#screen [data-edit-field="${key}"]`).click();
-  const input = page.locator('#pf-input');
-  await input.waitFor();
-  await input.fill(value);
-  await page.locator('#sheet-card [data-save-field]').click();
 }
 
 function profileWrites(page: Page): Request[] {

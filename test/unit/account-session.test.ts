@@ -18,7 +18,8 @@ import {
   OFFLINE_RETRY_MS, enterAfterAuth, enterOfflineWithCache, hydrateFromNetwork, logout, recordConsent, signOutLocal, resumeSession, showSignIn,
 } from '../../src/account/session.ts';
 import { oqKey, oqGet, type QueuedOrder } from '../../src/ordering/queue.ts';
-import { REVOKE_KEY, REVOKE_RETRY_MS, cancelRevokeRetry, flushRevokes, revokeGet } from '../../src/account/revoke.ts';
+import { RETRY_STEPS_MS } from '../../src/core/outbox.ts';
+import { REVOKE_KEY, cancelRevokeRetry, flushRevokes, revokeGet } from '../../src/account/revoke.ts';
 import { installConnectivity } from '../../src/shell/boot.ts';
 import { BASKET } from '../../src/core/basket.ts';
 
@@ -217,7 +218,7 @@ describe('signing out', () => {
     logout();
     await flush();
     expect(http.sent('POST /auth/logout')).toHaveLength(1);
-    clock.advance(REVOKE_RETRY_MS[0]);
+    clock.advance(RETRY_STEPS_MS[0]);
     await flush();
     expect(http.sent('POST /auth/logout')).toHaveLength(2);
     expect(revokeGet()).toEqual(['tok-a']);
@@ -230,7 +231,7 @@ describe('signing out', () => {
     expect(revokeGet()).toEqual([]);
     expect(http.sent('POST /auth/logout').at(-1)?.headers?.Authorization).toBe('Bearer tok-a');
     // Nothing is left to retry.
-    clock.advance(REVOKE_RETRY_MS[REVOKE_RETRY_MS.length - 1] * 2);
+    clock.advance(RETRY_STEPS_MS[RETRY_STEPS_MS.length - 1] * 2);
     await flush();
     expect(http.sent('POST /auth/logout')).toHaveLength(3);
   });

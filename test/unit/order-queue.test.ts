@@ -15,7 +15,6 @@ import { getPlacedOrders, placedKey } from '../../src/ordering/placed.ts';
 import {
   cancelRetry,
   retryPending,
-  RETRY_STEPS_MS,
   flushOnOnline,
   flushOnSessionEntry,
   flushOrderQueue,
@@ -28,6 +27,7 @@ import {
   type OrderPayload,
   type QueuedOrder,
 } from '../../src/ordering/queue.ts';
+import { RETRY_STEPS_MS } from '../../src/core/outbox.ts';
 import { queuedCardLine, queuedOrders } from '../../src/ordering/queued-list.ts';
 import { queueOfflineOrder } from '../../src/ordering/saved.ts';
 import { ORDER_REFUSALS, type OrderRefusal } from '../../server/refusals.ts';

@@ -1,17 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeHttp, type FakeHttp, type Reply } from '../fakes/http.ts';
-import { fakeClock } from '../fakes/clock.ts';
+import { fakeClock, type FakeClock } from '../fakes/clock.ts';
+import { fakeNet } from '../fakes/net.ts';
 import type { HttpRequest } from '../../src/platform/http.ts';
 import { S, resetState, setUser } from '../../src/shell/state.ts';
 import { blankCustomer } from '../../src/shell/record.ts';
 import { AUTH } from '../../src/core/api.ts';
-import { flushProfileQueue, pqFlushing, pqGet, pqKey } from '../../src/profile/queue.ts';
+import { cancelProfileRetry, flushProfileQueue, pqFlushing, pqGet, pqKey, profileRetryPending } from '../../src/profile/queue.ts';
+import { RETRY_STEPS_MS } from '../../src/core/outbox.ts';
 import { pqPush, queueProfile } from '../../src/profile/queue-push.ts';
 import { refusedGet, refusedKey } from '../../src/profile/refused.ts';
 
 let device: FakeStore;
 let http: FakeHttp;
+let clock: FakeClock;
 
 const A = { mobile: '841000001', token: 'tok-ana' };
 const B = { mobile: '842000002', token: 'tok-bento' };
@@ -32,10 +35,11 @@ const settle = async () => {
 };
 
 beforeEach(() => {
-  fakeClock(new Date(2026, 5, 12, 10, 0, 0));
+  clock = fakeClock(new Date(2026, 5, 12, 10, 0, 0));
   device = fakeStores().device;
   http = fakeHttp();
   resetState();
+  cancelProfileRetry();
 });
 
 describe('the profile queue on the device', () => {
@@ -286,5 +290,50 @@ describe('two customers on one phone', () => {
     ]);
     expect(stored(A.mobile)).toEqual([{ type: 'profile', patch: { apelido: 'Machava' } }]);
     expect(stored(B.mobile)).toEqual([]);
+  });
+});
+
+describe('a write the service could not take now', () => {
+  it.each<[string, Reply, boolean, boolean]>([
+    ['a 503', { status: 503 }, true, true],
+    ['a 429', { status: 429 }, true, true],
+    ["a proxy's empty answer", { status: 200, body: {} }, true, true],
+    ['no answer while the phone says it is online', 'network', true, true],
+    ['no answer offline: the online event sends it', 'network', false, false],
+    ['a refused session: the next sign-in sends it', { status: 401 }, true, false],
+  ])('after %s, is sent again by the timer alone: %s', async (_, first, online, again) => {
+    fakeNet().isOnline = online;
+    signIn(A);
+    http.once('POST /profile', first);
+    http.on('POST /profile', { status: 200, body: { ok: true } });
+    queueProfile({ nome: 'Ana', consent: true });
+    await settle();
+    expect([http.requests.length, stored(A.mobile).length, profileRetryPending()]).toEqual([1, 1, again]);
+    // Nothing else happens: no online event, no new session.
+    clock.advance(RETRY_STEPS_MS[0] - 1);
+    await settle();
+    expect(http.requests).toHaveLength(1);
+    clock.advance(1);
+    await settle();
+    expect(http.requests).toHaveLength(again ? 2 : 1);
+    expect(stored(A.mobile)).toEqual(again ? [] : [{ type: 'profile', patch: { nome: 'Ana', consent: true } }]);
+    expect(profileRetryPending()).toBe(false);
+  });
+
+  it('a retry after another customer signed in never sends the first one\'s write', async () => {
+    fakeNet();
+    signIn(A);
+    http.on('POST /profile', { status: 503 });
+    queueProfile({ nome: 'Ana', consent: true });
+    await settle();
+    clock.advance(RETRY_STEPS_MS[0]);
+    await settle();
+    expect(http.requests).toHaveLength(2);
+    // Another customer signs in before the next try: Ana's write stays hers.
+    signIn(B);
+    clock.advance(RETRY_STEPS_MS[1]);
+    await settle();
+    expect(http.requests.map(bearerOf)).toEqual([`Bearer ${A.token}`, `Bearer ${A.token}`]);
+    expect(stored(A.mobile)).toHaveLength(1);
   });
 });
