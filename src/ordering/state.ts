@@ -3,6 +3,7 @@
 
 import { slice } from '../shell/store.ts';
 import type { Driver, ListOrder } from '../shell/record.ts';
+import type { OrderPayload } from './outbox.ts';
 
 export interface OrderingState {
   /** The order the detail screen shows, by reference or queue id. */
@@ -35,6 +36,12 @@ export interface OrderingState {
    * launch starts a new one). Null while the basket is a demo persona's, or nobody's.
    */
   basketOwner: { mobile: string; basket: Map<string, number> } | null;
+  /**
+   * An order the phone could not keep and the service did not take: the customer is told and
+   * keeps the basket. Tapping again on the same order is the same order, with the same key, so a
+   * send that did reach the service before its answer was lost cannot become a second order.
+   */
+  unkept: { mobile: string; same: string; payload: OrderPayload } | null;
 }
 
 /** Why the last order went to the saved screen. */
@@ -54,4 +61,5 @@ export const ORDERING: OrderingState = slice('ordering', (): OrderingState => ({
   numpadTyped: '',
   removed: null,
   basketOwner: null,
+  unkept: null,
 }));

@@ -80,10 +80,6 @@ export function buildOrder(rec: CustomerRecord, key: string = makeIdempotencyKey
   return { payload, display: { cx, total, signup, lines } };
 }
 
-// An order the phone could not keep and the service did not take: the customer is told and keeps
-// the basket. Tapping again on the same order is the same order, with the same key, so a send
-// that did reach the service before its answer was lost cannot become a second order.
-let UNKEPT: { mobile: string; same: string; payload: OrderPayload } | null = null;
 
 /** The payload without what each tap makes anew. */
 const sameness = (p: OrderPayload): string => JSON.stringify({ ...p, placed_at: '', idempotency_key: '' });
@@ -146,15 +142,15 @@ export async function submitOrder(): Promise<void> {
     return;
   }
 
-  const again = UNKEPT && UNKEPT.mobile === mobile && UNKEPT.same === sameness(built.payload) ? UNKEPT.payload : null;
+  const again = ORDERING.unkept && ORDERING.unkept.mobile === mobile && ORDERING.unkept.same === sameness(built.payload) ? ORDERING.unkept.payload : null;
   const payload = again ?? built.payload;
-  UNKEPT = null;
+  ORDERING.unkept = null;
   const item = queuedItem(payload, display);
   const key = oqKey(mobile);
   // Outbox first: the order is on the phone before anything leaves it.
   const kept = oqPush(item, key);
   const unkept = (): void => {
-    UNKEPT = { mobile, same: sameness(payload), payload };
+    ORDERING.unkept = { mobile, same: sameness(payload), payload };
     notKept(item.qid);
   };
 
