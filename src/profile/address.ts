@@ -14,7 +14,7 @@ import type { ActionHandler } from '../shell/dispatch.ts';
 import { icon } from '../shell/icons-more.ts';
 import { errorLine, showFieldError } from '../shell/field-error-show.ts';
 import { currentAddress, chooseAddress } from '../ordering/choice.ts';
-import { flushProfileQueue } from './queue.ts';
+import { flushProfileQueue } from './sending.ts';
 import { pqPush } from './queue-push.ts';
 import { cacheCurrentProfile } from './cache-write.ts';
 import { FIELD_MSG } from './fields.ts';

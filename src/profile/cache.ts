@@ -8,7 +8,7 @@ import { S } from '../shell/state.ts';
 import type { Address, AnyRecord, CustomerRecord } from '../shell/record.ts';
 import { emptyProfile } from '../shell/record.ts';
 import { AUTH, mobileSuffix, orderApi } from '../core/api.ts';
-import { flushProfileQueue } from './queue.ts';
+import { flushProfileQueue } from './sending.ts';
 import { normProvincia } from './province-name.ts';
 
 /** The profile as the order service speaks it; every key is optional. */

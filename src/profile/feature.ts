@@ -5,7 +5,7 @@ import type { Feature } from '../shell/feature.ts';
 import type { ActionHandler } from '../shell/dispatch.ts';
 import { withValue } from '../shell/dispatch.ts';
 import { lazy } from '../shell/lazy.ts';
-import { flushProfileQueue } from './queue.ts';
+import { flushProfileQueue } from './sending.ts';
 import { openTermsLink, tcsSheet } from './terms.ts';
 import { fromEntries } from '../platform/older.ts';
 
