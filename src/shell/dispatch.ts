@@ -35,10 +35,6 @@ export function registerActions(table: Actions): void {
   selector = '';
 }
 
-/** The registered action names, in order of precedence. */
-export function actionNames(): string[] {
-  return [...handlers.keys()];
-}
 
 /** Runs the action of the nearest control at or above `target`; answers whether one ran. */
 export function dispatch(target: EventTarget | null): boolean {
