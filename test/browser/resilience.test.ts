@@ -278,12 +278,15 @@ class Scenario {
     const keysBefore = new Set(this.orders.keys());
     if (full) await fillDeviceStore(page, { roomless: true });
     await page.locator('#screen [data-confirm]').click();
-    // Sent, saved for later, or refused with a message: the confirming tap always ends in one.
+    // Sent, saved for later, or refused with a message: the confirming tap always ends in one. A
+    // toast of the queue's own sends (an order sent from the phone meanwhile) is not that end:
+    // the tap's send is over only once its button is no longer busy.
     await page.waitForFunction(
       (before) => {
         const r = document.getElementById('screen')?.dataset.route;
         const t = document.getElementById('toast');
-        return r === '#confirmada' || r === '#guardada' || (!!t?.classList.contains('show') && t.textContent !== before);
+        const sending = document.querySelector('#screen [data-confirm][aria-busy="true"]') !== null;
+        return r === '#confirmada' || r === '#guardada' || (!sending && !!t?.classList.contains('show') && t.textContent !== before);
       },
       toastBefore,
       // A silent service is given up on at the order's deadline (20 s), not before.
