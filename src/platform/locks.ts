@@ -5,17 +5,40 @@
 // there a lease in the device store stands in (lease.ts).
 
 import type { Locks } from './lease.ts';
+import { clock } from './clock.ts';
 
 export type { Locks };
 
 interface LockManagerLike {
   request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
+  query?(): Promise<{ held?: ReadonlyArray<{ name?: string }> }>;
 }
+
+/**
+ * How long a page that waited for another page's turn lets that page's last writes reach it
+ * before it reads the device store: the browser hands over the lock and the store's changes by
+ * separate ways, and the lock may come first, so the list read at once may still hold what the
+ * other page has just sent.
+ */
+export const CATCH_UP_MS = 50;
 
 /** The browser's own locks: released by the browser when the page goes, however it goes. */
 export function webLocks(manager: LockManagerLike): Locks {
+  const heldElsewhere = (name: string): Promise<boolean> =>
+    typeof manager.query === 'function'
+      ? manager.query().then(
+          (s) => (s.held ?? []).some((l) => l.name === name),
+          () => false,
+        )
+      : Promise.resolve(false);
   return {
-    run: <T>(name: string, work: () => Promise<T>): Promise<T> => manager.request(`quelvora_${name}`, work) as Promise<T>,
+    run: <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      const full = `quelvora_${name}`;
+      return heldElsewhere(full).then(
+        (held) =>
+          manager.request(full, held ? () => new Promise<void>((ok) => clock.setTimeout(ok, CATCH_UP_MS)).then(work) : work) as Promise<T>,
+      );
+    },
   };
 }
 

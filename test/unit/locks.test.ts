@@ -6,7 +6,7 @@ import { FakeStore } from '../fakes/store.ts';
 import type { KeyStore } from '../../src/platform/store.ts';
 import type { StoreChange } from '../../src/platform/store-events.ts';
 import { LEASE_MS, RENEW_MS, SETTLE_MS, leaseKey, leaseLocks, type Locks } from '../../src/platform/lease.ts';
-import { webLocks } from '../../src/platform/locks.ts';
+import { CATCH_UP_MS, webLocks } from '../../src/platform/locks.ts';
 
 let clock: FakeClock;
 let store: FakeStore;
@@ -152,5 +152,31 @@ describe("the browser's own locks", () => {
     const l = webLocks({ request: (name, cb) => (asked.push(name), cb()) });
     expect(await l.run('orders', async () => 7)).toBe(7);
     expect(asked).toEqual(['quelvora_orders']);
+  });
+
+  it.each([
+    ['another page holds it: the work waits for that page\'s writes to reach this one', ['quelvora_orders'], CATCH_UP_MS],
+    ['it is free, or only another name is held: the work starts at once', ['quelvora_profile'], 0],
+  ])('when %s', async (_, held, wait) => {
+    const started: number[] = [];
+    const l = webLocks({
+      request: (_name, cb) => cb(),
+      query: async () => ({ held: held.map((name) => ({ name })) }),
+    });
+    const done = l.run('orders', async () => {
+      started.push(clock.now());
+      return 'sent';
+    });
+    const t0 = clock.now();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    if (wait > 0) {
+      expect(started).toEqual([]);
+      clock.advance(wait - 1);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(started).toEqual([]);
+      clock.advance(1);
+    }
+    expect(await done).toBe('sent');
+    expect(started).toEqual([t0 + wait]);
   });
 });
