@@ -289,8 +289,9 @@ class Scenario {
         return r === '#confirmada' || r === '#guardada' || (!sending && !!t?.classList.contains('show') && t.textContent !== before);
       },
       toastBefore,
-      // A silent service is given up on at the order's deadline (20 s), not before.
-      { timeout: 30_000 },
+      // A silent service is given up on at the order's deadline (20 s), not before; a queued
+      // order's send that was out first may take its own deadline ahead of the tap's.
+      { timeout: 60_000 },
     );
     if (full) await freeDeviceStore(page);
     const outcome = await routeOf(page);
