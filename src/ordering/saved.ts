@@ -4,7 +4,7 @@
 
 import { net } from '../platform/net.ts';
 import { log } from '../platform/log.ts';
-import { go, commit, renderNav, setRoute } from '../shell/render.ts';
+import { go, commit, setRoute } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH } from '../core/api.ts';
 import { emptyBasket } from './basket.ts';
@@ -30,7 +30,8 @@ export function showSaved(reason: SavedReason): void {
     // the order matters more than its screen
   }
   emptyBasket();
-  renderNav();
+  // The emptied basket shows in the same paint as the screen.
+  commit();
 }
 
 /** The order could not be kept on the phone (nor sent): back to the confirmation, basket intact. */

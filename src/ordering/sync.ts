@@ -5,7 +5,7 @@
 
 import { onDeviceStoreChange } from '../platform/store-events.ts';
 import { S } from '../shell/state.ts';
-import { commit, renderNav } from '../shell/render.ts';
+import { commit } from '../shell/render.ts';
 import { AUTH } from '../core/api.ts';
 import { basketChangedElsewhere } from './basket.ts';
 import { oqKey } from './outbox.ts';
@@ -13,17 +13,13 @@ import { placedKey } from './placed.ts';
 
 /** The screens that list queued or placed orders. */
 const ORDER_SCREENS = new Set(['#encomendas', '#encomenda', '#inicio']);
-/** The screens that show the basket's lines (the navigation shows its count everywhere). */
-const BASKET_SCREENS = new Set(['#carrinho', '#confirmacao', '#categoria', '#inicio']);
 
 export function storeChanged(key: string | null): void {
   const mobile = AUTH.mobile;
   if (!mobile || S.persona !== 'real') return;
-  let repaint = false;
-  if (basketChangedElsewhere(key)) {
-    if (BASKET_SCREENS.has(S.route)) repaint = true;
-    else renderNav();
-  }
+  // The navigation shows the basket's count on every screen; a screen's own kept parts make the
+  // repaint of one that shows no line cost what the badge costs.
+  let repaint = basketChangedElsewhere(key);
   if ((key === null || key === oqKey(mobile) || key === placedKey(mobile)) && ORDER_SCREENS.has(S.route)) repaint = true;
   if (repaint) commit();
 }

@@ -152,7 +152,7 @@ export function render(): void {
   const holder = screenHolder();
   if (S.persona === 'real' && !S.user) {
     offlineText();
-    if (holder) holder.dataset.route = S.route;
+    if (holder && holder.dataset.route !== S.route) holder.dataset.route = S.route;
     paint(holder, loadingScreen());
     renderNav();
     return;
@@ -164,7 +164,7 @@ export function render(): void {
   if (draw === null) return;
   offlineText(def?.offline);
   // The route on the holder lets styles and tests tell screens apart.
-  if (holder) holder.dataset.route = S.route;
+  if (holder && holder.dataset.route !== S.route) holder.dataset.route = S.route;
   // A screen not built yet paints an empty holder rather than a wrong one.
   paint(holder, draw ? draw() : html``);
   renderNav();
@@ -244,28 +244,37 @@ function navTab(route: RouteId, ic: IconName, label: string, on: boolean, badge:
         }</span><span class="nav-lb">${label}</span></button>`;
 }
 
+// The inputs of each bar's tabs as painted last. Most paints (a tap, a keystroke) give the same
+// ones, and then the bar is not even built.
+const navShown = new WeakMap<Element, string>();
+
+const setHidden = (el: HTMLElement, hidden: boolean): void => {
+  if (el.hidden !== hidden) el.hidden = hidden;
+};
+
 export function renderNav(): void {
   const demoBtn = byId('demo-btn');
-  if (demoBtn) demoBtn.hidden = S.persona === 'real' || !registry.nav.demoVisible();
+  if (demoBtn) setHidden(demoBtn, S.persona === 'real' || !registry.nav.demoVisible());
   const nav = byId('nav');
   if (!nav) return;
   const rec = persona();
   const def = rec.kind === 'manager' ? undefined : routeIn(registry.screens, S.route);
   if (rec.kind === 'manager' || !def || def.bare) {
-    nav.hidden = true;
+    setHidden(nav, true);
     return;
   }
-  nav.hidden = false;
+  setHidden(nav, false);
   const known = Object.prototype.hasOwnProperty.call(registry.screens.routes, S.route);
   const current = known ? (def.tab ?? S.route) : null;
   const cases = registry.nav.basketCases();
   const dot = registry.nav.profileIncomplete(rec);
-  const bar = html`${(registry.screens.tabs ?? []).map((t) => {
-    const on = current === t.route;
-    const badge = t.mark === 'cases' && cases > 0 ? cases : t.mark === 'incomplete' && dot ? 'dot' : '';
-    // Most repaints leave the bar as it was, and a new count swaps the badge alone: drawing
-    // an icon again costs a cheap phone a millisecond.
-    return keep(navTab, t.route, t.icon, t.label, on, badge);
-  })}`;
-  paint(nav, bar);
+  const inputs = (registry.screens.tabs ?? []).map(
+    (t) => [t.route, t.icon, t.label, current === t.route, t.mark === 'cases' && cases > 0 ? cases : t.mark === 'incomplete' && dot ? 'dot' : ''] as const,
+  );
+  // Made of the very inputs the tabs are drawn from, so it cannot name a bar other than the one drawn.
+  const shown = inputs.map((i) => i.join('\u0002')).join('\u0001');
+  if (navShown.get(nav) === shown) return;
+  // A new count swaps the badge alone: drawing an icon again costs a cheap phone a millisecond.
+  paint(nav, html`${inputs.map((i) => keep(navTab, ...i))}`);
+  navShown.set(nav, shown);
 }

@@ -123,8 +123,8 @@ describe('who paints', () => {
   const files = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? files(join(dir, d.name)) : d.name.endsWith('.ts') ? [join(dir, d.name)] : []));
 
-  it('nothing outside the shell imports its paint (the composition root hands it to benchmark builds only)', () => {
-    const importsRender = /import\s*\{[^}]*\brender\b[^}]*\}\s*from\s*'[^']*shell\/render\.ts'/;
+  it('nothing outside the shell imports its paints (the composition root hands one to benchmark builds only)', () => {
+    const importsRender = /import\s*\{[^}]*\b(?:render|renderNav)\b[^}]*\}\s*from\s*'[^']*shell\/render\.ts'/;
     const found = files('src')
       .filter((f) => !f.startsWith(join('src', 'shell')) && f !== join('src', 'main.ts'))
       .filter((f) => importsRender.test(readFileSync(f, 'utf8')));
