@@ -1,6 +1,7 @@
 // The basket, the cart and its confirmation, the order queue, the outcome screens and the
 // order history. The tile gestures and the numpad change the basket too.
 
+import { clock } from '../platform/clock.ts';
 import { whenLoaded } from '../platform/worker.ts';
 import type { Feature } from '../shell/feature.ts';
 import { withValue } from '../shell/dispatch.ts';
@@ -50,8 +51,8 @@ export const orderingFeature: Feature = {
     '#encomenda': { screen: lazy(() => history.get().then((m) => m.scrEncomenda)), tab: '#encomendas' },
   },
   backdrops: { numpad: closeNumpad },
-  // Fetched once the page has loaded, so nothing of it comes before the first screen.
-  startTasks: [() => whenLoaded(() => void sync.get().then((m) => m.installPageSync(), () => undefined))],
+  // Fetched once the page has loaded and its first screen is out, so nothing of it comes before.
+  startTasks: [() => whenLoaded(() => clock.frame(() => clock.setTimeout(() => void sync.get().then((m) => m.installPageSync(), () => undefined), 0)))],
   install: [installTileGestures],
   onOnline: [flushOnOnline],
 };
