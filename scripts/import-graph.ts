@@ -198,8 +198,8 @@ interface Source {
   namespaces: Map<string, string>;
 }
 
-function resolveFrom(file: string, spec: string): string {
-  const to = normalize(join(dirname(file), spec)).split(sep).join('/');
+function resolveFrom(file: string, target: string): string {
+  const to = normalize(join(dirname(file), target)).split(sep).join('/');
   return to.endsWith('.ts') ? to : `${to}.ts`;
 }
 
