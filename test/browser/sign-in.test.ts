@@ -62,10 +62,12 @@ describe('signing in, in Chromium against the local services', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await openApp(page);
+    // Armed before the sign-in: the loyalty answer may come before the loading screen is seen.
+    const loyalty = page.waitForResponse((r) => new URL(r.url()).pathname === '/loyalty');
     await signInOnScreen(page, SEEDED.customer.typed);
     await page.locator('#screen .loading-screen').waitFor();
     // Loyalty, prizes and history answer meanwhile; the screen still waits for the profile.
-    await page.waitForResponse((r) => new URL(r.url()).pathname === '/loyalty');
+    await loyalty;
     await expect.poll(() => held.length).toBeGreaterThan(0);
     expect(homes).toEqual([]);
     expect(await page.locator('#screen .loading-screen').count()).toBe(1);
