@@ -1,5 +1,5 @@
 // A small static file server for the built app: `npm start`, the benchmark and the browser tests
-// use it. It sends what a real host must send (see the README): text files compressed, caching
+// use it. It sends what a real host must send (see docs/hosting.md): text files compressed, caching
 // that suits each kind of file, validators, and the page's policy as headers, and it takes the
 // page's violation reports.
 

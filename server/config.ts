@@ -29,7 +29,7 @@ export interface ServiceOptions {
   /** 0 picks a free port (the tests). */
   authPort: number;
   orderPort: number;
-  /** Always loopback: a distributor puts a reverse proxy in front (see the README). */
+  /** Always loopback: a distributor puts a reverse proxy in front (see docs/services.md). */
   host: string;
   /**
    * The development endpoints (`/dev/…`: SMS outbox, reset, inspection, the local bot-check's
@@ -98,7 +98,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServiceOpt
       perAddress: int(env.AUTH_RATE_PER_ADDRESS, 30),
       verifyPerAddress: int(env.AUTH_VERIFY_PER_ADDRESS, 30),
       windowMs: 15 * 60_000,
-      // The guessing budget of one number (see the README for what it allows an attacker).
+      // The guessing budget of one number (docs/services.md says what it allows an attacker).
       wrongPerNumber: int(env.AUTH_WRONG_PER_NUMBER, 10),
       wrongNumberMs: 24 * 3600_000,
       wrongPerNumberAddress: int(env.AUTH_WRONG_PER_NUMBER_ADDRESS, 3),
