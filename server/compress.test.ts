@@ -5,7 +5,7 @@ import { call, signIn, start, type Running } from './test-support.ts';
 import { SEEDED } from './seed-data.ts';
 import { paddedCatalogue } from './catalogue-size.ts';
 import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
-import { accepts, pickCoding, type Coding } from './compress.ts';
+import { EncodedCache, accepts, pickCoding, type Coding } from './compress.ts';
 
 interface Raw {
   status: number;
@@ -71,6 +71,41 @@ describe('which coding an Accept-Encoding gets', () => {
     [undefined, 'br', false],
   ])('%j can read %s: %s', (accept, coding, yes) => {
     expect(accepts(accept, coding)).toBe(yes);
+  });
+});
+
+describe('the compressed bodies kept', () => {
+  const body = (seed: number): Buffer => Buffer.from(JSON.stringify({ items: Array.from({ length: 400 }, (_, i) => ({ id: i * seed, name: `Produto ${i % 7}` })) }));
+
+  it('compresses a body once for requests at the same moment and after, and gives back what decodes to it', async () => {
+    const cache = new EncodedCache();
+    const b = body(1);
+    const first = cache.get('d1', 'br', b);
+    expect(cache.get('d1', 'br', b)).toBe(first);
+    const bytes = await first;
+    expect(brotliDecompressSync(bytes).equals(b)).toBe(true);
+    expect(cache.get('d1', 'br', b)).toBe(first);
+    // Another coding of the same body is another representation.
+    expect(gunzipSync(await cache.get('d1', 'gzip', b)).equals(b)).toBe(true);
+    expect(cache.size).toBe(2);
+  });
+
+  it('keeps the most recently used within its byte total', async () => {
+    const one = (await new EncodedCache().get('x', 'br', body(1))).length;
+    const cache = new EncodedCache(one * 2.5);
+    const a = cache.get('a', 'br', body(1));
+    await a;
+    const b = cache.get('b', 'br', body(2));
+    await b;
+    // Used again: now the most recent.
+    await cache.get('a', 'br', body(1));
+    await cache.get('c', 'br', body(3));
+    expect(cache.size).toBe(2);
+    expect(cache.get('a', 'br', body(1))).toBe(a);
+    // 'b' was the one let go: asked again, it is compressed anew.
+    const again = cache.get('b', 'br', body(2));
+    expect(again).not.toBe(b);
+    expect(brotliDecompressSync(await again).equals(body(2))).toBe(true);
   });
 });
 
