@@ -587,11 +587,14 @@ async function main(): Promise<void> {
     if (only.has('catalogue')) {
       // The same figures at each size, the services started again over a catalogue of that size.
       const { CATALOGUE_SIZES, catalogueFigures } = await import('./bench-catalogue.ts');
+      const { WIRE_SIZE, catalogueWireFigure } = await import('./bench-wire.ts');
       for (const size of CATALOGUE_SIZES) {
         await services.close();
         services = null;
         rmSync(dataDir, { recursive: true, force: true });
         services = await startServices({ ...serviceOptions, catalogueSize: size });
+        // Before the browser asks, so the first answer pays for the compression.
+        if (size === WIRE_SIZE) figures.push(await catalogueWireFigure(services, RUNS));
         figures.push(...(await catalogueFigures(browser, timed, services, size, RUNS)));
       }
     }

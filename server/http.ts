@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './db.ts';
 import type { ServiceOptions } from './config.ts';
 import { ProxyTrust } from './client-address.ts';
+import { COMPRESS_MIN, EncodedCache, accepts, encode, heldCodings, pickCoding, tagOf } from './compress.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -111,19 +112,37 @@ export function sessionOf(db: DB, req: FastifyRequest, now: number): Session | n
   return row ? { mobile: row.mobile, tokenHash } : null;
 }
 
+const encoded = new EncodedCache();
+
+/** Adds Accept-Encoding to the answer's Vary, beside what is there (CORS's Origin). */
+function varyOnEncoding(reply: FastifyReply): void {
+  const now = reply.getHeader('Vary');
+  const names = (Array.isArray(now) ? now.join(',') : String(now ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  if (names.some((v) => v === '*' || v.toLowerCase() === 'accept-encoding')) return;
+  reply.header('Vary', [...names, 'Accept-Encoding'].join(', '));
+}
+
 /**
- * Answers a JSON body with a validator of its content: a request that names it already
- * (If-None-Match) gets a 304 without the body, so an unchanged list costs a phone no download.
+ * Answers a JSON body with a validator of its representation: compressed as the client asks
+ * (kept per body and coding, so a list many customers share is compressed once), and a request
+ * that names a representation it holds and can still read (If-None-Match) gets a 304 without a
+ * body, so an unchanged list costs a phone no download. The 304 names the representation held,
+ * not the one the client would get now: a client that switched coding never hears that a
+ * representation it does not hold is current.
  */
-export function withEtag(req: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
-  const text = JSON.stringify(body);
-  const tag = `"${sha256(text).slice(0, 32)}"`;
-  reply.header('ETag', tag);
-  const held = req.headers['if-none-match'];
-  if (typeof held === 'string' && held.split(',').some((t) => t.trim().replace(/^W\//, '') === tag)) {
-    return reply.code(304).send();
-  }
-  return reply.type('application/json; charset=utf-8').send(text);
+export async function withEtag(req: FastifyRequest, reply: FastifyReply, body: unknown): Promise<FastifyReply> {
+  const raw = Buffer.from(JSON.stringify(body), 'utf8');
+  const digest = createHash('sha256').update(raw).digest('hex').slice(0, 32);
+  const accept = req.headers['accept-encoding'];
+  const coding = raw.length >= COMPRESS_MIN ? pickCoding(accept) : 'identity';
+  varyOnEncoding(reply);
+  const held = heldCodings(req.headers['if-none-match'], digest);
+  const current = held === 'any' ? coding : [coding, ...(['identity', 'br', 'gzip'] as const)].find((c) => held.has(c) && accepts(accept, c));
+  if (current) return reply.code(304).header('ETag', tagOf(digest, current)).send();
+  const sent = coding === 'identity' ? raw : await encoded.get(digest, coding, raw);
+  reply.header('ETag', tagOf(digest, coding)).type('application/json; charset=utf-8');
+  if (coding !== 'identity') reply.header('Content-Encoding', coding);
+  return reply.send(sent);
 }
 
 /** A 429 with the seconds to wait, as a header and in the body, so the app can tell the customer. */
@@ -215,7 +234,16 @@ export async function makeApp({ opts, name, corsDevPaths = [] }: AppOptions): Pr
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    // Every JSON answer may come compressed; what withEtag answered is compressed already, and
+    // pictures and other bodies go as they are.
+    if (!/^application\/json\b/i.test(String(reply.getHeader('Content-Type') ?? ''))) return payload;
+    varyOnEncoding(reply);
+    if (reply.hasHeader('Content-Encoding') || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
+    const raw = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+    const coding = raw.length >= COMPRESS_MIN ? pickCoding(req.headers['accept-encoding']) : 'identity';
+    if (coding === 'identity') return payload;
+    reply.header('Content-Encoding', coding);
+    return encode(raw, coding);
   });
 
   if (opts.log) {

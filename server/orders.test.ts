@@ -412,7 +412,8 @@ describe('an unchanged list costs no download', () => {
     const first = await call(`${s.orderUrl}${path}`, { token });
     const tag = first.headers.get('etag');
     expect(first.status).toBe(200);
-    expect(tag).toMatch(/^"[0-9a-f]{32}"$/);
+    // The representation's tag: the body's digest, and the coding fetch asked for when it came compressed.
+    expect(tag).toMatch(/^"[0-9a-f]{32}(-gz|-br)?"$/);
     const again = await fetch(`${s.orderUrl}${path}`, { headers: { Authorization: `Bearer ${token}`, 'If-None-Match': tag! } });
     expect(again.status).toBe(304);
     expect(await again.text()).toBe('');

@@ -9,9 +9,12 @@ import { createServer, connect } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { start, type Running } from './test-support.ts';
+import { brotliDecompressSync } from 'node:zlib';
+import { start, FIXTURE_PRODUCTS, type Running } from './test-support.ts';
 import { openDb } from './db.ts';
 import { randomToken, sha256 } from './http.ts';
+import { paddedCatalogue } from './catalogue-size.ts';
+import { SEEDED } from './seed-data.ts';
 
 function nginxBinary(): string {
   for (const p of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(p)) return p;
@@ -84,7 +87,8 @@ const proxy = { authBare: '', authParams: '', orderBare: '', orderParams: '' };
 beforeAll(async () => {
   const bin = nginxBinary();
   // Started as a distributor would: no development setting, nginx on this machine trusted.
-  s = await start({ development: false, trustedProxies: ['127.0.0.1'], dryRunsPerAddress: 5 });
+  // A catalogue large enough to be sent compressed.
+  s = await start({ development: false, trustedProxies: ['127.0.0.1'], dryRunsPerAddress: 5, products: paddedCatalogue(FIXTURE_PRODUCTS, 60) });
   dir = mkdtempSync(join(tmpdir(), 'quelvora-nginx-'));
   for (const d of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, d));
   const [p1, p2, p3, p4] = [await freePort(), await freePort(), await freePort(), await freePort()];
@@ -131,6 +135,32 @@ afterAll(async () => {
   await s?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** One GET whose body is kept as the bytes that came, coded or not. */
+function fetchRaw(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A session of the seeded customer, as a sign-in through the real SMS sender would have left it. */
+function sessionToken(): string {
+  const token = randomToken(32);
+  const db = openDb(s.dataDir);
+  try {
+    db.prepare('INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), SEEDED.customer.mobile, s.clock.now(), s.clock.now() + 3600_000);
+  } finally {
+    db.close();
+  }
+  return token;
+}
 
 /** Bot-check tokens as the widget's own service would have passed them. */
 function passedBotChecks(n: number): string[] {
@@ -195,6 +225,22 @@ describe('services started without the development setting, behind nginx', () =>
     expect((await codeRequest('127.0.0.2', 31, { 'X-Forwarded-For': '127.0.0.9' })).status).toBe(429);
     expect((await codeRequest('127.0.0.2', 32, { 'X-Forwarded-For': '127.0.0.3' })).status).toBe(429);
     expect((await codeRequest('127.0.0.3', 33)).status).toBe(200);
+  });
+
+  it('passes a compressed answer, its validator and its 304 through as the service sent them', async () => {
+    const auth = { Authorization: `Bearer ${sessionToken()}` };
+    for (const accept of ['br', 'gzip']) {
+      const direct = await fetchRaw(`${s.orderUrl}/catalogue`, { ...auth, 'Accept-Encoding': accept });
+      const via = await fetchRaw(`${proxy.orderParams}/catalogue`, { ...auth, 'Accept-Encoding': accept });
+      expect(via.status).toBe(200);
+      expect(via.headers['content-encoding']).toBe(accept);
+      expect([via.headers.etag, via.headers.vary]).toEqual([direct.headers.etag, direct.headers.vary]);
+      expect(via.body.equals(direct.body)).toBe(true);
+      const again = await fetchRaw(`${proxy.orderParams}/catalogue`, { ...auth, 'Accept-Encoding': accept, 'If-None-Match': String(via.headers.etag) });
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, via.headers.etag]);
+    }
+    const br = await fetchRaw(`${proxy.orderBare}/catalogue`, { ...auth, 'Accept-Encoding': 'br' });
+    expect(JSON.parse(brotliDecompressSync(br.body).toString('utf8'))).toMatchObject({ ok: true });
   });
 
   it("one client's flood of demo orders leaves another client's demo orders alone", async () => {
