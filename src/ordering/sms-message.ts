@@ -50,7 +50,7 @@ export function crockford(bytes: Uint8Array, chars: number): string {
   return out;
 }
 
-export const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
+export const utf8 = (s: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(s);
 
 /** The short key from SHA-256 of the idempotency key's UTF-8 bytes. */
 export const shortKeyOf = (digest: Uint8Array): string => crockford(digest, SHORT_LEN);
@@ -141,8 +141,8 @@ export function isGsm7Basic(text: string): boolean {
 
 /** The two hashes the message needs; either side may answer at once or later. */
 export interface SmsCrypto {
-  sha256(data: Uint8Array): Uint8Array | Promise<Uint8Array>;
-  hmac(key: Uint8Array, data: Uint8Array): Uint8Array | Promise<Uint8Array>;
+  sha256(data: Uint8Array<ArrayBuffer>): Uint8Array | Promise<Uint8Array>;
+  hmac(key: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>): Uint8Array | Promise<Uint8Array>;
 }
 
 /** The short key of an idempotency key. */
