@@ -5,7 +5,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { atRoute, clean, confirmOrder, enterSignedIn, orderQueue, orderQueueSent, placedOrders, tab, toastSays, usePhones } from './drive.ts';
+import { atRoute, clean, confirmOrder, enterSignedIn, openApp, orderQueue, orderQueueSent, placedOrders, signInOnScreen, tab, toastSays, usePhones } from './drive.ts';
 import { SEEDED, storedOrders } from './services.ts';
 import { PROV_SMS } from '../../src/ordering/sms-lines.ts';
 import { SMS_LIMIT, parseSms, shortKeyOf } from '../../src/ordering/sms-message.ts';
@@ -130,6 +130,25 @@ describe('an order by SMS, in Chromium', () => {
     const placed = page.locator('#screen .oh-list > li').first();
     expect(clean(await placed.textContent())).toContain(`Encomenda ${ref}`);
     expect(clean(await page.locator('#screen').textContent())).not.toContain(WAITING);
+    await context.close();
+  });
+
+  it('on a shared phone: each sign-in brings its own key, and signing out takes it away', async () => {
+    const { context, page } = await newPhone();
+    const keyOf = (m: string) => page.evaluate((k) => localStorage.getItem(`quelvora_sms_key_${k}`), m);
+    await openApp(page);
+    await signInOnScreen(page, SEEDED.customer.typed);
+    await atRoute(page, '#inicio');
+    await expect.poll(() => keyOf(SEEDED.customer.mobile)).toMatch(/^[\w-]{22,}$/);
+    await tab(page, '#perfil');
+    await page.locator('#screen [data-logout]').click();
+    await atRoute(page, '#login');
+    expect(await keyOf(SEEDED.customer.mobile)).toBeNull();
+
+    await signInOnScreen(page, SEEDED.second.typed);
+    await atRoute(page, '#inicio');
+    await expect.poll(() => keyOf(SEEDED.second.mobile)).toMatch(/^[\w-]{22,}$/);
+    expect(await keyOf(SEEDED.customer.mobile)).toBeNull();
     await context.close();
   });
 });
