@@ -115,6 +115,9 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
   const giveSmsKey = db.prepare('UPDATE sessions SET sms_key = ? WHERE token_hash = ? AND sms_key IS NULL');
   const readSmsKey = db.prepare('SELECT sms_key FROM sessions WHERE token_hash = ?');
   const smsKeyOf = (tokenHash: string): string => {
+    const held = (readSmsKey.get(tokenHash) as { sms_key: string | null } | undefined)?.sms_key;
+    if (held) return held;
+    // Two first reads at once: the one written first is the session's key, for both.
     giveSmsKey.run(newSmsKey(), tokenHash);
     return (readSmsKey.get(tokenHash) as { sms_key: string }).sms_key;
   };

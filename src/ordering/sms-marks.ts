@@ -5,16 +5,16 @@
 
 import { deviceStore, readJson } from '../platform/store.ts';
 
-const marksKey = (mobile: string): string => `quelvora_app_sms_sent_${mobile}`;
+export const smsMarksKey = (mobile: string): string => `quelvora_app_sms_sent_${mobile}`;
 
 export function smsMarks(mobile: string): string[] {
   if (!mobile) return [];
-  const v = readJson<unknown>(deviceStore, marksKey(mobile), []);
+  const v = readJson<unknown>(deviceStore, smsMarksKey(mobile), []);
   return Array.isArray(v) ? v.filter((q): q is string => typeof q === 'string') : [];
 }
 
 /** Writes the number's marks (none: the key goes). */
 export function writeSmsMarks(mobile: string, marks: readonly string[]): void {
-  if (marks.length === 0) deviceStore.remove(marksKey(mobile));
-  else deviceStore.set(marksKey(mobile), JSON.stringify(marks));
+  if (marks.length === 0) deviceStore.remove(smsMarksKey(mobile));
+  else deviceStore.set(smsMarksKey(mobile), JSON.stringify(marks));
 }

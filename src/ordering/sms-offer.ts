@@ -15,7 +15,7 @@ import { SMS_MAX_LINES, orderSms, type SmsLine } from './sms-message.ts';
 import { SMS_KEY_FORM, smsKeyName } from './sms-key.ts';
 import { deviceStore } from '../platform/store.ts';
 import { smsNumberFor } from './sms-lines.ts';
-import { smsMarks, writeSmsMarks } from './sms-marks.ts';
+import { smsMarks, smsMarksKey, writeSmsMarks } from './sms-marks.ts';
 
 export const SMS_SENT_TEXT = 'Enviada por SMS — a aguardar confirmação';
 
@@ -61,7 +61,8 @@ export function prepareSms(item: QueuedOrder, mobile: string): void {
     (text) => {
       making.delete(at);
       made.set(at, text);
-      commit();
+      // Orders started together paint together.
+      if (making.size === 0) commit();
     },
     () => {
       making.delete(at);
@@ -86,16 +87,21 @@ export function smsHrefOf(qid: string): string {
   const at = slot(mobile, key, qid);
   const text = made.get(at);
   if (text) return smsHref(smsNumberFor(customer()?.provincia), text);
-  if (text === undefined && !making.has(at)) {
-    const item = oqGet(oqKey(mobile)).find((o) => o.qid === qid);
-    if (item) prepareSms(item, mobile);
-  }
+  // The first screen that needs one starts them all: the queue is read once, not once an order.
+  if (text === undefined && !making.has(at)) for (const item of oqGet(oqKey(mobile))) prepareSms(item, mobile);
   return '';
 }
 
+// The marks as last read, by the stored text: a list of many cards reads them once.
+let marksRead: { mobile: string; at: string | null; marks: ReadonlySet<string> } | null = null;
+
 /** Whether the customer tapped "Enviar por SMS" on this queued order. */
 export function smsSent(qid: string): boolean {
-  return !!qid && smsMarks(AUTH.mobile).includes(qid);
+  const mobile = AUTH.mobile;
+  if (!qid || !mobile) return false;
+  const at = deviceStore.get(smsMarksKey(mobile));
+  if (!marksRead || marksRead.mobile !== mobile || marksRead.at !== at) marksRead = { mobile, at, marks: new Set(smsMarks(mobile)) };
+  return marksRead.marks.has(qid);
 }
 
 /** The link's tap: the messaging app opens from the link itself; this only marks the order. */
