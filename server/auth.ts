@@ -70,6 +70,13 @@ const TOKEN_BODY = {
   },
 } as const;
 
+/**
+ * The key of a session's check codes on orders sent by SMS (128 bits): the order service needs
+ * it as it is to check a code, so unlike the token it is kept as it is, and answered only to the
+ * session's own bearer.
+ */
+export const newSmsKey = (): string => randomToken(16);
+
 function codeHash(salt: string, code: string): string {
   return sha256(`${salt}:${code}`);
 }
@@ -104,6 +111,16 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
   const codeOf = db.prepare('SELECT salt, code_hash, expires_at, tries FROM sign_in_codes WHERE mobile = ? AND address = ?');
   const dropCode = db.prepare('DELETE FROM sign_in_codes WHERE mobile = ? AND address = ?');
   const wrongTry = db.prepare('UPDATE sign_in_codes SET tries = tries + 1 WHERE mobile = ? AND address = ?');
+  // A session made before sessions had an SMS key gets one at its first identity read.
+  const giveSmsKey = db.prepare('UPDATE sessions SET sms_key = ? WHERE token_hash = ? AND sms_key IS NULL');
+  const readSmsKey = db.prepare('SELECT sms_key FROM sessions WHERE token_hash = ?');
+  const smsKeyOf = (tokenHash: string): string => {
+    const held = (readSmsKey.get(tokenHash) as { sms_key: string | null } | undefined)?.sms_key;
+    if (held) return held;
+    // Two first reads at once: the one written first is the session's key, for both.
+    giveSmsKey.run(newSmsKey(), tokenHash);
+    return (readSmsKey.get(tokenHash) as { sms_key: string }).sms_key;
+  };
   let sweptAt = -Infinity;
   const sweep = (t: number): void => {
     limits.sweep(t);
@@ -205,18 +222,20 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
       return refused();
     }
     const token = randomToken(32);
+    const smsKey = newSmsKey();
     db.transaction(() => {
       // Signed in: every code still out for the number has done its work.
       db.prepare('DELETE FROM sign_in_codes WHERE mobile = ?').run(mobile);
       ensureCustomer(db, mobile, t);
-      db.prepare('INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO sessions (token_hash, mobile, created_at, expires_at, sms_key) VALUES (?, ?, ?, ?, ?)').run(
         sha256(token),
         mobile,
         t,
         t + opts.sessionTtlMs,
+        smsKey,
       );
     })();
-    return { ok: true, token, mobile };
+    return { ok: true, token, mobile, sms_key: smsKey };
   });
 
   app.post('/auth/logout', async (req, reply) => {
@@ -243,6 +262,7 @@ export async function authService({ db, opts, outbox, reset }: AuthDeps): Promis
     };
     // Left out until the acceptance is on record, which is how the app tells a first visit.
     if (consentAt != null) me.terms_accepted = true;
+    me.sms_key = smsKeyOf(s.tokenHash);
     return me;
   });
 

@@ -62,9 +62,17 @@ export interface ServiceOptions {
   log: boolean;
   /** Extra CORS origins beyond the loopback ones, e.g. a phone on the LAN during a demo. */
   extraOrigins: string[];
+  /**
+   * The secret the SMS gateway sends in X-Gateway-Secret with every inbound message. Empty: the
+   * development default when the development endpoints are on, else every message is refused.
+   */
+  smsGatewaySecret: string;
   /** Clock for tests that need to age a code or a token. */
   now: () => number;
 }
+
+/** The gateway secret of `npm start` and the tests; never one a deployment keeps. */
+export const DEV_GATEWAY_SECRET = 'dev-gateway-secret';
 
 export const TEST_SITE_KEY = '1x00000000000000000000AA';
 
@@ -109,6 +117,7 @@ export function defaultOptions(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     // Errors are always written; one line per request only when asked for.
     log: env.QUELVORA_LOG === '1',
     extraOrigins: list(env.CORS_ORIGINS),
+    smsGatewaySecret: env.SMS_GATEWAY_SECRET || '',
     now: Date.now,
   };
 }

@@ -4,7 +4,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { checkDataDir, dataDirError } from './datadir.ts';
+import { shortKeyOf } from '../src/ordering/sms-message.ts';
 
 export type DB = Database.Database;
 
@@ -107,7 +109,43 @@ CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+-- Messages to the SMS gateway's route that did not become orders, for a person to call back.
+CREATE TABLE IF NOT EXISTS sms_inbox (
+  id INTEGER PRIMARY KEY,
+  received_at INTEGER NOT NULL,
+  sender TEXT NOT NULL,
+  mobile TEXT,
+  text TEXT NOT NULL,
+  reason TEXT NOT NULL
+);
 `;
+
+function columns(db: DB, table: string): Set<string> {
+  // Table names here are this file's own, never a request's.
+  return new Set((db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name));
+}
+
+/**
+ * What later builds added to the tables of a folder made before them: each step checks first, so
+ * it runs once, and a folder of the previous build opens with its orders and sessions intact.
+ */
+function migrate(db: DB): void {
+  db.transaction(() => {
+    // The session's key for the check code of orders sent by SMS; older sessions get one at /me.
+    if (!columns(db, 'sessions').has('sms_key')) db.exec('ALTER TABLE sessions ADD COLUMN sms_key TEXT');
+    // The short form of each order's key, which an order sent by SMS carries.
+    if (!columns(db, 'orders').has('short_key')) db.exec('ALTER TABLE orders ADD COLUMN short_key TEXT');
+    const unkeyed = db.prepare('SELECT id, idem_key FROM orders WHERE short_key IS NULL').all() as { id: number; idem_key: string }[];
+    const fill = db.prepare('UPDATE orders SET short_key = ? WHERE id = ?');
+    for (const o of unkeyed) fill.run(shortKeyOfKey(o.idem_key), o.id);
+    db.exec('CREATE INDEX IF NOT EXISTS orders_short_key ON orders(owner, short_key)');
+  })();
+}
+
+/** The short key of an idempotency key, as the message of an order sent by SMS carries it. */
+export function shortKeyOfKey(key: string): string {
+  return shortKeyOf(new Uint8Array(createHash('sha256').update(key, 'utf8').digest()));
+}
 
 export const DB_FILE = 'quelvora.sqlite';
 
@@ -121,6 +159,7 @@ export function openDb(dataDir: string): DB {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     db.exec(SCHEMA);
+    migrate(db);
     checkDataDir(db, dataDir);
     return db;
   } catch (e) {

@@ -52,7 +52,7 @@ export async function startServices(overrides: StartOptions = {}): Promise<Servi
   };
 
   const auth = await authService({ db, opts, outbox, reset });
-  const orders = await orderService({ db, opts, products: () => products, origin: () => orderBase, reset });
+  const orders = await orderService({ db, opts, products: () => products, origin: () => orderBase, reset, outbox });
   const listening: { close(): Promise<void> }[] = [];
   try {
     await auth.listen({ port: opts.authPort, host: opts.host });

@@ -15,6 +15,9 @@ import { catalogueItems, type Catalogue } from './catalogue.ts';
 import { canonicalJson, nextRef } from './seed.ts';
 import { profileRoutes } from './profile.ts';
 import { ORDER_REFUSALS, type OrderRefusal } from './refusals.ts';
+import { shortKeyOfKey } from './db.ts';
+import type { Outbox } from './auth.ts';
+import { smsOrderFor, smsRoutes } from './sms.ts';
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -76,6 +79,8 @@ export interface OrderDeps {
   /** The origin the app reaches this service at (photo addresses point there). */
   origin: () => string;
   reset: () => void;
+  /** The stand-in SMS sender, through which orders that came by SMS are answered. */
+  outbox?: Outbox;
 }
 
 function bad(reply: FastifyReply, error: string): FastifyReply {
@@ -144,7 +149,7 @@ export function dryRef(): string {
 const offeredCache = new WeakMap<readonly Product[], ReadonlySet<number>>();
 
 /** The Odoo ids the catalogue offers (the same for every customer; only prices differ). */
-function offeredIds(products: readonly Product[]): ReadonlySet<number> {
+export function offeredIds(products: readonly Product[]): ReadonlySet<number> {
   let ids = offeredCache.get(products);
   if (!ids) {
     ids = new Set(catalogueItems(products, { factor: 1, listOnly: false }).map((i) => i.odoo_id));
@@ -195,6 +200,7 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
     }
 
     const hash = sha256(canonicalJson(body));
+    const short = shortKeyOfKey(key);
     // One synchronous transaction: two sends of one key, even at the same moment, meet here in
     // turn, and the second finds the first.
     const outcome = db.transaction((): { status: number; answer: Record<string, unknown> } => {
@@ -210,15 +216,18 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
         // has changed since, so its re-send finds its reference.
         return { status: 200, answer: { ok: true, ref: known.ref, replayed: true } };
       }
+      // The same order may have come by SMS first, under the short form of this key.
+      const viaSms = smsOrderFor(db, owner, key, short, body, hash);
+      if (viaSms) return viaSms;
       const refusal = contentRefusal(body, offeredIds(deps.products()), now());
       if (refusal) return { status: ORDER_REFUSALS[refusal.code], answer: { ok: false, ...refusal } };
       // The order belongs to the bearer's account, whatever number the payload names.
       const kept: OrderPayload = owner ? { ...body, customer: { ...body.customer, phone: owner } } : body;
       const ref = body.dryRun ? dryRef() : nextRef(db);
       db.prepare(
-        `INSERT INTO orders (ref, owner, idem_key, body_hash, payload, boxes, sms_status, created, dry)
-         VALUES (?, ?, ?, ?, ?, ?, 'queued', ?, ?)`,
-      ).run(ref, owner, key, hash, JSON.stringify(kept), body.boxes, new Date(now()).toISOString(), body.dryRun ? 1 : 0);
+        `INSERT INTO orders (ref, owner, idem_key, body_hash, payload, boxes, sms_status, created, dry, short_key)
+         VALUES (?, ?, ?, ?, ?, ?, 'queued', ?, ?, ?)`,
+      ).run(ref, owner, key, hash, JSON.stringify(kept), body.boxes, new Date(now()).toISOString(), body.dryRun ? 1 : 0, short);
       if (body.dryRun) {
         db.prepare('DELETE FROM orders WHERE dry = 1 AND id NOT IN (SELECT id FROM orders WHERE dry = 1 ORDER BY id DESC LIMIT ?)').run(
           DRY_RUNS_KEPT,
@@ -289,6 +298,7 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
   });
 
   await profileRoutes(app, { db, opts, signedIn, origin: deps.origin });
+  await smsRoutes(app, { db, opts, products: deps.products, outbox: deps.outbox, offered: offeredIds, contentRefusal });
 
   // Development inspection: absent unless the services were started for development, and even
   // then for loopback and non-page clients only.

@@ -1,7 +1,7 @@
 // Fills a new data folder with the seeded accounts, prizes and past orders. A folder that has
 // customers already is left alone, so restarts keep what was stored.
 
-import type { DB } from './db.ts';
+import { shortKeyOfKey, type DB } from './db.ts';
 import { odooKey, type Product } from '../src/catalogue/products.ts';
 import { SEEDED, SEED_ORDERS, SEED_PRIZES, SEED_PRIZE_REGIONS, type SeedAccount } from './seed-data.ts';
 import { sha256 } from './http.ts';
@@ -92,9 +92,9 @@ function seedOrders(db: DB, products: readonly Product[], now: number): void {
       verificado: true,
     };
     db.prepare(
-      `INSERT INTO orders (ref, owner, idem_key, body_hash, payload, boxes, sms_status, created, dry)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-    ).run(nextRef(db), a.mobile, key, sha256(canonicalJson(payload)), JSON.stringify(payload), boxes, o.sms_status, created);
+      `INSERT INTO orders (ref, owner, idem_key, body_hash, payload, boxes, sms_status, created, dry, short_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    ).run(nextRef(db), a.mobile, key, sha256(canonicalJson(payload)), JSON.stringify(payload), boxes, o.sms_status, created, shortKeyOfKey(key));
   }
 }
 

@@ -120,7 +120,8 @@ export async function challenge(s: Services, sitekey = TEST_SITE_KEY): Promise<s
 
 export async function lastCode(s: Services, mobile: string): Promise<string | undefined> {
   const a = await call<{ messages: { code: string }[] }>(`${s.authUrl}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
-  return a.body.messages.at(-1)?.code;
+  // Answers to orders sent by SMS share the outbox and carry no code.
+  return a.body.messages.filter((m) => m.code !== '').at(-1)?.code;
 }
 
 export async function requestCode(s: Services, mobile: string): Promise<Answer> {

@@ -9,6 +9,7 @@ import { html, type Html } from '../shell/html.ts';
 import { fmtLoginMobile } from '../shell/format.ts';
 import { catalogueForSession } from '../catalogue/catalogue.ts';
 import { adoptBasketOf } from '../ordering/basket.ts';
+import { keepSmsKey } from '../ordering/sms-key.ts';
 import { AUTH, authApi } from '../core/api.ts';
 import { enterAfterAuth, signOutLocal } from './session.ts';
 import { flushRevokes } from './revoke.ts';
@@ -41,6 +42,7 @@ interface VerifyAnswer {
   ok?: unknown;
   token?: unknown;
   mobile?: unknown;
+  sms_key?: unknown;
 }
 
 /** Verifies the code, stores the credentials and enters the session. */
@@ -67,6 +69,7 @@ export async function loginVerify(code: string): Promise<void> {
     }
     AUTH.token = answer.token;
     AUTH.mobile = canonical || LOGIN.mobile;
+    keepSmsKey(AUTH.mobile, answer.sms_key);
     // The auth service just answered: a revoke left from an offline sign-out can go now.
     void flushRevokes();
     setUser(null);

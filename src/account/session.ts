@@ -11,6 +11,7 @@ import { go, commit, setRoute } from '../shell/render.ts';
 import { applyCatalogueTo, catalogueForSession, catalogueUnreachable, keptListFor, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { adoptBasketOf, emptyBasket, emptyKeptBasket } from '../ordering/basket.ts';
 import { flushOnSessionEntry } from '../ordering/queue.ts';
+import { keepSmsKey } from '../ordering/sms-key.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from '../core/api.ts';
 import { applyKeptLists, applyKeptPoints, buildUserFromMe, loadRealUser, startAccountLoads, type MeAnswer } from './load.ts';
 import { readKeptLists } from './kept-lists.ts';
@@ -74,6 +75,7 @@ async function enter(): Promise<void> {
   // The auth service answers again: a revoke left by a sign-out without a network can go.
   void flushRevokes();
   const me: MeAnswer = raw != null && typeof raw === 'object' ? (raw as MeAnswer) : {};
+  if (AUTH.token === token) keepSmsKey(AUTH.mobile, (me as { sms_key?: unknown }).sms_key);
   const lead = me.registered === false;
   if (lead && !me.terms_accepted) {
     (await onboarding.get()).startLeadOnboarding(AUTH.mobile);
@@ -107,6 +109,7 @@ export function logout(): void {
   const token = AUTH.token;
   if (token) revokeToken(token);
   emptyKeptBasket();
+  keepSmsKey(AUTH.mobile, null);
   clearCredentials();
   setUser(null);
   resetLoginStep();
@@ -118,6 +121,7 @@ export function logout(): void {
 
 /** The token was refused (401): back to the sign-in screen without a revoke request. */
 export function signOutLocal(): void {
+  keepSmsKey(AUTH.mobile, null);
   clearCredentials();
   setUser(null);
   setPersona('veterano');

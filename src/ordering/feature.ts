@@ -41,6 +41,8 @@ export const orderingFeature: Feature = {
     // An order card opens its order; "Repetir encomenda" refills the basket.
     order: withValue((key) => history.use((m) => m.openOrder(key))),
     repeat: withValue((no) => history.use((m) => m.repeatByNo(no))),
+    // "Enviar por SMS" is a link: the messaging app opens from the tap itself; this marks the order.
+    'sms-sent': withValue((qid) => history.use((m) => m.markSmsSent(qid))),
   },
   routes: {
     '#carrinho': { screen: lazy(() => cart.get().then((m) => m.scrCarrinho)) },

@@ -17,6 +17,10 @@ import { queuedCardLine, queuedOrders } from './queued-list.ts';
 import { repeatOrder } from './basket.ts';
 import { LADDER_STEPS, ladder, statusBadge } from './status.ts';
 import { ORDERING } from './state.ts';
+import { smsHrefOf, smsOffer, smsOfferOf, smsSent } from './sms-offer.ts';
+
+// The tap on "Enviar por SMS", here for the action table: the saved screen's link is the same.
+export { markSmsSent } from './sms-offer.ts';
 
 /**
  * The signed-in customer's orders: still on the phone, then sent but not yet in the service's
@@ -46,7 +50,8 @@ const showsTotal = (o: ListOrder): boolean => !o.server && Number(o.total) > 0;
 // A card is drawn from the values it shows alone, so that an unchanged card is neither built
 // nor parsed again, and a changed one can never be served as it was.
 function orderCard(o: ListOrder): Html {
-  return keep(orderCardOf, o.no ?? '', o.qid ?? '', o.queued === true, o.hold ?? '', o.signup === true, o.server === true, o.date, o.cx, o.total, o.status);
+  const sms = o.queued && !o.hold ? [smsHrefOf(o.qid ?? ''), smsSent(o.qid ?? '')] as const : (['', false] as const);
+  return keep(orderCardOf, o.no ?? '', o.qid ?? '', o.queued === true, o.hold ?? '', o.signup === true, o.server === true, o.date, o.cx, o.total, o.status, sms[0], sms[1]);
 }
 
 function orderCardOf(
@@ -60,6 +65,8 @@ function orderCardOf(
   cx: number,
   total: number,
   status: string,
+  smsHref: string,
+  smsMarked: boolean,
 ): Html {
   const key = no || qid;
   const title = queued ? 'Encomenda no telemóvel' : html`Encomenda ${wholeNo(no)}`;
@@ -74,7 +81,7 @@ function orderCardOf(
   const inner = html`<strong class="oh-title">${title}</strong><small class="oh-date">${date}</small>${statusBadge(status)}<span class="oh-foot">${foot}</span>${extra}`;
   // An order without any reference cannot be opened; it is listed, not offered as a control.
   return key
-    ? html`<li><button type="button" class="oh-card" data-order="${key}">${inner}</button></li>`
+    ? html`<li><button type="button" class="oh-card" data-order="${key}">${inner}</button>${smsOffer(qid, smsHref, smsMarked)}</li>`
     : html`<li><div class="oh-card">${inner}</div></li>`;
 }
 
@@ -135,7 +142,7 @@ export function scrEncomenda(): Html {
   // The order may have gone meanwhile (sent, removed): the list is the closest truthful screen.
   if (!o) return scrEncomendas();
   const title = o.queued ? 'Encomenda por enviar' : html`Encomenda ${wholeNo(o.no)}`;
-  const where = o.queued ? queuedCardLine(o, 'banner') : html`<section class="oh-progress">${ladder(stepIndex(o.status), LADDER_STEPS)}</section>`;
+  const where = o.queued ? html`${queuedCardLine(o, 'banner')}${o.hold ? null : smsOfferOf(o.qid ?? '', 'banner')}` : html`<section class="oh-progress">${ladder(stepIndex(o.status), LADDER_STEPS)}</section>`;
   const signup =
     o.signup && !o.queued
       ? html`<p class="oh-banner">${icon('clock', 20)}<span>Como é a sua primeira encomenda connosco, a nossa equipa vai contactá-lo para confirmar os detalhes e activar a sua conta.</span></p>`

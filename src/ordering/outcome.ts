@@ -13,6 +13,7 @@ import { driverCard, driverKind } from './driver.ts';
 import { LADDER_STEPS, ladder } from './status.ts';
 import { savedReason, type SavedReason } from './saved.ts';
 import { ORDERING } from './state.ts';
+import { savedSmsOffer } from './sms-offer.ts';
 
 export const CONFETTI_COLOURS = ['#ffce00', '#ff7a1a', '#ff5247', '#19b3e6', '#ffffff', '#00c061'] as const;
 export const CONFETTI_PIECES = 16;
@@ -122,6 +123,7 @@ export function scrGuardada(): Html {
     <h1 class="oc-title">${t.title}</h1>
     <p class="oc-text">${t.text}</p>
     <p class="oc-wait">${icon('clock', 18)}<span>${t.wait}</span></p>
+    ${savedSmsOffer(ORDERING.savedQid)}
     ${outcomeButtons()}
   </div>`;
 }

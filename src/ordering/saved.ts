@@ -10,6 +10,7 @@ import { AUTH } from '../core/api.ts';
 import { emptyBasket } from './basket.ts';
 import { oqKey, oqPush, queuedItem, type OrderDisplay, type OrderPayload } from './outbox.ts';
 import { ORDERING, type SavedReason } from './state.ts';
+import { keptOnPhone } from './sms-offer.ts';
 
 export type { SavedReason } from './state.ts';
 
@@ -49,6 +50,8 @@ export function notKept(qid: string): void {
 export function queueOfflineOrder(payload: OrderPayload, display: OrderDisplay, mobile: string = AUTH.mobile): boolean {
   const item = queuedItem(payload, display);
   if (oqPush(item, oqKey(mobile))) {
+    ORDERING.savedQid = item.qid;
+    keptOnPhone(item, mobile);
     showSaved(net.online() ? 'service' : 'offline');
     return true;
   }

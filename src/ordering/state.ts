@@ -23,6 +23,8 @@ export interface OrderingState {
   confirmBusy: boolean;
   /** Why the last order went to the saved screen: no network, or a service that did not take it. */
   savedReason: SavedReason;
+  /** The queued order the saved screen speaks of (its key), empty when none was kept. */
+  savedQid: string;
   /** The product the numpad is open for, and the digits typed so far. */
   numpadFor: string | null;
   numpadTyped: string;
@@ -57,6 +59,7 @@ export const ORDERING: OrderingState = slice('ordering', (): OrderingState => ({
   appOrders: [],
   confirmBusy: false,
   savedReason: 'offline',
+  savedQid: '',
   numpadFor: null,
   numpadTyped: '',
   removed: null,

@@ -21,6 +21,7 @@ import { confirmBusy, currentAddress, currentDriver, orderableLines, setConfirmB
 import { oqGet, oqKey, oqPush, oqRemove, queuedItem, type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload } from './outbox.ts';
 import { scheduleRetry, sendAlone, takeLate } from './queue.ts';
 import { notKept, showSaved } from './saved.ts';
+import { keptOnPhone } from './sms-offer.ts';
 import { orderNumber, recordTaken, sendOrder, type SendOutcome } from './send.ts';
 import { getPlacedOrders, placedKey } from './placed.ts';
 import { ORDERING } from './state.ts';
@@ -149,6 +150,9 @@ export async function submitOrder(): Promise<void> {
   const key = oqKey(mobile);
   // Outbox first: the order is on the phone before anything leaves it.
   const kept = oqPush(item, key);
+  // The saved screen offers it by SMS: its message is made now, ready before the screen is.
+  ORDERING.savedQid = kept ? item.qid : '';
+  if (kept) keptOnPhone(item, mobile);
   const unkept = (): void => {
     ORDERING.unkept = { mobile, same: sameness(payload), payload };
     notKept(item.qid);

@@ -162,6 +162,23 @@ async function journey(browser: LaunchedBrowser, name: string): Promise<Measures
   expect(await tab.text('#screen .hm-greet b')).toBe(`${SEEDED.customer.profile.nome}!`);
   await tab.until("!document.getElementById('splash')");
   await tab.screenshot(join(SHOTS, `${name}-offline.png`));
+
+  // An order confirmed with data off waits on the phone and is offered by SMS, its message made
+  // with this build's Web Crypto.
+  await tab.tap('#screen [data-qshop]');
+  await tab.route('#categoria');
+  await tab.until("document.querySelector('#screen .tile-add')");
+  await tab.tap('#screen .tile-add');
+  await tab.tap('#nav [data-goto="#carrinho"]');
+  await tab.route('#carrinho');
+  await tab.tap('#screen [data-goto="#confirmacao"]');
+  await tab.route('#confirmacao');
+  await tab.tap('#screen [data-confirm]');
+  await tab.route('#guardada');
+  await tab.until("document.querySelector('#screen a.sms-link')");
+  const href = await tab.eval<string>("document.querySelector('#screen a.sms-link').getAttribute('href')");
+  expect(href).toMatch(/^sms:\+258\d{9}\?body=QLV%20[0-9A-Z]{8}%0A1cx%20[^%]/);
+  expect(href).toMatch(/%0A%23[0-9A-Z]{8}$/);
   return boxes;
 }
 

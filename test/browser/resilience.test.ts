@@ -12,6 +12,8 @@
 
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
+import { shortKeyOf } from '../../src/ordering/sms-message.ts';
 import { SEEDED, resetServices, signInOverHttp, storedOrders, storedProfile, type StoredOrder } from './services.ts';
 import { DAMAGED_RECORDS, FAULTS, FAULT_TARGETS, FaultInjector, pick, prng, weighted, type Fault } from './chaos.ts';
 import {
@@ -28,6 +30,8 @@ const RUN_SEED = process.env.CHAOS_SEED
 const MOBILES = [SEEDED.customer.typed, '842000002'] as const;
 
 const last9 = (m: string): string => m.replace(/\D/g, '').slice(-9);
+/** The key an order that came by SMS is stored under until its data send names the whole key. */
+const smsKey = (key: string): string => `sms ${shortKeyOf(new Uint8Array(createHash('sha256').update(key).digest()))}`;
 
 interface Totals {
   scenarios: number;
@@ -42,11 +46,12 @@ interface Totals {
   fieldRefusals: number;
   tokensChecked: number;
   damagedRecords: number;
+  bySms: number;
   failedSeeds: number[];
 }
 const totals: Totals = {
   scenarios: 0, steps: 0, faults: {}, ordersChecked: 0, onService: 0, onPhone: 0, toldNotKept: 0,
-  profileWrites: 0, refusedWrites: 0, fieldRefusals: 0, tokensChecked: 0, damagedRecords: 0, failedSeeds: [],
+  profileWrites: 0, refusedWrites: 0, fieldRefusals: 0, tokensChecked: 0, damagedRecords: 0, bySms: 0, failedSeeds: [],
 };
 
 const NOT_KEPT = 'Não foi possível guardar a encomenda no telemóvel. Tente novamente quando tiver internet.';
@@ -75,6 +80,8 @@ class Scenario {
   readonly toldNotKept = new Set<string>();
   /** Tokens of sessions signed out on the phone. */
   readonly signedOut: string[] = [];
+  /** Orders a gateway delivered by SMS before the network returned: key to the reference the SMS got. */
+  readonly bySms = new Map<string, string>();
   /** Edits the field editor refused as the service would. */
   fieldRefusals = 0;
   /** What the page threw and nobody caught: a damaged record or a fault must never end there. */
@@ -309,8 +316,32 @@ class Scenario {
       const stored = new Set((await storedOrders()).map((o) => o.idempotency_key));
       expect(fresh.length, 'the saved screen for no order').toBeGreaterThan(0);
       for (const k of fresh) expect(mine.some((q) => q.qid === k) || stored.has(k), `the saved screen for ${k}, which is not kept`).toBe(true);
+      if (this.rnd() < 0.4) await this.sendBySms(who, fresh);
     }
     await this.noteQueued();
+  }
+
+  /** The customer sends the saved order by SMS and the gateway hands it to the order service. */
+  private async sendBySms(who: string, fresh: string[]): Promise<void> {
+    const link = this.page.locator('#screen a.sms-link');
+    // Without the session's key on the phone (not yet read since a sign-in) there is no link.
+    if (!(await link.waitFor({ timeout: 3000 }).then(() => true, () => false))) {
+      this.log.push('no SMS link');
+      return;
+    }
+    const qid = (await link.getAttribute('data-sms-sent')) ?? '';
+    const m = /^sms:\+\d+\?body=(.*)$/.exec((await link.getAttribute('href')) ?? '');
+    expect(fresh, 'the SMS link of another order').toContain(qid);
+    expect(m, 'an sms: link without a message').not.toBeNull();
+    const res = await fetch(`${inject('orderUrl')}/sms/inbound`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Gateway-Secret': 'dev-gateway-secret' },
+      body: JSON.stringify({ from: `+258${last9(who)}`, text: decodeURIComponent(m![1]) }),
+    });
+    const body = (await res.json()) as { ref?: string };
+    this.log.push(`sent by SMS → ${res.status} ${body.ref ?? JSON.stringify(body)}`);
+    expect(res.status, 'the SMS of an order made in this session').toBe(200);
+    this.bySms.set(qid, String(body.ref));
   }
 
   private async onPhone(key: string): Promise<boolean> {
@@ -547,7 +578,7 @@ afterAll(async () => {
     `resilience: seed ${RUN_SEED}, ${totals.scenarios} scenarios, ${totals.steps} steps, faults injected: ${faults || 'none'}; ` +
       `${totals.ordersChecked} orders checked (${totals.onService} on the service, ${totals.onPhone} still on the phone, ` +
       `${totals.toldNotKept} told they could not be kept), ${totals.profileWrites} profile writes checked (${totals.refusedWrites} refused by the service), ` +
-      `${totals.fieldRefusals} values refused in the editor, ${totals.tokensChecked} signed-out tokens checked, ${totals.damagedRecords} kept records damaged` +
+      `${totals.fieldRefusals} values refused in the editor, ${totals.tokensChecked} signed-out tokens checked, ${totals.damagedRecords} kept records damaged, ${totals.bySms} orders sent by SMS` +
       (totals.failedSeeds.length ? `; FAILED seeds: ${totals.failedSeeds.join(', ')} (replay one with CHAOS_SEED=<seed> CHAOS_SCENARIOS=1)` : ''),
   );
 });
@@ -596,7 +627,12 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
         const stored = (await storedOrders()).filter((o) => !before.has(`${o.owner}|${o.idempotency_key}`));
         const queues = await sc.queues();
         for (const [key, mobile] of sc.orders) {
-          const copies = stored.filter((o) => o.idempotency_key === key);
+          // An order that came by SMS is held under the short form of its key until its data send.
+          const copies = stored.filter((o) => o.idempotency_key === key || o.idempotency_key === smsKey(key));
+          if (sc.bySms.has(key)) {
+            expect(copies.map((o) => o.ref), `order ${key} sent by SMS`).toEqual([sc.bySms.get(key)]);
+            totals.bySms++;
+          }
           const onPhone = (queues.get(mobile) ?? []).some((q) => q.qid === key);
           expect(copies.length, `order ${key} of ${mobile} stored ${copies.length} times`).toBeLessThanOrEqual(1);
           if (copies.length === 1) {
@@ -613,7 +649,8 @@ describe('a shared phone through orders, edits, reloads, lost connections and se
         }
         // Nothing reached the service that no customer confirmed, and nothing under the wrong number.
         const confirmed = new Set(sc.orders.keys());
-        const strays = stored.filter((o: StoredOrder) => !o.dry && !confirmed.has(o.idempotency_key));
+        const smsKeys = new Set([...sc.bySms.keys()].map(smsKey));
+        const strays = stored.filter((o: StoredOrder) => !o.dry && !confirmed.has(o.idempotency_key) && !smsKeys.has(o.idempotency_key));
         expect(strays.map((o) => o.idempotency_key)).toEqual([]);
         for (const o of stored.filter((x) => !x.dry)) {
           expect(last9(o.owner), `order ${o.idempotency_key} sent with the token of ${o.owner}`).toBe(last9(String((o.payload.customer as { phone?: string })?.phone ?? '')));

@@ -42,7 +42,8 @@ export async function smsTo(mobile: string): Promise<SmsMessage[]> {
 export async function smsCode(mobile: string, since = 0, timeoutMs = 10_000): Promise<string> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const fresh = (await smsTo(mobile)).filter((m) => m.at > since);
+    // The order service's answers to orders sent by SMS go to the same outbox and carry no code.
+    const fresh = (await smsTo(mobile)).filter((m) => m.at > since && m.code !== '');
     if (fresh.length) return fresh[fresh.length - 1].code;
     if (Date.now() > until) throw new Error(`no SMS to ${mobile} after ${since}`);
     await new Promise((r) => setTimeout(r, 100));

@@ -79,7 +79,7 @@ describe('the nearest control wins', () => {
 describe('empty values', () => {
   it('takes a value for exactly the actions that act on one', () => {
     expect([...NEEDS_VALUE].sort()).toEqual(
-      ['add', 'cat', 'dec', 'inc', 'mdetail', 'np', 'num', 'order', 'persona', 'qshop', 'remove-queued', 'repeat', 'tcs-link', 'undo-remove'],
+      ['add', 'cat', 'dec', 'inc', 'mdetail', 'np', 'num', 'order', 'persona', 'qshop', 'remove-queued', 'repeat', 'sms-sent', 'tcs-link', 'undo-remove'],
     );
   });
 
