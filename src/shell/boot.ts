@@ -176,8 +176,18 @@ async function firstRoute(steps: BootSteps): Promise<void> {
   } catch {
     // a failing self-update check never holds the first screen
   }
-  showWordmark();
-  if (steps.ageAnswered()) hideAgeGate();
+  let answered: boolean;
+  try {
+    answered = steps.ageAnswered();
+  } catch (e) {
+    // The question stays up: with its wordmark.
+    showWordmark();
+    throw e;
+  }
+  // A question already answered stays hidden for the whole launch: its wordmark is never
+  // fetched, since a picture file costs the phone a document of its own before the first screen.
+  if (answered) hideAgeGate();
+  else showWordmark();
 
   if (!steps.hasToken()) {
     steps.showSignIn();

@@ -165,9 +165,19 @@ describe('boot', () => {
     expect(s.calls.at(-1)).toBe(outcome);
   });
 
-  it('hides the age gate when the question is already answered, and puts the wordmark in', async () => {
-    await boot(steps({ ageAnswered: () => true }));
-    expect(document.getElementById('age-gate')!.hidden).toBe(true);
+  it.each([
+    [true, true, null],
+    [false, false, 'assets/quelvora-logo-light.svg'],
+  ])('with the question answered %s: the age gate hidden %s, its wordmark %s', async (answered, hidden, wordmark) => {
+    await boot(steps({ ageAnswered: () => answered }));
+    expect(document.getElementById('age-gate')!.hidden).toBe(hidden);
+    // Behind a hidden question the picture would cost a document for nothing.
+    expect(document.querySelector('#age-brand img')?.getAttribute('src') ?? null).toBe(wordmark);
+  });
+
+  it('keeps the question up with its wordmark when the answer cannot be read', async () => {
+    await boot(steps({ ageAnswered: () => { throw new Error('store gone'); } }));
+    expect(document.getElementById('age-gate')!.hidden).toBe(false);
     expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo-light.svg');
   });
 

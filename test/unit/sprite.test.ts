@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SPRITE_FILES, spriteOf, symbolId, symbolOf } from '../../scripts/sprite.ts';
+import { spriteBoxes } from '../../src/shell/pictures.ts';
+
+const ASSETS = join(import.meta.dirname, '../../public/assets');
+
+describe('the page sprite of pictures', () => {
+  const sprite = spriteOf(ASSETS);
+
+  it('holds every picture the app draws from it, in the view box the app gives its box', () => {
+    const symbols = [...sprite.matchAll(/<symbol id="([^"]+)" viewBox="([^"]+)">/g)].map((m) => [m[1], m[2]]);
+    expect(Object.fromEntries(symbols)).toEqual(Object.fromEntries(Object.entries(spriteBoxes).map(([n, box]) => [`pic-${n}`, box])));
+  });
+
+  it.each(SPRITE_FILES.map((f) => [f]))('draws %s with the very elements of its file', (file) => {
+    const text = readFileSync(join(ASSETS, file), 'utf8');
+    const body = /<svg\b[^>]*>([\s\S]*)<\/svg>/.exec(text)![1].trim();
+    expect(sprite).toContain(`<symbol id="${symbolId(file)}" viewBox="${/viewBox="([^"]+)"/.exec(text)![1]}">${body}</symbol>`);
+  });
+
+  it('stays out of sight and out of the accessibility tree', () => {
+    expect(sprite).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" class="sprite" aria-hidden="true" focusable="false">/);
+  });
+
+  it.each([
+    ['no view box', '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"><rect width="9" height="9"/></svg>'],
+    ['not a picture', '<p>9</p>'],
+    // An id inside a symbol would be shared by every picture of the page; a script would run in it.
+    ['an id of its own', '<svg viewBox="0 0 9 9"><linearGradient id="g"/><rect fill="url(#g)"/></svg>'],
+    ['a script', '<svg viewBox="0 0 9 9"><script>alert(1)</script></svg>'],
+    ['an event handler', '<svg viewBox="0 0 9 9"><rect onload="alert(1)"/></svg>'],
+  ])('refuses a file with %s', (_name, text) => {
+    expect(() => symbolOf('x.svg', text)).toThrow();
+  });
+});
