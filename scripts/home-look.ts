@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   const services = await startServices({ authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false, development: true, dryRunsPerAddress: 100_000 });
   const browser = await launch();
   const shots: string[] = [];
+  const gates: string[] = [];
   try {
     const session = await signIn(services);
     for (const [i, dist] of dists.entries()) {
@@ -48,13 +49,19 @@ async function main(): Promise<void> {
       await p.waitForSelector('#splash', { state: 'detached', timeout: 20_000 });
       await p.waitForSelector('#screen .hm-card-id');
       if (await p.isVisible('#age-gate')) {
+        const gate = join(OUT, `age-${i}.png`);
+        await p.screenshot({ path: gate });
+        gates.push(gate);
         await p.click('#age-gate [data-age="adult"]');
         await p.waitForSelector('#age-gate', { state: 'hidden' });
       }
       // Every picture in, so that a late one does not count as a difference.
       await p.evaluate(async () => {
         for (const img of document.images) img.loading = 'eager';
-        await Promise.all([...document.images].map((img) => (img.complete ? null : new Promise((ok) => img.addEventListener('load', ok, { once: true }) || img.addEventListener('error', ok, { once: true })))));
+        await Promise.all([...document.images].map((img) => (img.complete ? null : new Promise((ok) => {
+          img.addEventListener('load', ok, { once: true });
+          img.addEventListener('error', ok, { once: true });
+        }))));
       });
       await p.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
       const file = join(OUT, `home-${i}.png`);
@@ -63,6 +70,15 @@ async function main(): Promise<void> {
       await context.close();
       await app.close();
     }
+    for (const files of [gates, shots]) await compare(files);
+  } finally {
+    await browser.close();
+    await services.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function compare(shots: string[]): Promise<void> {
     const raw = await Promise.all(shots.map((f) => sharp(f).removeAlpha().raw().toBuffer({ resolveWithObject: true })));
     for (let i = 1; i < raw.length; i++) {
       const [a, b] = [raw[0], raw[i]];
@@ -79,11 +95,6 @@ async function main(): Promise<void> {
       }
       console.log(`${shots[i]} against ${shots[0]}: ${differ} of ${a.info.width * a.info.height} pixels differ (at most by ${most} of 255)`);
     }
-  } finally {
-    await browser.close();
-    await services.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
 }
 
 void main().catch((e) => {

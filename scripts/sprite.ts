@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The pictures in the sprite, by file name in public/assets; each becomes `#pic-<name>`. */
-export const SPRITE_FILES = ['quelvora-logo.svg', 'logo-coca.svg', 'logo-cappy.svg', 'whatsapp-logo.svg'] as const;
+export const SPRITE_FILES = ['quelvora-logo.svg', 'quelvora-logo-light.svg', 'logo-coca.svg', 'logo-cappy.svg', 'whatsapp-logo.svg'] as const;
 
 export const symbolId = (file: string): string => `pic-${file.replace(/\.svg$/, '')}`;
 

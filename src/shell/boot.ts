@@ -9,6 +9,7 @@ import { byId, screenHolder } from './dom.ts';
 import { render, setRoute } from './render.ts';
 import { S, setPersona } from './state.ts';
 import { replaceChildren } from '../platform/older.ts';
+import { spriteBoxes } from './pictures.ts';
 
 export const SPLASH_HOLD_MS = 2350;
 export const SPLASH_FADE_MS = 400;
@@ -113,14 +114,23 @@ export interface BootSteps {
   onOnline: ReadonlyArray<() => unknown>;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+// The wordmark for the green, from the page's sprite: a picture file would cost a document of
+// its own before the first screen.
 function showWordmark(): void {
   const mark = byId('age-brand');
-  if (!mark || mark.querySelector('img')) return;
-  const img = document.createElement('img');
-  img.src = 'assets/quelvora-logo-light.svg';
-  img.alt = 'Quelvora';
-  img.className = 'wordmark';
-  replaceChildren(mark, img);
+  if (!mark || mark.querySelector('svg')) return;
+  const pic = document.createElementNS(SVG_NS, 'svg');
+  pic.setAttribute('class', 'pic wordmark');
+  pic.setAttribute('viewBox', spriteBoxes['quelvora-logo-light']);
+  pic.setAttribute('role', 'img');
+  pic.setAttribute('aria-label', 'Quelvora');
+  pic.setAttribute('focusable', 'false');
+  const use = document.createElementNS(SVG_NS, 'use');
+  use.setAttribute('href', '#pic-quelvora-logo-light');
+  pic.appendChild(use);
+  replaceChildren(mark, pic);
 }
 
 export function hideAgeGate(): void {
@@ -184,8 +194,7 @@ async function firstRoute(steps: BootSteps): Promise<void> {
     showWordmark();
     throw e;
   }
-  // A question already answered stays hidden for the whole launch: its wordmark is never
-  // fetched, since a picture file costs the phone a document of its own before the first screen.
+  // A question already answered stays hidden for the whole launch: it needs no wordmark.
   if (answered) hideAgeGate();
   else showWordmark();
 

@@ -54,6 +54,7 @@ export function installPictureFallback(root: Document = document): void {
 // an `<img>` of an SVG file would cost a document of its own at every launch.
 const SPRITE_BOXES = {
   'quelvora-logo': '0 0 360 96',
+  'quelvora-logo-light': '0 0 360 96',
   'logo-coca': '0 0 120 120',
   'logo-cappy': '0 0 120 120',
   'whatsapp-logo': '0 0 96 96',

@@ -167,18 +167,18 @@ describe('boot', () => {
 
   it.each([
     [true, true, null],
-    [false, false, 'assets/quelvora-logo-light.svg'],
+    [false, false, '#pic-quelvora-logo-light'],
   ])('with the question answered %s: the age gate hidden %s, its wordmark %s', async (answered, hidden, wordmark) => {
     await boot(steps({ ageAnswered: () => answered }));
     expect(document.getElementById('age-gate')!.hidden).toBe(hidden);
-    // Behind a hidden question the picture would cost a document for nothing.
-    expect(document.querySelector('#age-brand img')?.getAttribute('src') ?? null).toBe(wordmark);
+    expect(document.querySelector('#age-brand svg use')?.getAttribute('href') ?? null).toBe(wordmark);
   });
 
   it('keeps the question up with its wordmark when the answer cannot be read', async () => {
     await boot(steps({ ageAnswered: () => { throw new Error('store gone'); } }));
     expect(document.getElementById('age-gate')!.hidden).toBe(false);
-    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo-light.svg');
+    expect(document.querySelector('#age-brand svg')?.getAttribute('aria-label')).toBe('Quelvora');
+    expect(document.querySelector('#age-brand svg use')?.getAttribute('href')).toBe('#pic-quelvora-logo-light');
   });
 
   it('a failing self-update check does not hold the first screen', async () => {
@@ -224,7 +224,7 @@ describe('a start-up that cannot finish', () => {
       if (native) Object.defineProperty(Element.prototype, 'replaceChildren', native);
     }
     expect(shown()).toBe('login');
-    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo-light.svg');
+    expect(document.querySelector('#age-brand svg use')?.getAttribute('href')).toBe('#pic-quelvora-logo-light');
   });
 
   it('says what to do in Portuguese when not even the sign-in screen can be painted, and hides the navigation', async () => {
