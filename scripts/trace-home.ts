@@ -22,6 +22,8 @@ const opt = (name: string): string | undefined => {
 const dist = resolve(args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--')) ?? 'bench/dist/plain');
 const RUNS = Number(opt('--runs') ?? 5);
 const traceOut = opt('--trace');
+// Timings alone: tracing slows the page down.
+const tracing = !args.includes('--no-trace');
 const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 18901);
 const ORDER_PORT = Number(process.env.BENCH_ORDER_PORT ?? 18902);
 
@@ -63,7 +65,7 @@ async function main(): Promise<void> {
       const events: TraceEvent[] = [];
       cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
       const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-      await cdp.send('Tracing.start', {
+      if (tracing) await cdp.send('Tracing.start', {
         traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'blink.user_timing', 'v8', 'loading', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'] },
         transferMode: 'ReportEvents',
       } as never);
@@ -75,6 +77,11 @@ async function main(): Promise<void> {
       await p.goto(app.url);
       const mark = await marked;
       const origin = await p.evaluate(() => performance.timeOrigin);
+      if (!tracing) {
+        times.push(mark.painted);
+        await p.close();
+        continue;
+      }
       await cdp.send('Tracing.end');
       await done;
       times.push(mark.painted);
@@ -101,6 +108,7 @@ async function main(): Promise<void> {
         if (['EvaluateScript', 'v8.compile', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'v8.run', 'EventDispatch', 'ParseHTML', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'ParseAuthorStyleSheet', 'Decode Image', 'ImageDecodeTask', 'SVGImage::dataChanged', 'SVGImage::DataChanged', 'v8.compileModule', 'v8.evaluateModule', 'CompositeLayers', 'UpdateLayer', 'HitTest', 'MajorGC', 'PaintImage', 'BitmapImage::dataChanged', 'LocalFrameView::UpdateStyleAndLayout', 'AnimationFrame::StyleAndLayout', 'RunTask', 'MinorGC', 'V8.GCScavenger', 'V8.GCFinalizeMC'].includes(e.name)) add(e.name, d);
         if (/SVGImage/i.test(e.name)) add(`svg:${e.name}`, d);
       }
+      await p.close();
     }
     console.log(`first screen (ms): ${times.map((t) => t.toFixed(0)).join(' ')}  median ${median(times).toFixed(0)}`);
     for (const [k, v] of [...sums].sort((a, b) => median(b[1].map((x) => x ?? 0)) - median(a[1].map((x) => x ?? 0)))) {
