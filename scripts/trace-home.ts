@@ -24,6 +24,8 @@ const RUNS = Number(opt('--runs') ?? 5);
 const traceOut = opt('--trace');
 // Timings alone: tracing slows the page down.
 const tracing = !args.includes('--no-trace');
+// How the phone's network is: off (the default), 2G (50 kbps, 2 s latency) or silent (never answers).
+const kind = opt('--net') ?? 'offline';
 const AUTH_PORT = Number(process.env.BENCH_AUTH_PORT ?? 18901);
 const ORDER_PORT = Number(process.env.BENCH_ORDER_PORT ?? 18902);
 
@@ -53,15 +55,27 @@ async function main(): Promise<void> {
     await page.goto(app.url);
     await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
     await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
+    if (kind !== 'offline') {
+      await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_service_lists_${m}`) != null, session.mobile, { timeout: 20_000 });
+    }
     await page.close();
-    await context.setOffline(true);
-    await context.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });" });
+    if (kind === 'offline') {
+      await context.setOffline(true);
+      await context.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });" });
+    }
+    if (kind === 'silent') {
+      for (const origin of [services.authBase, services.orderBase]) await context.route(`${origin}/**`, () => undefined);
+    }
 
     const times: number[] = [];
     const sums = new Map<string, number[]>();
     for (let run = 0; run < RUNS; run++) {
       const p = await context.newPage();
       const cdp = await slowed(p);
+      if (kind === '2g') {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: (50 * 1000) / 8, uploadThroughput: (50 * 1000) / 8 });
+      }
       const events: TraceEvent[] = [];
       cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
       const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
@@ -74,7 +88,7 @@ async function main(): Promise<void> {
           if (m.type() === 'debug' && m.text().startsWith(FIRST_SCREEN_LINE)) ok(JSON.parse(m.text().slice(FIRST_SCREEN_LINE.length)));
         }),
       );
-      await p.goto(app.url);
+      await p.goto(app.url, { waitUntil: kind === 'offline' ? 'load' : 'commit' });
       const mark = await marked;
       const origin = await p.evaluate(() => performance.timeOrigin);
       if (!tracing) {

@@ -5,9 +5,9 @@ import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeNet, type FakeNet } from '../fakes/net.ts';
 import { fakeBridge } from '../fakes/native.ts';
-import { runSplash, boot, start, installConnectivity, BOOT_FAILED_TEXT, SPLASH_HOLD_MS, SPLASH_FALLBACK_MS, type BootSteps } from '../../src/shell/boot.ts';
+import { runSplash, boot, start, installConnectivity, BOOT_FAILED_TEXT, SPLASH_HOLD_MS, SPLASH_FALLBACK_MS, FRAME_WAIT_MAX_MS, type BootSteps } from '../../src/shell/boot.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerScreens, render } from '../../src/shell/render.ts';
+import { paintCount, registerScreens, render } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { resumeSession, showSignIn } from '../../src/account/session.ts';
@@ -179,6 +179,64 @@ describe('boot', () => {
     expect(document.getElementById('age-gate')!.hidden).toBe(false);
     expect(document.querySelector('#age-brand svg')?.getAttribute('aria-label')).toBe('Quelvora');
     expect(document.querySelector('#age-brand svg use')?.getAttribute('href')).toBe('#pic-quelvora-logo-light');
+  });
+
+  describe('a home opened from what the phone holds', () => {
+    const fromPhone = (over: Partial<BootSteps> = {}) => {
+      let token = true;
+      const s = steps({
+        hasToken: () => token,
+        enterFromPhone: () => {
+          s.calls.push('phone');
+          return true;
+        },
+        ...over,
+      });
+      return { s, signOut: () => (token = false) };
+    };
+    const flush = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+
+    it('asks the network only once its frame is out', async () => {
+      const { s } = fromPhone();
+      const done = boot(s);
+      await flush();
+      expect(s.calls).toEqual(['ota', 'resume', 'phone']);
+      expect(paintCount()).toBeGreaterThan(0);
+      clock.tickFrame();
+      clock.advance(0);
+      await done;
+      expect(s.calls).toEqual(['ota', 'resume', 'phone', 'enter']);
+    });
+
+    it('asks it after the longest wait when no frame comes (a page out of sight)', async () => {
+      const { s } = fromPhone();
+      const done = boot(s);
+      clock.advance(FRAME_WAIT_MAX_MS - 1);
+      await flush();
+      expect(s.calls).not.toContain('enter');
+      clock.advance(1);
+      await done;
+      expect(s.calls.at(-1)).toBe('enter');
+    });
+
+    it('enters nothing when the number was signed out in that moment', async () => {
+      const { s, signOut } = fromPhone();
+      const done = boot(s);
+      await flush();
+      signOut();
+      clock.tickFrame();
+      clock.advance(0);
+      await done;
+      expect(s.calls).not.toContain('enter');
+    });
+
+    it('with nothing on the phone, the entry starts at once behind the loading screen', async () => {
+      const s = steps({ hasToken: () => true, enterFromPhone: () => false });
+      await boot(s);
+      expect(s.calls).toEqual(['ota', 'resume', 'enter']);
+    });
   });
 
   it('a failing self-update check does not hold the first screen', async () => {
