@@ -9,7 +9,6 @@ import { byId, screenHolder } from './dom.ts';
 import { render, setRoute } from './render.ts';
 import { S, setPersona } from './state.ts';
 import { replaceChildren } from '../platform/older.ts';
-import { spriteBoxes } from './pictures.ts';
 
 export const SPLASH_HOLD_MS = 2350;
 export const SPLASH_FADE_MS = 400;
@@ -114,25 +113,6 @@ export interface BootSteps {
   onOnline: ReadonlyArray<() => unknown>;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-// The wordmark for the green, from the page's sprite: a picture file would cost a document of
-// its own before the first screen.
-function showWordmark(): void {
-  const mark = byId('age-brand');
-  if (!mark || mark.querySelector('svg')) return;
-  const pic = document.createElementNS(SVG_NS, 'svg');
-  pic.setAttribute('class', 'pic wordmark');
-  pic.setAttribute('viewBox', spriteBoxes['quelvora-logo-light']);
-  pic.setAttribute('role', 'img');
-  pic.setAttribute('aria-label', 'Quelvora');
-  pic.setAttribute('focusable', 'false');
-  const use = document.createElementNS(SVG_NS, 'use');
-  use.setAttribute('href', '#pic-quelvora-logo-light');
-  pic.appendChild(use);
-  replaceChildren(mark, pic);
-}
-
 export function hideAgeGate(): void {
   const gate = byId('age-gate');
   if (gate) gate.hidden = true;
@@ -186,17 +166,7 @@ async function firstRoute(steps: BootSteps): Promise<void> {
   } catch {
     // a failing self-update check never holds the first screen
   }
-  let answered: boolean;
-  try {
-    answered = steps.ageAnswered();
-  } catch (e) {
-    // The question stays up: with its wordmark.
-    showWordmark();
-    throw e;
-  }
-  // A question already answered stays hidden for the whole launch: it needs no wordmark.
-  if (answered) hideAgeGate();
-  else showWordmark();
+  if (steps.ageAnswered()) hideAgeGate();
 
   if (!steps.hasToken()) {
     steps.showSignIn();

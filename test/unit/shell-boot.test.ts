@@ -166,19 +166,11 @@ describe('boot', () => {
   });
 
   it.each([
-    [true, true, null],
-    [false, false, '#pic-quelvora-logo-light'],
-  ])('with the question answered %s: the age gate hidden %s, its wordmark %s', async (answered, hidden, wordmark) => {
+    [true, true],
+    [false, false],
+  ])('with the question answered %s: the age gate hidden %s', async (answered, hidden) => {
     await boot(steps({ ageAnswered: () => answered }));
     expect(document.getElementById('age-gate')!.hidden).toBe(hidden);
-    expect(document.querySelector('#age-brand svg use')?.getAttribute('href') ?? null).toBe(wordmark);
-  });
-
-  it('keeps the question up with its wordmark when the answer cannot be read', async () => {
-    await boot(steps({ ageAnswered: () => { throw new Error('store gone'); } }));
-    expect(document.getElementById('age-gate')!.hidden).toBe(false);
-    expect(document.querySelector('#age-brand svg')?.getAttribute('aria-label')).toBe('Quelvora');
-    expect(document.querySelector('#age-brand svg use')?.getAttribute('href')).toBe('#pic-quelvora-logo-light');
   });
 
   describe('a home opened from what the phone holds', () => {
@@ -273,7 +265,7 @@ describe('a start-up that cannot finish', () => {
     expect(shown()).toBe('login');
   });
 
-  it('on a browser without replaceChildren the wordmark still goes in and the sign-in screen follows', async () => {
+  it('on a browser without replaceChildren the sign-in screen follows', async () => {
     const native = Object.getOwnPropertyDescriptor(Element.prototype, 'replaceChildren');
     Object.defineProperty(Element.prototype, 'replaceChildren', { configurable: true, value: undefined });
     try {
@@ -282,7 +274,6 @@ describe('a start-up that cannot finish', () => {
       if (native) Object.defineProperty(Element.prototype, 'replaceChildren', native);
     }
     expect(shown()).toBe('login');
-    expect(document.querySelector('#age-brand svg use')?.getAttribute('href')).toBe('#pic-quelvora-logo-light');
   });
 
   it('says what to do in Portuguese when not even the sign-in screen can be painted, and hides the navigation', async () => {

@@ -20,6 +20,16 @@ describe('the page sprite of pictures', () => {
     expect(sprite).toContain(`<symbol id="${symbolId(file)}" viewBox="${/viewBox="([^"]+)"/.exec(text)![1]}">${body}</symbol>`);
   });
 
+  it('gives the age question its wordmark in the page itself, from the sprite, in the view box of its file', () => {
+    const page = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8');
+    expect(page).toContain('<!--pictures-->');
+    const mark = /<div id="age-brand"[^>]*>(<svg[^>]*><use href="#([^"]+)"><\/use><\/svg>)<\/div>/.exec(page);
+    expect(mark?.[2]).toBe('pic-quelvora-logo-light');
+    expect(mark?.[1]).toContain(`viewBox="${spriteBoxes['quelvora-logo-light']}"`);
+    expect(mark?.[1]).toContain('aria-label="Quelvora"');
+    expect(sprite).toContain('<symbol id="pic-quelvora-logo-light"');
+  });
+
   it('stays out of sight and out of the accessibility tree', () => {
     expect(sprite).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" class="sprite" aria-hidden="true" focusable="false">/);
   });
