@@ -83,7 +83,7 @@ async function main(): Promise<void> {
         traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'blink.user_timing', 'v8', 'loading', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'] },
         transferMode: 'ReportEvents',
       } as never);
-      const marked = new Promise<{ painted: number }>((ok) =>
+      const marked = new Promise<{ painted: number; dom: number }>((ok) =>
         p.on('console', (m) => {
           if (m.type() === 'debug' && m.text().startsWith(FIRST_SCREEN_LINE)) ok(JSON.parse(m.text().slice(FIRST_SCREEN_LINE.length)));
         }),
@@ -92,6 +92,14 @@ async function main(): Promise<void> {
       const mark = await marked;
       const origin = await p.evaluate(() => performance.timeOrigin);
       if (!tracing) {
+        if (args.includes('--phases')) {
+          const ph = await p.evaluate(() => {
+            const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+            const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => /\/app\/index-.*\.js$/.test(r.name));
+            return [n.workerStart, n.responseStart, n.responseEnd, n.domInteractive, js?.startTime ?? 0, js?.responseEnd ?? 0, n.domContentLoadedEventStart].map((x) => Math.round(x));
+          });
+          console.log(`worker ${ph[0]} page ${ph[1]}–${ph[2]} interactive ${ph[3]} script ${ph[4]}–${ph[5]} dcl ${ph[6]} dom ${Math.round(mark.dom)} home ${Math.round(mark.painted)}`);
+        }
         times.push(mark.painted);
         await p.close();
         continue;
