@@ -49,29 +49,19 @@ export function installPictureFallback(root: Document = document): void {
   );
 }
 
-// The vector pictures of the first screens, with the view box each was drawn in. They stand in
-// the page as one sprite (scripts/sprite.ts, made from the files in public/assets at the build):
-// an `<img>` of an SVG file would cost a document of its own at every launch.
-const SPRITE_BOXES = {
-  'quelvora-logo': '0 0 360 96',
-  'quelvora-logo-light': '0 0 360 96',
-  'logo-coca': '0 0 120 120',
-  'logo-cappy': '0 0 120 120',
-  'whatsapp-logo': '0 0 96 96',
-} as const;
-
-export type SpriteName = keyof typeof SPRITE_BOXES;
-
-/** The view boxes of the sprite's pictures, by name (the build's sprite must draw them in the same). */
-export const spriteBoxes: Readonly<Record<SpriteName, string>> = SPRITE_BOXES;
+// The vector pictures of the first screens. They stand in the page as one sprite
+// (scripts/sprite.ts, made from the files in public/assets at the build): an `<img>` of an SVG
+// file would cost a document of its own at every launch.
+export type SpriteName = 'quelvora-logo' | 'quelvora-logo-light' | 'logo-coca' | 'logo-cappy' | 'whatsapp-logo';
 
 /**
- * A picture of the page's sprite in a box of its own: sized and laid out as an `<img>` of the
- * same file (the view box gives it the file's proportions), named by `label`, or hidden from
- * assistive technology when the label is empty.
+ * A picture of the page's sprite filling a box of its own, as an `<img>` of the same file would
+ * (its symbol keeps the file's view box and proportions): named by `label`, or hidden from
+ * assistive technology when the label is empty. The box takes its size from the style sheet or
+ * from `size`.
  */
 export function spritePicture(name: SpriteName, cls: string, label: string, size?: number): Html {
   const named = label ? html` role="img" aria-label="${label}"` : html` aria-hidden="true"`;
   const sized = size ? html` width="${size}" height="${size}"` : null;
-  return html`<svg class="pic ${cls}" viewBox="${SPRITE_BOXES[name]}"${sized}${named} focusable="false"><use href="#pic-${name}"></use></svg>`;
+  return html`<svg class="pic ${cls}"${sized}${named} focusable="false"><use href="#pic-${name}"></use></svg>`;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { spriteBoxes } from '../../src/shell/pictures.ts';
 import { atRoute, clean, routeOf, usePhones } from './drive.ts';
 
 const newPhone = usePhones({ reset: false });
@@ -145,8 +144,9 @@ describe('the pictures of the first screens', () => {
     // Each picture drawn from the sprite and from its file at the same size, on white, one above the other.
     const stage = async (pic: string, file: string): Promise<void> => {
       await page.evaluate(
-        ([pic, file, box]) => {
+        ([pic, file]) => {
           document.getElementById('pic-stage')?.remove();
+          const box = document.getElementById(`pic-${pic}`)!.getAttribute('viewBox')!;
           const NS = 'http://www.w3.org/2000/svg';
           const [, , w, h] = box.split(' ').map(Number);
           const at = document.createElement('div');
@@ -169,7 +169,7 @@ describe('the pictures of the first screens', () => {
           at.append(svg, img);
           document.body.appendChild(at);
         },
-        [pic, file, spriteBoxes[pic as keyof typeof spriteBoxes]] as const,
+        [pic, file] as const,
       );
       await page.waitForFunction(() => {
         const img = document.querySelector<HTMLImageElement>('#pic-stage img');
@@ -180,7 +180,9 @@ describe('the pictures of the first screens', () => {
       await stage(pic, file);
       return apart(await page.locator('#pic-stage [data-pic]').screenshot(), await page.locator('#pic-stage [data-file]').screenshot());
     };
-    for (const n of Object.keys(spriteBoxes)) {
+    const names = await page.evaluate(() => [...document.querySelectorAll('svg.sprite symbol')].map((s) => s.id.replace(/^pic-/, '')));
+    expect(names.length).toBe(5);
+    for (const n of names) {
       const d = await compared(n, n);
       // Only the edges of the letters may fall a little otherwise.
       expect(d.mean, n).toBeLessThan(4);

@@ -16,7 +16,7 @@ import { resetAgeMemory } from '../../src/core/age.ts';
 import { scrPremios } from '../../src/loyalty/screen.ts';
 import { armCarousel, feedMeta, scrInicio, AD_BANNERS } from '../../src/home/home.ts';
 import { HOME } from '../../src/home/state.ts';
-import { spriteBoxes } from '../../src/shell/pictures.ts';
+import { SPRITE_FILES, symbolId } from '../../scripts/sprite.ts';
 
 let clock: FakeClock;
 let launch: FakeStore;
@@ -259,7 +259,7 @@ describe('pictures', () => {
     expect(srcs.filter((s) => /\.svg(\?|#|$)/i.test(s) || s.startsWith('data:image/svg'))).toEqual([]);
     const uses = all('svg.pic use').map((u) => u.getAttribute('href'));
     expect(uses.length).toBe(AD_BANNERS.filter((b) => b.logo).length + 3);
-    for (const href of uses) expect(Object.keys(spriteBoxes).map((n) => `#pic-${n}`)).toContain(href);
+    for (const href of uses) expect(SPRITE_FILES.map((f) => `#${symbolId(f)}`)).toContain(href);
   });
 });
 

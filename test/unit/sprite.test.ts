@@ -2,16 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SPRITE_FILES, spriteOf, symbolId, symbolOf } from '../../scripts/sprite.ts';
-import { spriteBoxes } from '../../src/shell/pictures.ts';
 
 const ASSETS = join(import.meta.dirname, '../../public/assets');
 
 describe('the page sprite of pictures', () => {
   const sprite = spriteOf(ASSETS);
 
-  it('holds every picture the app draws from it, in the view box the app gives its box', () => {
-    const symbols = [...sprite.matchAll(/<symbol id="([^"]+)" viewBox="([^"]+)">/g)].map((m) => [m[1], m[2]]);
-    expect(Object.fromEntries(symbols)).toEqual(Object.fromEntries(Object.entries(spriteBoxes).map(([n, box]) => [`pic-${n}`, box])));
+  const boxOf = (id: string) => new RegExp(`<symbol id="${id}" viewBox="([^"]+)">`).exec(sprite)?.[1];
+
+  it('holds every picture the app may name for it', () => {
+    // The names a screen may ask for are the type's; each must have its symbol, and no more.
+    const code = readFileSync(join(import.meta.dirname, '../../src/shell/pictures.ts'), 'utf8');
+    const named = /export type SpriteName = ([^;]+);/.exec(code)![1].split('|').map((n) => n.trim().replace(/'/g, ''));
+    const symbols = [...sprite.matchAll(/<symbol id="pic-([^"]+)"/g)].map((m) => m[1]);
+    expect(symbols.sort()).toEqual(named.sort());
   });
 
   it.each(SPRITE_FILES.map((f) => [f]))('draws %s with the very elements of its file', (file) => {
@@ -25,7 +29,7 @@ describe('the page sprite of pictures', () => {
     expect(page).toContain('<!--pictures-->');
     const mark = /<div id="age-brand"[^>]*>(<svg[^>]*><use href="#([^"]+)"><\/use><\/svg>)<\/div>/.exec(page);
     expect(mark?.[2]).toBe('pic-quelvora-logo-light');
-    expect(mark?.[1]).toContain(`viewBox="${spriteBoxes['quelvora-logo-light']}"`);
+    expect(mark?.[1]).toContain(`viewBox="${boxOf('pic-quelvora-logo-light')}"`);
     expect(mark?.[1]).toContain('aria-label="Quelvora"');
     expect(sprite).toContain('<symbol id="pic-quelvora-logo-light"');
   });
