@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { APP_TARGET, writeCacheWorker } from './scripts/cache-worker.ts';
 import { pagePolicy, policyMeta } from './scripts/page-policy.ts';
 import { legacyCss } from './scripts/legacy-css.ts';
+import { spriteOf } from './scripts/sprite.ts';
 
 // The page's Content-Security-Policy, derived from the same settings the app is built with:
 // scripts from the app itself and the bot-check widget's loader only, no inline script at all.
@@ -52,6 +53,20 @@ function cssFallbacks(): Plugin {
   };
 }
 
+// The vector pictures of the first screens, written into the page as one sprite (see scripts/sprite.ts).
+function pictureSprite(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'quelvora-picture-sprite',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml(page) {
+      return page.replace('<!--pictures-->', spriteOf(resolve(root, 'public/assets')));
+    },
+  };
+}
+
 const TARGET = APP_TARGET;
 
 export default defineConfig(({ mode }) => {
@@ -59,7 +74,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     publicDir: 'public',
-    plugins: [csp(env), cssFallbacks(), cacheWorker(mode, TARGET)],
+    plugins: [csp(env), pictureSprite(), cssFallbacks(), cacheWorker(mode, TARGET)],
     build: {
       outDir: 'dist',
       target: TARGET,

@@ -17,7 +17,7 @@ import { lastRepeatable, qtyOf } from '../ordering/basket.ts';
 import { HABITUAL_SHOWN, habitualOf } from '../ordering/habitual.ts';
 import { currentPrizes, hasPts, nextPrize } from '../loyalty/prizes.ts';
 import { LIST, ALC_CATS, CATICON, catColour, catFallback, type Product } from '../catalogue/products.ts';
-import { drawnFallback } from '../shell/pictures.ts';
+import { drawnFallback, spritePicture, type SpriteName } from '../shell/pictures.ts';
 import { HOME } from './state.ts';
 
 export interface AdBanner {
@@ -28,7 +28,8 @@ export interface AdBanner {
   m: string;
   cta: string;
   img: string | null;
-  logo: string | null;
+  /** The badge in the corner, a picture of the page's sprite. */
+  logo: SpriteName | null;
   goto?: string;
 }
 
@@ -41,7 +42,7 @@ export const AD_BANNERS: readonly AdBanner[] = [
     m: '',
     cta: 'Ver produtos',
     img: 'assets/promos/promo-entrega.webp',
-    logo: 'assets/quelvora-logo.svg',
+    logo: 'quelvora-logo',
     goto: '#categoria',
   },
   {
@@ -52,7 +53,7 @@ export const AD_BANNERS: readonly AdBanner[] = [
     m: '',
     cta: 'Ver prémios',
     img: null,
-    logo: 'assets/quelvora-logo.svg',
+    logo: 'quelvora-logo',
     goto: '#premios',
   },
 ];
@@ -60,13 +61,14 @@ export const AD_BANNERS: readonly AdBanner[] = [
 export interface QuickShop {
   cat: string;
   label: string;
-  logo: string | null;
+  /** A picture file, or a picture of the page's sprite (vector art, drawn without a document of its own). */
+  logo: string | { sprite: SpriteName } | null;
 }
 
 export const QUICKSHOPS: readonly QuickShop[] = [
   { cat: 'cerveja', label: 'Cerveja', logo: 'assets/logo-cdm.png' },
-  { cat: 'refrescos', label: 'Refrescos', logo: 'assets/logo-coca.svg' },
-  { cat: 'sumos', label: 'Sumos', logo: 'assets/logo-cappy.svg' },
+  { cat: 'refrescos', label: 'Refrescos', logo: { sprite: 'logo-coca' } },
+  { cat: 'sumos', label: 'Sumos', logo: { sprite: 'logo-cappy' } },
   { cat: 'aguas', label: 'Águas', logo: 'assets/logo-namaacha.png' },
   { cat: 'energeticas', label: 'Energéticas', logo: 'assets/logo-monster.webp' },
   { cat: 'vinhos', label: 'Vinhos', logo: 'assets/logo-namaqua-dark.webp' },
@@ -151,7 +153,7 @@ function loyaltyCard(rec: CustomerRecord): Html {
 function banner(b: AdBanner, i: number): Html {
   // The first banner is on screen at once; the others wait until the browser needs them.
   const bg = b.img ? html`<img class="ad-bg" src="${b.img}" alt="" draggable="false" loading="${i === 0 ? 'eager' : 'lazy'}">` : null;
-  const logo = b.logo ? html`<span class="ad-logo"><img src="${b.logo}" alt="Quelvora" draggable="false"></span>` : null;
+  const logo = b.logo ? html`<span class="ad-logo">${spritePicture(b.logo, 'ad-logo-pic', 'Quelvora')}</span>` : null;
   const btn = b.goto
     ? html`<button type="button" class="ad-cta" data-goto="${b.goto}">${b.cta}</button>`
     : html`<button type="button" class="ad-cta">${b.cta}</button>`;
@@ -190,9 +192,11 @@ function quickShops(): Html {
     <h2 class="hm-h">Encomenda já!</h2>
     <div class="qs-grid">${visibleQuickShops().map(
       (q) => html`<button type="button" class="qs" data-qshop="${q.cat}" style="background:${tileBg(catColour(q.cat), 142, 17)}">
-        ${q.logo
-          ? html`<img class="qs-logo" src="${q.logo}" alt="${q.label}" loading="lazy"${catFallback(q.cat)}>`
-          : html`<img class="qs-icon" src="${CATICON(q.cat)}" alt="" loading="lazy"${catFallback(q.cat)}>`}
+        ${typeof q.logo === 'object' && q.logo
+          ? spritePicture(q.logo.sprite, 'qs-logo', q.label)
+          : q.logo
+            ? html`<img class="qs-logo" src="${q.logo}" alt="${q.label}" loading="lazy"${catFallback(q.cat)}>`
+            : html`<img class="qs-icon" src="${CATICON(q.cat)}" alt="" loading="lazy"${catFallback(q.cat)}>`}
         <span class="qs-lb">${q.label}</span>
       </button>`,
     )}</div>
@@ -244,7 +248,7 @@ function habitualRail(rec: CustomerRecord): Html {
 
 function messagingBtn(): Html {
   return keep(html`<button type="button" class="hm-row hm-wa" data-open-wa>
-    <img class="hm-wa-logo" src="assets/whatsapp-logo.svg" alt="" width="36" height="36">
+    ${spritePicture('whatsapp-logo', 'hm-wa-logo', '', 36)}
     <span class="hm-row-tx"><b>Falar com a Quelvora</b><small>Encomende por mensagem ou tire dúvidas</small></span>
     ${icon('chevR', 18)}
   </button>`);

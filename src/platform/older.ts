@@ -51,6 +51,13 @@ function readsSelector(doc: Document, selector: string): boolean {
 
 /** Whether a flex box spaces its items by `gap` (Chromium 84), by measuring one. */
 function hasFlexGap(doc: Document): boolean {
+  // Every browser that reads `aspect-ratio` (Chromium 88) spaces flex items by `gap`: it is
+  // spared the measuring, a layout of the whole page forced before the first screen.
+  try {
+    if (typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('aspect-ratio', '1')) return true;
+  } catch {
+    // an embedded view without CSS.supports measures
+  }
   const box = doc.createElement('div');
   box.style.cssText = 'display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden';
   box.appendChild(doc.createElement('div'));

@@ -113,16 +113,6 @@ export interface BootSteps {
   onOnline: ReadonlyArray<() => unknown>;
 }
 
-function showWordmark(): void {
-  const mark = byId('age-brand');
-  if (!mark || mark.querySelector('img')) return;
-  const img = document.createElement('img');
-  img.src = 'assets/quelvora-logo-light.svg';
-  img.alt = 'Quelvora';
-  img.className = 'wordmark';
-  replaceChildren(mark, img);
-}
-
 export function hideAgeGate(): void {
   const gate = byId('age-gate');
   if (gate) gate.hidden = true;
@@ -176,7 +166,6 @@ async function firstRoute(steps: BootSteps): Promise<void> {
   } catch {
     // a failing self-update check never holds the first screen
   }
-  showWordmark();
   if (steps.ageAnswered()) hideAgeGate();
 
   if (!steps.hasToken()) {
@@ -194,9 +183,16 @@ async function firstRoute(steps: BootSteps): Promise<void> {
   }
   // On 2G or a connection that answers nothing, the shop does not wait for the network either:
   // what the phone holds first, the services' answers as they come.
-  steps.enterFromPhone?.();
+  const fromPhone = steps.enterFromPhone?.() === true;
   render();
   if (!steps.enterSession) return;
+  if (fromPhone) {
+    // The home from the phone goes out before anything is asked of the network: building and
+    // sending the entry's requests would hold its first frame on a cheap phone.
+    await frameOut();
+    // Signed out in that moment: there is no session to enter.
+    if (!steps.hasToken()) return;
+  }
   let failure: unknown;
   try {
     await steps.enterSession();
@@ -206,6 +202,23 @@ async function firstRoute(steps: BootSteps): Promise<void> {
   if (failure === undefined) render();
   else if (statusOf(failure) === 401) steps.signOutLocal();
   else steps.enterOffline?.(failure);
+}
+
+/** Longest wait for the frame being painted, where frames wait (a page out of sight). */
+export const FRAME_WAIT_MAX_MS = 250;
+
+/** Resolves once the frame with what was painted now is out, or after the longest wait. */
+function frameOut(): Promise<void> {
+  return new Promise((done) => {
+    let over = false;
+    const end = (): void => {
+      if (over) return;
+      over = true;
+      done();
+    };
+    clock.frame(() => clock.setTimeout(end, 0));
+    clock.setTimeout(end, FRAME_WAIT_MAX_MS);
+  });
 }
 
 export function installConnectivity(steps: Pick<BootSteps, 'onOnline'>): void {

@@ -48,3 +48,20 @@ export function installPictureFallback(root: Document = document): void {
     true,
   );
 }
+
+// The vector pictures of the first screens. They stand in the page as one sprite
+// (scripts/sprite.ts, made from the files in public/assets at the build): an `<img>` of an SVG
+// file would cost a document of its own at every launch.
+export type SpriteName = 'quelvora-logo' | 'quelvora-logo-light' | 'logo-coca' | 'logo-cappy' | 'whatsapp-logo';
+
+/**
+ * A picture of the page's sprite filling a box of its own, as an `<img>` of the same file would
+ * (its symbol keeps the file's view box and proportions): named by `label`, or hidden from
+ * assistive technology when the label is empty. The box takes its size from the style sheet or
+ * from `size`.
+ */
+export function spritePicture(name: SpriteName, cls: string, label: string, size?: number): Html {
+  const named = label ? html` role="img" aria-label="${label}"` : html` aria-hidden="true"`;
+  const sized = size ? html` width="${size}" height="${size}"` : null;
+  return html`<svg class="pic ${cls}"${sized}${named} focusable="false"><use href="#pic-${name}"></use></svg>`;
+}

@@ -63,12 +63,14 @@ describe('the age question\'s mark on a small phone', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await page.goto(inject('appUrl'));
     await page.waitForSelector('#splash', { state: 'detached', timeout: 10_000 });
-    const mark = page.locator('#age-brand img');
+    // Drawn from the page's sprite: the symbol it names is there, and the box has the picture's proportions.
+    const mark = page.locator('#age-brand svg.wordmark');
     await mark.waitFor();
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('#age-brand img');
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
+    const href = await mark.locator('use').getAttribute('href');
+    expect(await page.evaluate((h) => document.querySelector(h!)?.tagName, href)).toBe('symbol');
+    const box = (await mark.boundingBox())!;
+    expect(box.height).toBe(40);
+    expect(box.width).toBeCloseTo(150, 0);
     const { data, info } = await sharp(await mark.screenshot()).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const at = (x: number, y: number): [number, number, number] => {
       const i = (y * info.width + x) * 3;

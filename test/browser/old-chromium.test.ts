@@ -79,9 +79,11 @@ async function pastAgeQuestion(tab: Tab, shotOf: string): Promise<void> {
   // The splash takes every tap while it is up.
   await tab.until("!document.getElementById('splash')");
   // The wordmark for the green is a picture of its own: every build shows it as drawn, unfiltered.
-  await tab.until("document.querySelector('#age-brand img') && document.querySelector('#age-brand img').complete");
-  expect(await tab.eval<string>("document.querySelector('#age-brand img').getAttribute('src')")).toBe('assets/quelvora-logo-light.svg');
-  expect(await tab.eval<string>("getComputedStyle(document.querySelector('#age-brand img')).filter")).toBe('none');
+  await tab.until("document.querySelector('#age-brand svg use')");
+  expect(await tab.eval<string>("document.querySelector('#age-brand svg use').getAttribute('href')")).toBe('#pic-quelvora-logo-light');
+  expect(await tab.eval<string>("getComputedStyle(document.querySelector('#age-brand svg')).filter")).toBe('none');
+  // The sprite's picture is drawn there: its box takes the picture's proportions, 40 px high.
+  expect(await tab.eval<number>("Math.round(document.querySelector('#age-brand svg').getBoundingClientRect().width)")).toBe(150);
   await tab.screenshot(join(SHOTS, `${shotOf}-age.png`));
   await tab.tap('#age-gate [data-age="adult"]');
   await tab.until("document.getElementById('age-gate').hidden");

@@ -16,6 +16,7 @@ import { resetAgeMemory } from '../../src/core/age.ts';
 import { scrPremios } from '../../src/loyalty/screen.ts';
 import { armCarousel, feedMeta, scrInicio, AD_BANNERS } from '../../src/home/home.ts';
 import { HOME } from '../../src/home/state.ts';
+import { SPRITE_FILES, symbolId } from '../../scripts/sprite.ts';
 
 let clock: FakeClock;
 let launch: FakeStore;
@@ -166,8 +167,11 @@ describe('quick categories', () => {
     expect(blocks()).toEqual(['cerveja', 'refrescos', 'sumos', 'aguas', 'energeticas', 'vinhos', 'espirituosas']);
     const refrescos = q('[data-qshop="refrescos"]')!;
     expect(refrescos.getAttribute('style')).toContain(`linear-gradient(142deg, ${CAT_COL.refrescos}, ${shade(CAT_COL.refrescos, -17)})`);
-    expect(refrescos.querySelector('img')?.getAttribute('alt')).toBe('Refrescos');
-    expect(refrescos.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    // A vector logo comes from the page's sprite, named as its picture was; a picture file waits until needed.
+    expect(refrescos.querySelector('svg.qs-logo')?.getAttribute('aria-label')).toBe('Refrescos');
+    expect(refrescos.querySelector('svg.qs-logo use')?.getAttribute('href')).toBe('#pic-logo-coca');
+    expect(q('[data-qshop="cerveja"] img')?.getAttribute('alt')).toBe('Cerveja');
+    expect(q('[data-qshop="cerveja"] img')?.getAttribute('loading')).toBe('lazy');
     // Without a logo the block shows the category's own icon.
     expect(q('[data-qshop="espirituosas"] img')?.getAttribute('src')).toBe('assets/icons/cat-espirituosas.png');
   });
@@ -239,7 +243,23 @@ describe('search entry and messaging button', () => {
     render();
     expect(text('[data-search]')).toBe('Procurar um produto…');
     expect(text('[data-open-wa]')).toBe('Falar com a Quelvora Encomende por mensagem ou tire dúvidas');
-    expect(q('[data-open-wa] img')?.getAttribute('src')).toBe('assets/whatsapp-logo.svg');
+    expect(q('[data-open-wa] svg.hm-wa-logo')?.getAttribute('aria-hidden')).toBe('true');
+    expect(q('[data-open-wa] svg.hm-wa-logo use')?.getAttribute('href')).toBe('#pic-whatsapp-logo');
+  });
+});
+
+describe('pictures', () => {
+  // An SVG file in an <img> costs the phone a document of its own at every launch: the home's
+  // vector pictures are all the page sprite's.
+  it.each(['veterano', 'estreante'] as const)('the home of %s shows no SVG file as an <img>, and every sprite picture names a picture of the sprite', (who) => {
+    demo(who);
+    render();
+    const srcs = all('img').map((i) => i.getAttribute('src') ?? '');
+    expect(srcs.length).toBeGreaterThan(0);
+    expect(srcs.filter((s) => /\.svg(\?|#|$)/i.test(s) || s.startsWith('data:image/svg'))).toEqual([]);
+    const uses = all('svg.pic use').map((u) => u.getAttribute('href'));
+    expect(uses.length).toBe(AD_BANNERS.filter((b) => b.logo).length + 3);
+    for (const href of uses) expect(SPRITE_FILES.map((f) => `#${symbolId(f)}`)).toContain(href);
   });
 });
 

@@ -5,9 +5,9 @@ import { fakeClock, type FakeClock } from '../fakes/clock.ts';
 import { fakeStores, type FakeStore } from '../fakes/store.ts';
 import { fakeNet, type FakeNet } from '../fakes/net.ts';
 import { fakeBridge } from '../fakes/native.ts';
-import { runSplash, boot, start, installConnectivity, BOOT_FAILED_TEXT, SPLASH_HOLD_MS, SPLASH_FALLBACK_MS, type BootSteps } from '../../src/shell/boot.ts';
+import { runSplash, boot, start, installConnectivity, BOOT_FAILED_TEXT, SPLASH_HOLD_MS, SPLASH_FALLBACK_MS, FRAME_WAIT_MAX_MS, type BootSteps } from '../../src/shell/boot.ts';
 import { S, resetState } from '../../src/shell/state.ts';
-import { registerScreens, render } from '../../src/shell/render.ts';
+import { paintCount, registerScreens, render } from '../../src/shell/render.ts';
 import { html } from '../../src/shell/html.ts';
 import { HttpError } from '../../src/platform/http.ts';
 import { resumeSession, showSignIn } from '../../src/account/session.ts';
@@ -165,10 +165,70 @@ describe('boot', () => {
     expect(s.calls.at(-1)).toBe(outcome);
   });
 
-  it('hides the age gate when the question is already answered, and puts the wordmark in', async () => {
-    await boot(steps({ ageAnswered: () => true }));
-    expect(document.getElementById('age-gate')!.hidden).toBe(true);
-    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo-light.svg');
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the question answered %s: the age gate hidden %s', async (answered, hidden) => {
+    await boot(steps({ ageAnswered: () => answered }));
+    expect(document.getElementById('age-gate')!.hidden).toBe(hidden);
+  });
+
+  describe('a home opened from what the phone holds', () => {
+    const fromPhone = (over: Partial<BootSteps> = {}) => {
+      let token = true;
+      const s = steps({
+        hasToken: () => token,
+        enterFromPhone: () => {
+          s.calls.push('phone');
+          return true;
+        },
+        ...over,
+      });
+      return { s, signOut: () => (token = false) };
+    };
+    const flush = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+
+    it('asks the network only once its frame is out', async () => {
+      const { s } = fromPhone();
+      const done = boot(s);
+      await flush();
+      expect(s.calls).toEqual(['ota', 'resume', 'phone']);
+      expect(paintCount()).toBeGreaterThan(0);
+      clock.tickFrame();
+      clock.advance(0);
+      await done;
+      expect(s.calls).toEqual(['ota', 'resume', 'phone', 'enter']);
+    });
+
+    it('asks it after the longest wait when no frame comes (a page out of sight)', async () => {
+      const { s } = fromPhone();
+      const done = boot(s);
+      clock.advance(FRAME_WAIT_MAX_MS - 1);
+      await flush();
+      expect(s.calls).not.toContain('enter');
+      clock.advance(1);
+      await done;
+      expect(s.calls.at(-1)).toBe('enter');
+    });
+
+    it('enters nothing when the number was signed out in that moment', async () => {
+      const { s, signOut } = fromPhone();
+      const done = boot(s);
+      await flush();
+      signOut();
+      clock.tickFrame();
+      clock.advance(0);
+      await done;
+      expect(s.calls).not.toContain('enter');
+    });
+
+    it('with nothing on the phone, the entry starts at once behind the loading screen', async () => {
+      const s = steps({ hasToken: () => true, enterFromPhone: () => false });
+      await boot(s);
+      expect(s.calls).toEqual(['ota', 'resume', 'enter']);
+    });
   });
 
   it('a failing self-update check does not hold the first screen', async () => {
@@ -205,7 +265,7 @@ describe('a start-up that cannot finish', () => {
     expect(shown()).toBe('login');
   });
 
-  it('on a browser without replaceChildren the wordmark still goes in and the sign-in screen follows', async () => {
+  it('on a browser without replaceChildren the sign-in screen follows', async () => {
     const native = Object.getOwnPropertyDescriptor(Element.prototype, 'replaceChildren');
     Object.defineProperty(Element.prototype, 'replaceChildren', { configurable: true, value: undefined });
     try {
@@ -214,7 +274,6 @@ describe('a start-up that cannot finish', () => {
       if (native) Object.defineProperty(Element.prototype, 'replaceChildren', native);
     }
     expect(shown()).toBe('login');
-    expect(document.querySelector('#age-brand img')?.getAttribute('src')).toBe('assets/quelvora-logo-light.svg');
   });
 
   it('says what to do in Portuguese when not even the sign-in screen can be painted, and hides the navigation', async () => {
