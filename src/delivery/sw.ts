@@ -1,9 +1,9 @@
 // The offline cache worker, built to `sw.js` beside the page. It keeps the app's own files in one
-// named cache so the installed app opens without a network, always asks the network first for
-// the page and the product image map, and never touches the services' requests. The build adds
-// the release's digest and the list of the release's files (the fingerprinted scripts and styles
-// and what the page names), so a new release's page is never left pointing at files that only a
-// deleted cache held.
+// named cache so the installed app opens without a network, asks the network first for the page
+// (for a moment only, when it holds a copy) and for the product image map, and never touches the
+// services' requests. The build adds the release's digest and the list of the release's files
+// (the fingerprinted scripts and styles and what the page names), so a new release's page is
+// never left pointing at files that only a deleted cache held.
 
 import { CACHE_NAME, MAIN_DOC, SERVICE_HOST_SUFFIXES } from '../config.ts';
 import { cacheRule, carriesOver, isGoodPage, type CacheRule } from './cache-rules.ts';
@@ -43,6 +43,13 @@ const SHELL = [
 ];
 
 const isPage = (path: string): boolean => path === './' || path === MAIN_DOC;
+
+/**
+ * How long a navigation waits for the network's page when the phone holds a copy: enough for a
+ * good connection to bring a new release at once, short enough that a silent one never holds
+ * the app back.
+ */
+const PAGE_WAIT_MS = 800;
 
 // The release's cache, opened once for all the requests of a launch rather than once each.
 let opened: Promise<Cache> | null = null;
@@ -148,15 +155,21 @@ async function answer(e: FetchEvent, rule: Exclude<CacheRule, 'pass'>): Promise<
     return res;
   }
   if (rule === 'document') {
-    let res: Response;
-    try {
-      res = await fetch(req);
-    } catch {
-      return cached(PAGE_KEY);
-    }
-    // An error page is shown but never replaces the last good copy.
-    if (isGoodPage(res.status, res.headers.get('Content-Type'))) keep(e, PAGE_KEY, storable(res.clone()));
-    return res;
+    const fresh = fetch(req).then((res) => {
+      // An error page is shown but never replaces the last good copy.
+      if (isGoodPage(res.status, res.headers.get('Content-Type'))) keep(e, PAGE_KEY, storable(res.clone()));
+      return res;
+    });
+    // A page that comes after the phone's copy opened the app is still kept for the next launch.
+    e.waitUntil(fresh.catch(() => undefined));
+    const copy = await (await store()).match(PAGE_KEY);
+    if (!copy) return fresh.catch(() => cached(PAGE_KEY));
+    // A slow or silent network gets a moment, then the phone's copy opens the app.
+    const first = await Promise.race([
+      fresh.catch(() => null),
+      new Promise<null>((done) => setTimeout(() => done(null), PAGE_WAIT_MS)),
+    ]);
+    return first ?? copy;
   }
   const hit = await (await store()).match(req);
   if (hit) {

@@ -4,7 +4,7 @@
 
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
@@ -45,15 +45,35 @@ interface AppServer {
   /** Answers that carried the file's bytes, and 304s to a validator, by path. */
   bodies: Map<string, number>;
   notModified: Map<string, number>;
+  /** Paths whose requests are taken and held unanswered, and the answers held, to send later. */
+  stalled: Set<string>;
+  held: Array<() => void>;
   close(): Promise<void>;
 }
 
 async function serveApp(root: string): Promise<AppServer> {
-  const state: AppServer = { url: '', root, hits: new Map(), faults: new Map(), bodies: new Map(), notModified: new Map(), close: async () => {} };
+  const state: AppServer = {
+    url: '',
+    root,
+    hits: new Map(),
+    faults: new Map(),
+    bodies: new Map(),
+    notModified: new Map(),
+    stalled: new Set(),
+    held: [],
+    close: async () => {},
+  };
   const count = (m: Map<string, number>, path: string): void => void m.set(path, (m.get(path) ?? 0) + 1);
   const server: Server = createServer((req, res) => {
     let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     state.hits.set(path, (state.hits.get(path) ?? 0) + 1);
+    if (state.stalled.has(path)) {
+      state.held.push(() => void answerFile(req, res, path));
+      return;
+    }
+    answerFile(req, res, path);
+  });
+  function answerFile(req: IncomingMessage, res: ServerResponse, path: string): void {
     const fault = state.faults.get(path);
     if (fault) {
       res.writeHead(fault.status, { 'Content-Type': fault.type ?? 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(fault.body);
@@ -78,11 +98,15 @@ async function serveApp(root: string): Promise<AppServer> {
     }
     count(state.bodies, path);
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', ETag: etag }).end(body);
-  });
+  }
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const addr = server.address();
   state.url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  state.close = () => new Promise<void>((done) => server.close(() => done()));
+  state.close = () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
   return state;
 }
 
@@ -449,6 +473,36 @@ describe('offline cache in Chromium', () => {
     const held = await page.evaluate(async (u) => [...new Uint8Array(await (await caches.match(u))!.arrayBuffer())], pictures[0]);
     const digest = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
     expect(digest(Uint8Array.from(held))).toBe(digest(readFileSync(join(b, other))));
+  });
+
+  it('opens from the phone\'s copy when the network takes the page and never answers, and keeps the page that comes later', async () => {
+    const { srv, page } = await start();
+    await page.goto(`${srv.url}/`);
+    await firstScreen(page);
+    await controlled(page);
+    await page.reload();
+    await firstScreen(page);
+
+    // Data on, but the host takes the page's request and says nothing.
+    srv.stalled.add('/');
+    srv.stalled.add('/index.html');
+    await page.reload();
+    await firstScreen(page);
+    expect(srv.held.length).toBeGreaterThan(0);
+
+    // When the network's page finally comes, it becomes the copy the next launch opens.
+    const file = join(srv.root, 'index.html');
+    writeFileSync(file, readFileSync(file, 'utf8').replace('</body>', '<!-- came late --></body>'));
+    srv.stalled.clear();
+    for (const answer of srv.held.splice(0)) answer();
+    await page.waitForFunction(async () => {
+      const names = await caches.keys();
+      for (const n of names) {
+        const kept = await (await caches.open(n)).match(new URL('index.html', location.href).href);
+        if (kept && (await kept.text()).includes('came late')) return true;
+      }
+      return false;
+    });
   });
 
   it('shows a server error on the page while online, and the previous good page on the next offline open', async () => {
