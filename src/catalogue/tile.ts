@@ -187,8 +187,10 @@ const qtyIn = (p: Product): number => BASKET.lines.get(p.id) ?? 0;
 interface Budget {
   left: number;
   complete: boolean;
+  /** Every tile counts, kept or not: new results of a keystroke cost what their top costs. */
+  every: boolean;
 }
-const WHOLE = (): Budget => ({ left: Infinity, complete: true });
+const WHOLE = (): Budget => ({ left: Infinity, complete: true, every: false });
 
 // What a page's or a block's tiles show that the page or block itself does not: the quantities
 // in the basket of the very records it shows.
@@ -208,7 +210,7 @@ function tilesOf(b: TileBlock, c: readonly Product[], budget: Budget): Html {
   const out: Html[] = [];
   for (const p of c) {
     const q = qtyIn(p);
-    if (budget.complete && !isKept(keptTileOf, b.kind, b.tile, p, q)) budget.complete = budget.left-- > 0;
+    if (budget.complete && (budget.every || !isKept(keptTileOf, b.kind, b.tile, p, q))) budget.complete = budget.left-- > 0;
     if (!budget.complete) break;
     out.push(keep(keptTileOf, b.kind, b.tile, p, q));
   }
@@ -237,6 +239,13 @@ const pagePart = (pg: TilePage, _qs: string): Html => html`${PAGE_OPEN}${keptBlo
 const holdPage = (_i: number): Html => html`<div class="tile-page"></div>`;
 const waitPage = (_i: number): Html => html`<div class="tile-page" data-page-wait></div>`;
 
+// The parts of the pages still to come, by place: the same for every list, and a long list has
+// dozens of them, which a tap or a keystroke should not make again one by one.
+const holdParts: Html[] = [];
+const waitParts: Html[] = [];
+const holdAt = (i: number): Html => (holdParts[i] ??= keep(holdPage, i));
+const waitAt = (i: number): Html => (waitParts[i] ??= keep(waitPage, i));
+
 function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, listed: boolean): Html {
   return html`${blocks.map((b) => {
     if (!listed || !Object.isFrozen(b)) return keep(sectionOf(b, budget));
@@ -253,13 +262,13 @@ function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, listed: bo
 /**
  * The blocks as kept parts, for the screen: each block, each grid and each tile is one, so a
  * repaint keeps every grid and tile that shows the same, changes a changed count in place, and
- * brings a whole set of shelves back as it was. Of the tiles not kept already only the first
- * `firstTiles` are drawn, and the list stops at the first one left out (a keystroke paints the
+ * brings a whole set of shelves back as it was. Of the tiles not kept already (of all of them,
+ * with `every`) only the first `firstTiles` are drawn, and the list stops at the first one left out (a keystroke paints the
  * top of a long list at once and the rest a frame later); `complete` says whether that was all.
  * Blocks of a list (`listed`, frozen) are kept by themselves and their quantities.
  */
-export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, listed = false): { markup: Html; complete: boolean } {
-  const budget = { left: firstTiles, complete: true };
+export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, listed = false, every = false): { markup: Html; complete: boolean } {
+  const budget = { left: firstTiles, complete: true, every };
   const markup = keptBlocksWith(blocks, budget, listed);
   return { markup, complete: budget.complete };
 }
@@ -275,16 +284,16 @@ export const PAGE_TILES = 24;
  * around it. `firstTiles` and `complete` as for `keptBlocks`: the pages after one left incomplete
  * are empty too, unmarked.
  */
-export function keptPages(pages: readonly TilePage[], shown: number, firstTiles = Infinity): { markup: Html; complete: boolean } {
+export function keptPages(pages: readonly TilePage[], shown: number, firstTiles = Infinity, every = false): { markup: Html; complete: boolean } {
   // A list of one page is its blocks: a list of a few dozen tiles gains nothing from pages, and
   // going from one list to another still swaps the whole area.
-  if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, true);
-  const budget = { left: firstTiles, complete: true };
+  if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, true, every);
+  const budget = { left: firstTiles, complete: true, every };
   const parts = pages.map((pg, i) => {
     // The same few elements for every list: a page still to come shows nothing of its own. Those
     // after a page left incomplete come with the rest of it, not as they near the view.
-    if (!budget.complete) return keep(holdPage, i);
-    if (i >= shown) return keep(waitPage, i);
+    if (!budget.complete) return holdAt(i);
+    if (i >= shown) return waitAt(i);
     const qs = quantities(pg.products);
     if (isKept(pagePart, pg, qs)) return keep(pagePart, pg, qs);
     const part = html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), budget, true)}</div>`;
