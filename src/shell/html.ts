@@ -277,12 +277,22 @@ const RETIRE_FROM = 100;
 const retired = new Map<Element, boolean>();
 let sweepTimer: TimerId | null = null;
 
+// Retired elements waiting at most: quick typing retires a list at every key, and the oldest,
+// hidden since, is cheap to take down at once.
+const RETIRED_MAX = 4;
+
 function retire(node: Element, spot: Element): void {
   if (node.getElementsByTagName('*').length < RETIRE_FROM || !(node instanceof HTMLElement)) {
     node.replaceWith(spot);
     return;
   }
   node.before(spot);
+  for (const [old, was] of retired) {
+    if (retired.size < RETIRED_MAX) break;
+    retired.delete(old);
+    old.remove();
+    (old as HTMLElement).hidden = was;
+  }
   retired.set(node, node.hidden);
   node.hidden = true;
   clock.clearTimeout(sweepTimer);
