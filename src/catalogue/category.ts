@@ -119,9 +119,10 @@ function results(firstTiles: number, every: boolean): { part: Html; complete: bo
   // quantities, is neither searched nor built again.
   const { id, pages, shown } = shownList();
   restToPaint = shown < pages.length;
-  // A keystroke that changes what the list starts with paints only its top, in place of the old list whole.
+  // A keystroke that changes more of the list's first page than a few tiles paints only its
+  // top, in place of the old list whole.
   const top = pages[0]?.products ?? [];
-  every = every && !sameStart(top, topPainted);
+  every = every && placesChanged(top, topPainted) > LIVE_FIRST_TILES;
   topPainted = top;
   // Of the products painted only, not the whole basket: an add elsewhere leaves the area be.
   let basket = '';
@@ -131,20 +132,22 @@ function results(firstTiles: number, every: boolean): { part: Html; complete: bo
   // What is left for the next frame comes first: no page waits for the view meanwhile.
   if (!complete) restToPaint = false;
   const part = area(markup);
-  // Part of a list is not what its inputs name. The top of a keystroke's new results takes the
-  // place of the old results whole: taking those down tile by tile is what a keystroke cannot afford.
-  return { part: complete ? keepBuilt(part, resultsPart, pages, shown, basket) : every ? keepWhole(part) : keep(part), complete };
+  // Part of a list is not what its inputs name. A keystroke's new results take the place of the
+  // old ones whole: taking those down tile by tile is what a keystroke cannot afford.
+  const made = complete ? keepBuilt(part, resultsPart, pages, shown, basket) : keep(part);
+  return { part: every ? keepWhole(made) : made, complete };
 }
 
-// The products the list painted last starts with (its first page): a keystroke that leaves them
-// as they are (a longer word finding the same) changes the list in place.
+// The products of the first page of the list painted last: a keystroke that changes a few of
+// them (a longer word finding the same, or nearly) changes the list in place.
 let topPainted: readonly Product[] = [];
 
-function sameStart(a: readonly Product[], b: readonly Product[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** In how many places of the two first pages the products differ. */
+function placesChanged(a: readonly Product[], b: readonly Product[]): number {
+  if (a === b) return 0;
+  let n = Math.abs(a.length - b.length);
+  for (let i = Math.min(a.length, b.length) - 1; i >= 0; i--) if (a[i] !== b[i]) n++;
+  return n;
 }
 
 const area = (inner: Html): Html => html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`;

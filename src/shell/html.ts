@@ -151,7 +151,8 @@ export function keepBuilt<A extends readonly KeepInput[]>(made: Html, build: Kep
  * hidden and taken down a moment later), so that the new one costs only what it puts in.
  */
 export function keepWhole(part: Html): Html {
-  const made = keptOf(part, null);
+  // A part kept already (by `keep`) is the same part, to be put in whole.
+  const made = part.text === SPOT && part.kept?.length === 1 ? part : keptOf(part, null);
   const k = made.kept?.[0];
   return k ? new Html(made.text, [{ ...k, whole: true }]) : made;
 }
