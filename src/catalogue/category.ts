@@ -127,7 +127,11 @@ function results(firstTiles: number, every: boolean): { part: Html; complete: bo
   // Of the products painted only, not the whole basket: an add elsewhere leaves the area be.
   let basket = '';
   for (let i = 0; i < shown; i++) basket += `|${quantities(pages[i].products)}`;
-  if (!every && isKept(resultsPart, pages, shown, basket)) return { part: keep(resultsPart, pages, shown, basket), complete: true };
+  if (isKept(resultsPart, pages, shown, basket)) {
+    // Kept whole (the shelves after a query, say): put back whole, hidden a moment ago or not.
+    const kept = keep(resultsPart, pages, shown, basket);
+    return { part: every ? keepWhole(kept) : kept, complete: true };
+  }
   const { markup, complete } = keptPages(pages, shown, firstTiles, every);
   // What is left for the next frame comes first: no page waits for the view meanwhile.
   if (!complete) restToPaint = false;

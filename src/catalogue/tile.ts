@@ -252,7 +252,7 @@ function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, listed: bo
     // A block of a list is drawn from itself and its tiles' quantities: a tap builds again only
     // the blocks that show the product.
     const qs = quantities(b.items ?? []);
-    if (isKept(blockPart, b, qs)) return keep(blockPart, b, qs);
+    if (!budget.every && isKept(blockPart, b, qs)) return keep(blockPart, b, qs);
     const part = sectionOf(b, budget);
     // Part of a block is not what its inputs name.
     return budget.complete ? keepBuilt(part, blockPart, b, qs) : keep(part);
@@ -295,7 +295,7 @@ export function keptPages(pages: readonly TilePage[], shown: number, firstTiles 
     if (!budget.complete) return holdAt(i);
     if (i >= shown) return waitAt(i);
     const qs = quantities(pg.products);
-    if (isKept(pagePart, pg, qs)) return keep(pagePart, pg, qs);
+    if (!budget.every && isKept(pagePart, pg, qs)) return keep(pagePart, pg, qs);
     const part = html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), budget, true)}</div>`;
     // Part of a page is not what its inputs name.
     return budget.complete ? keepBuilt(part, pagePart, pg, qs) : keep(part);
