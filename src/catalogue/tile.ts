@@ -263,8 +263,9 @@ function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, listed: bo
  * The blocks as kept parts, for the screen: each block, each grid and each tile is one, so a
  * repaint keeps every grid and tile that shows the same, changes a changed count in place, and
  * brings a whole set of shelves back as it was. Of the tiles not kept already (of all of them,
- * with `every`) only the first `firstTiles` are drawn, and the list stops at the first one left out (a keystroke paints the
- * top of a long list at once and the rest a frame later); `complete` says whether that was all.
+ * with `every`) only the first `firstTiles` are drawn, and the list stops at the first one left
+ * out (a keystroke paints the top of a long list at once and the rest a frame later); `complete`
+ * says whether that was all.
  * Blocks of a list (`listed`, frozen) are kept by themselves and their quantities.
  */
 export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, listed = false, every = false): { markup: Html; complete: boolean } {
