@@ -8,7 +8,7 @@ import { SHOW_PRICES } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { inkOn } from '../platform/colour.ts';
 import { view } from '../platform/view.ts';
-import { html, isKept, keep, keepBuilt, keepWhole, type Html } from '../shell/html.ts';
+import { html, isKept, keep, keepBuilt, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons-more.ts';
 import { byId } from '../shell/dom.ts';
 import { subHeader } from '../shell/sub-screen.ts';
@@ -20,7 +20,6 @@ import { CAT_LOAD, type CatalogueFailure } from './catalogue.ts';
 import { prepareSearch, searchPages } from './search.ts';
 import { prepareShelves, shelfPages } from './shelves.ts';
 import { keptPages, quantities, type TilePage } from './tile.ts';
-import type { Product } from './products.ts';
 import { CATALOGUE } from './state.ts';
 
 export { productTile } from './tile.ts';
@@ -109,7 +108,7 @@ function shownList(): { id: string; pages: readonly TilePage[]; shown: number } 
  * keystroke keeps every grid and tile that still shows the same. A long list is painted a page
  * at a time, the first page at once and each later one as it nears the view.
  */
-function results(firstTiles: number, every: boolean): { part: Html; complete: boolean } {
+function results(firstTiles: number): { part: Html; complete: boolean } {
   restToPaint = false;
   const failed = !LIST.products.length && (!CAT_LOAD.loading || CAT_LOAD.late) ? CAT_LOAD.failed : null;
   if (failed) return { part: keep(area(failedLine(failed))), complete: true };
@@ -119,39 +118,16 @@ function results(firstTiles: number, every: boolean): { part: Html; complete: bo
   // quantities, is neither searched nor built again.
   const { id, pages, shown } = shownList();
   restToPaint = shown < pages.length;
-  // A keystroke that changes more of the list's first page than a few tiles paints only its
-  // top, in place of the old list whole.
-  const top = pages[0]?.products ?? [];
-  every = every && placesChanged(top, topPainted) > LIVE_FIRST_TILES;
-  topPainted = top;
   // Of the products painted only, not the whole basket: an add elsewhere leaves the area be.
   let basket = '';
   for (let i = 0; i < shown; i++) basket += `|${quantities(pages[i].products)}`;
-  if (isKept(resultsPart, pages, shown, basket)) {
-    // Kept whole (the shelves after a query, say): put back whole, hidden a moment ago or not.
-    const kept = keep(resultsPart, pages, shown, basket);
-    return { part: every ? keepWhole(kept) : kept, complete: true };
-  }
-  const { markup, complete } = keptPages(pages, shown, firstTiles, every);
+  if (isKept(resultsPart, pages, shown, basket)) return { part: keep(resultsPart, pages, shown, basket), complete: true };
+  const { markup, complete } = keptPages(pages, shown, firstTiles);
   // What is left for the next frame comes first: no page waits for the view meanwhile.
   if (!complete) restToPaint = false;
   const part = area(markup);
-  // Part of a list is not what its inputs name. A keystroke's new results take the place of the
-  // old ones whole: taking those down tile by tile is what a keystroke cannot afford.
-  const made = complete ? keepBuilt(part, resultsPart, pages, shown, basket) : keep(part);
-  return { part: every ? keepWhole(made) : made, complete };
-}
-
-// The products of the first page of the list painted last: a keystroke that changes a few of
-// them (a longer word finding the same, or nearly) changes the list in place.
-let topPainted: readonly Product[] = [];
-
-/** In how many places of the two first pages the products differ. */
-function placesChanged(a: readonly Product[], b: readonly Product[]): number {
-  if (a === b) return 0;
-  let n = Math.abs(a.length - b.length);
-  for (let i = Math.min(a.length, b.length) - 1; i >= 0; i--) if (a[i] !== b[i]) n++;
-  return n;
+  // Part of a list is not what its inputs name.
+  return { part: complete ? keepBuilt(part, resultsPart, pages, shown, basket) : keep(part), complete };
 }
 
 const area = (inner: Html): Html => html`<div id="${RESULTS_ID}" class="cat-results">${inner}</div>`;
@@ -214,10 +190,10 @@ function paintNextPage(holder: HTMLElement, list: string): void {
 // Each paint of the screen outdates the tiles a keystroke left for the next frame.
 let paints = 0;
 
-function categoryScreen(noticePart: Html, firstTiles: number, every: boolean): { screen: Html; complete: boolean } {
+function categoryScreen(noticePart: Html, firstTiles: number): { screen: Html; complete: boolean } {
   paints++;
   const query = hasQuery();
-  const { part, complete } = results(firstTiles, every);
+  const { part, complete } = results(firstTiles);
   const screen = html`<div class="cat-screen">${keep(subHeader, 'Produtos')}${noticePart}
     <div class="cat-search" role="search">${SEARCH_ICON}<input id="${SEARCH_FIELD_ID}" class="cat-search-field" type="search" placeholder="Procurar produto…" aria-label="Procurar produto" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${keep(clearButton, query)}</div>
     ${tabs()}
@@ -269,20 +245,18 @@ export function prepareSoon(): void {
 interface NextPaint {
   firstTiles: number;
   typing: boolean;
-  /** Whether kept tiles count too when the list starts otherwise: moving tiles in costs a keystroke as much as drawing them. */
-  every: boolean;
 }
-const WHOLE: NextPaint = { firstTiles: Infinity, typing: false, every: false };
-const ARRIVING: NextPaint = { firstTiles: LIVE_FIRST_TILES, typing: false, every: false };
-const TYPING: NextPaint = { firstTiles: LIVE_FIRST_TILES, typing: true, every: true };
-const REST: NextPaint = { firstTiles: Infinity, typing: true, every: false };
+const WHOLE: NextPaint = { firstTiles: Infinity, typing: false };
+const ARRIVING: NextPaint = { firstTiles: LIVE_FIRST_TILES, typing: false };
+const TYPING: NextPaint = { firstTiles: LIVE_FIRST_TILES, typing: true };
+const REST: NextPaint = { firstTiles: Infinity, typing: true };
 let nextPaint = WHOLE;
 
 /** The screen as the next paint draws it (see `nextPaint`). */
 export function scrCategoria(): Html {
-  const { firstTiles, typing, every } = nextPaint;
+  const { firstTiles, typing } = nextPaint;
   nextPaint = WHOLE;
-  const { screen, complete } = categoryScreen(typing ? noticeDrawn : notice(), firstTiles, every);
+  const { screen, complete } = categoryScreen(typing ? noticeDrawn : notice(), firstTiles);
   if (!complete) finishNextFrame();
   return screen;
 }

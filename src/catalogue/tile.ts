@@ -187,10 +187,8 @@ const qtyIn = (p: Product): number => BASKET.lines.get(p.id) ?? 0;
 interface Budget {
   left: number;
   complete: boolean;
-  /** Every tile counts, kept or not: new results of a keystroke cost what their top costs. */
-  every: boolean;
 }
-const WHOLE = (): Budget => ({ left: Infinity, complete: true, every: false });
+const WHOLE = (): Budget => ({ left: Infinity, complete: true });
 
 // What a page's or a block's tiles show that the page or block itself does not: the quantities
 // in the basket of the very records it shows.
@@ -210,7 +208,7 @@ function tilesOf(b: TileBlock, c: readonly Product[], budget: Budget): Html {
   const out: Html[] = [];
   for (const p of c) {
     const q = qtyIn(p);
-    if (budget.complete && (budget.every || !isKept(keptTileOf, b.kind, b.tile, p, q))) budget.complete = budget.left-- > 0;
+    if (budget.complete && !isKept(keptTileOf, b.kind, b.tile, p, q)) budget.complete = budget.left-- > 0;
     if (!budget.complete) break;
     out.push(keep(keptTileOf, b.kind, b.tile, p, q));
   }
@@ -252,7 +250,7 @@ function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, listed: bo
     // A block of a list is drawn from itself and its tiles' quantities: a tap builds again only
     // the blocks that show the product.
     const qs = quantities(b.items ?? []);
-    if (!budget.every && isKept(blockPart, b, qs)) return keep(blockPart, b, qs);
+    if (isKept(blockPart, b, qs)) return keep(blockPart, b, qs);
     const part = sectionOf(b, budget);
     // Part of a block is not what its inputs name.
     return budget.complete ? keepBuilt(part, blockPart, b, qs) : keep(part);
@@ -262,14 +260,13 @@ function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, listed: bo
 /**
  * The blocks as kept parts, for the screen: each block, each grid and each tile is one, so a
  * repaint keeps every grid and tile that shows the same, changes a changed count in place, and
- * brings a whole set of shelves back as it was. Of the tiles not kept already (of all of them,
- * with `every`) only the first `firstTiles` are drawn, and the list stops at the first one left
- * out (a keystroke paints the top of a long list at once and the rest a frame later); `complete`
- * says whether that was all.
+ * brings a whole set of shelves back as it was. Of the tiles not kept already only the first
+ * `firstTiles` are drawn, and the list stops at the first one left out (a keystroke paints the
+ * top of a long list at once and the rest a frame later); `complete` says whether that was all.
  * Blocks of a list (`listed`, frozen) are kept by themselves and their quantities.
  */
-export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, listed = false, every = false): { markup: Html; complete: boolean } {
-  const budget = { left: firstTiles, complete: true, every };
+export function keptBlocks(blocks: readonly TileBlock[], firstTiles = Infinity, listed = false): { markup: Html; complete: boolean } {
+  const budget = { left: firstTiles, complete: true };
   const markup = keptBlocksWith(blocks, budget, listed);
   return { markup, complete: budget.complete };
 }
@@ -285,18 +282,18 @@ export const PAGE_TILES = 24;
  * around it. `firstTiles` and `complete` as for `keptBlocks`: the pages after one left incomplete
  * are empty too, unmarked.
  */
-export function keptPages(pages: readonly TilePage[], shown: number, firstTiles = Infinity, every = false): { markup: Html; complete: boolean } {
+export function keptPages(pages: readonly TilePage[], shown: number, firstTiles = Infinity): { markup: Html; complete: boolean } {
   // A list of one page is its blocks: a list of a few dozen tiles gains nothing from pages, and
   // going from one list to another still swaps the whole area.
-  if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, true, every);
-  const budget = { left: firstTiles, complete: true, every };
+  if (pages.length === 1) return keptBlocks(pages[0].blocks(), firstTiles, true);
+  const budget = { left: firstTiles, complete: true };
   const parts = pages.map((pg, i) => {
     // The same few elements for every list: a page still to come shows nothing of its own. Those
     // after a page left incomplete come with the rest of it, not as they near the view.
     if (!budget.complete) return holdAt(i);
     if (i >= shown) return waitAt(i);
     const qs = quantities(pg.products);
-    if (!budget.every && isKept(pagePart, pg, qs)) return keep(pagePart, pg, qs);
+    if (isKept(pagePart, pg, qs)) return keep(pagePart, pg, qs);
     const part = html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), budget, true)}</div>`;
     // Part of a page is not what its inputs name.
     return budget.complete ? keepBuilt(part, pagePart, pg, qs) : keep(part);

@@ -76,8 +76,6 @@ export interface KeptPart {
   readonly key: string;
   readonly text: string;
   readonly inner: readonly KeptPart[] | null;
-  /** Put in whole in place of the part it follows, never made from that one in place (`keepWhole`). */
-  readonly whole?: boolean;
 }
 
 const KEPT_TAG = 'q-kept';
@@ -143,18 +141,6 @@ export function keep<A extends readonly KeepInput[]>(part: Html | KeptBuilder<A>
  */
 export function keepBuilt<A extends readonly KeepInput[]>(made: Html, build: KeptBuilder<A>, ...inputs: A): Html {
   return keptBy(made, build, inputs);
-}
-
-/**
- * As `keep` with markup, for a part that replaces the one shown before it whole rather than
- * changing it in place: the one shown goes out as it is (a screenful of laid-out elements is
- * hidden and taken down a moment later), so that the new one costs only what it puts in.
- */
-export function keepWhole(part: Html): Html {
-  // A part kept already (by `keep`) is the same part, to be put in whole.
-  const made = part.text === SPOT && part.kept?.length === 1 ? part : keptOf(part, null);
-  const k = made.kept?.[0];
-  return k ? new Html(made.text, [{ ...k, whole: true }]) : made;
 }
 
 /** Whether the part of this builder and these inputs has its elements kept: showing it again costs neither a build nor a parse. */
@@ -278,22 +264,12 @@ const RETIRE_FROM = 100;
 const retired = new Map<Element, boolean>();
 let sweepTimer: TimerId | null = null;
 
-// Retired elements waiting at most: quick typing retires a list at every key, and the oldest,
-// hidden since, is cheap to take down at once.
-const RETIRED_MAX = 4;
-
 function retire(node: Element, spot: Element): void {
   if (node.getElementsByTagName('*').length < RETIRE_FROM || !(node instanceof HTMLElement)) {
     node.replaceWith(spot);
     return;
   }
   node.before(spot);
-  for (const [old, was] of retired) {
-    if (retired.size < RETIRED_MAX) break;
-    retired.delete(old);
-    old.remove();
-    (old as HTMLElement).hidden = was;
-  }
   retired.set(node, node.hidden);
   node.hidden = true;
   clock.clearTimeout(sweepTimer);
@@ -503,7 +479,6 @@ function swapParts(
  */
 function update(doc: Document, node: Element, was: KeptPart, now: KeptPart, used: Set<Element>): boolean {
   if (was.key === now.key) return true;
-  if (now.whole) return false;
   const a = openEnd(was.text);
   const b = openEnd(now.text);
   if (a < 0 || b < 0) return false;

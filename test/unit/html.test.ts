@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { html, trusted, esc, fullText, keep, keepBuilt, keepWhole, checkKept, StalePart, paint, type Html } from '../../src/shell/html.ts';
+import { html, trusted, esc, fullText, keep, keepBuilt, checkKept, StalePart, paint, type Html } from '../../src/shell/html.ts';
 
 describe('html template', () => {
   it.each([
@@ -257,26 +257,6 @@ describe('another screen in place of the one shown', () => {
     paint(b, cart({ c: 1 }));
     paint(b, confirm(1));
     expect(b.innerHTML).toBe(plain(confirm(1)));
-  });
-
-  it('replaces a part kept whole instead of changing the one shown in place', () => {
-    const el = box();
-    const list = (qs: Record<string, number>, whole: boolean) => {
-      const part = html`<ul class="res">${Object.entries(qs).map(([id, q]) => keep(lineOf, id, q))}</ul>`;
-      return html`<div>${whole ? keepWhole(part) : keep(part)}</div>`;
-    };
-    paint(el, list({ d: 1, e: 1 }, false));
-    const first = el.querySelector('ul');
-    paint(el, list({ d: 1, f: 1 }, false));
-    expect(el.querySelector('ul')).toBe(first);
-    paint(el, list({ d: 1, g: 1 }, true));
-    expect(el.querySelector('ul')).not.toBe(first);
-    expect(el.innerHTML).toBe(plain(list({ d: 1, g: 1 }, true)));
-    // The next part made the usual way changes the new one in place again.
-    const second = el.querySelector('ul');
-    paint(el, list({ d: 1, g: 2 }, false));
-    expect(el.querySelector('ul')).toBe(second);
-    expect(el.innerHTML).toBe(plain(list({ d: 1, g: 2 }, false)));
   });
 });
 
