@@ -47,7 +47,8 @@ export const orderingFeature: Feature = {
     '#confirmacao': { screen: lazy(() => cart.get().then((m) => m.scrConfirmacao)), tab: '#inicio' },
     '#confirmada': { screen: lazy(() => outcome.get().then((m) => m.scrConfirmada)), tab: '#inicio' },
     '#guardada': { screen: lazy(() => outcome.get().then((m) => m.scrGuardada)), tab: '#inicio' },
-    '#encomendas': { screen: lazy(() => history.get().then((m) => m.scrEncomendas)) },
+    // A long list goes on as its end nears the view.
+    '#encomendas': { screen: lazy(() => history.get().then((m) => m.scrEncomendas)), afterPaint: (holder) => history.ready?.watchHistory(holder) },
     '#encomenda': { screen: lazy(() => history.get().then((m) => m.scrEncomenda)), tab: '#encomendas' },
   },
   backdrops: { numpad: closeNumpad },

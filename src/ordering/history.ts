@@ -1,9 +1,10 @@
 // The customer's app orders: the list (least settled first) and one order's detail, and the
 // lookup behind "Repetir encomenda". Both screens are painted from the sources at every render,
-// so an order that leaves the queue or reaches the service's history moves by itself.
+// so an order that leaves the queue or reaches the service's history moves by itself; a long
+// list is painted a page at a time, the first at once and each next one as it nears the view.
 
-import { customer } from '../shell/state.ts';
-import { go } from '../shell/render.ts';
+import { S, customer } from '../shell/state.ts';
+import { commit, go, settle } from '../shell/render.ts';
 import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
@@ -12,28 +13,50 @@ import { cxN, fmtWhen, money, tileBg } from '../shell/format.ts';
 import type { ListOrder, OrderLine } from '../shell/record.ts';
 import { LIST } from '../catalogue/products.ts';
 import { PAST_ORDERS } from '../core/personas-data.ts';
-import { getPlacedOrders, PLACED_MAX } from './placed.ts';
+import { getPlacedOrders } from './placed.ts';
+import { view } from '../platform/view.ts';
+import { AUTH } from '../core/api.ts';
 import { queuedCardLine, queuedOrders } from './queued-list.ts';
 import { repeatOrder } from './basket.ts';
 import { LADDER_STEPS, ladder, statusBadge } from './status.ts';
 import { ORDERING } from './state.ts';
+
+// The signed-in customer's list as last made, by the very sources it was made from (the stored
+// queue and placed orders decode once per change, the service's history is replaced whole), with
+// its orders by key and its pages: a paint or a tap on a list of a thousand makes none of it again.
+interface MadeList {
+  queued: readonly ListOrder[];
+  placed: readonly ListOrder[];
+  server: readonly ListOrder[] | undefined;
+  list: readonly ListOrder[];
+  byKey: Map<string, ListOrder> | null;
+  pages: (OrderPage | undefined)[];
+}
+let made: MadeList | null = null;
+
+function madeList(): MadeList {
+  const server = customer()?.serverOrders;
+  const queued = queuedOrders();
+  const placed = getPlacedOrders();
+  if (made && made.queued === queued && made.placed === placed && made.server === server) return made;
+  const known = new Set((server ?? []).map((o) => o.no).filter((no) => !!no));
+  // Only what the service has not listed is the phone's to show: the cap keeps every one of those.
+  const mine = placed.filter((o) => !known.has(o.no));
+  made = { queued, placed, server, list: [...queued, ...mine, ...(server ?? [])], byKey: null, pages: [] };
+  return made;
+}
 
 /**
  * The signed-in customer's orders: still on the phone, then sent but not yet in the service's
  * history, then that history. A sent order the history already holds is shown once, as the
  * service sees it; its device record stays stored.
  */
-export function realOrderList(): ListOrder[] {
-  const server = customer()?.serverOrders ?? [];
-  const known = new Set(server.map((o) => o.no).filter((no) => !!no));
-  const placed = getPlacedOrders()
-    .slice(0, PLACED_MAX)
-    .filter((o) => !known.has(o.no));
-  return [...queuedOrders(), ...placed, ...server];
+export function realOrderList(): readonly ListOrder[] {
+  return madeList().list;
 }
 
 /** The orders the history screens show for the record in use. */
-export function orderList(): ListOrder[] {
+export function orderList(): readonly ListOrder[] {
   const rec = customer();
   if (!rec) return [];
   if (rec.real) return realOrderList();
@@ -43,12 +66,19 @@ export function orderList(): ListOrder[] {
 // A server order carries no money: the history has no prices, and today's are not its own.
 const showsTotal = (o: ListOrder): boolean => !o.server && Number(o.total) > 0;
 
+/** What a card shows, and nothing else: the values its kept part is drawn from. */
+type CardInputs = readonly [string, string, boolean, string, boolean, boolean, string, number, number, string];
+
+const cardInputs = (o: ListOrder): CardInputs =>
+  [o.no ?? '', o.qid ?? '', o.queued === true, o.hold ?? '', o.signup === true, o.server === true, o.date, o.cx, o.total, o.status] as const;
+
 // A card is drawn from the values it shows alone, so that an unchanged card is neither built
 // nor parsed again, and a changed one can never be served as it was.
 function orderCard(o: ListOrder): Html {
-  return keep(orderCardOf, o.no ?? '', o.qid ?? '', o.queued === true, o.hold ?? '', o.signup === true, o.server === true, o.date, o.cx, o.total, o.status);
+  return keep(orderCardOf, ...cardInputs(o));
 }
 
+/** One order's line in the list: every list of orders draws it here. */
 function orderCardOf(
   no: string,
   qid: string,
@@ -78,6 +108,84 @@ function orderCardOf(
     : html`<li><div class="oh-card">${inner}</div></li>`;
 }
 
+// ---- A long list, a page at a time ----
+
+/** Cards a page holds: a page is a screenful and a half at 360×740. */
+export const PAGE_CARDS = 15;
+
+/** One page of a long list: its cards' inputs, frozen, so the page is kept by itself. */
+interface OrderPage {
+  readonly cards: readonly CardInputs[];
+}
+
+/** The list cut into pages, the first `PAGE_CARDS` orders the first page; an empty list is one empty page. */
+export function pageCount(n: number): number {
+  return Math.max(1, Math.ceil(n / PAGE_CARDS));
+}
+
+function pageOf(list: readonly ListOrder[], i: number): OrderPage {
+  return Object.freeze({ cards: Object.freeze(list.slice(i * PAGE_CARDS, (i + 1) * PAGE_CARDS).map((o) => Object.freeze(cardInputs(o)))) });
+}
+
+/** Page `i` of the list on show; the signed-in customer's are made once per list. */
+function pageAt(list: readonly ListOrder[], i: number): OrderPage {
+  if (made?.list !== list) return pageOf(list, i);
+  return (made.pages[i] ??= pageOf(list, i));
+}
+
+const pagePart = (page: OrderPage): Html =>
+  html`<li class="oh-page"><ul class="oh-page-list">${page.cards.map((c) => keep(orderCardOf, ...c))}</ul></li>`;
+
+// Where a long list goes on: nearing the view, it brings the next page.
+const WAIT = html`<li class="oh-wait" data-page-wait aria-hidden="true"></li>`;
+
+// How many pages the list shows, for whom: a list comes back (from an order's detail, after a
+// send) as far as it was scrolled through. Not app state: only how much of it is drawn.
+let paged = { who: '', pages: 1 };
+
+const whoIsShown = (): string => `${S.persona} ${AUTH.mobile}`;
+
+/** The pages painted now: all of them where the page cannot tell what nears the view. */
+export function pagesShown(n: number): number {
+  const all = pageCount(n);
+  if (!view.canWatch()) return all;
+  if (paged.who !== whoIsShown()) paged = { who: whoIsShown(), pages: 1 };
+  return Math.min(all, paged.pages);
+}
+
+function listBody(orders: readonly ListOrder[]): Html {
+  // A list of one page is its cards, as a short list always was.
+  if (orders.length <= PAGE_CARDS) return html`<ul class="oh-list">${orders.map(orderCard)}</ul>`;
+  const shown = pagesShown(orders.length);
+  const parts: Html[] = [];
+  for (let i = 0; i < shown; i++) parts.push(keep(pagePart, pageAt(orders, i)));
+  if (shown < pageCount(orders.length)) parts.push(keep(WAIT));
+  return html`<ul class="oh-list oh-paged">${parts}</ul>`;
+}
+
+// How far below the view the rest of the list starts being painted: a screenful ahead.
+const NEAR_PX = 800;
+let watching: { el: Element; stop: () => void } | null = null;
+
+/** After each paint of the list: the element where it goes on is watched, and brings a page as it nears the view. */
+export function watchHistory(holder: HTMLElement): void {
+  const next = holder.querySelector('.oh-list > [data-page-wait]');
+  if (watching && watching.el === next) return;
+  watching?.stop();
+  watching = null;
+  if (!next) return;
+  const who = whoIsShown();
+  const stop = view.whenNear(next, NEAR_PX, () => {
+    if (watching?.el === next) watching = null;
+    if (S.route !== '#encomendas' || paged.who !== who) return;
+    paged = { who, pages: paged.pages + 1 };
+    // Nearing the view is an event of its own.
+    commit();
+    settle();
+  });
+  if (stop) watching = { el: next, stop };
+}
+
 const historyNote = (): Html =>
   html`<p class="oh-note">as encomendas feitas na app aparecem aqui · as compras na loja/camião aparecem em "Compras recentes"</p>`;
 
@@ -93,7 +201,7 @@ export function scrEncomendas(): Html {
   const orders = orderList();
   const body =
     orders.length > 0
-      ? html`<ul class="oh-list">${orders.map(orderCard)}</ul>`
+      ? listBody(orders)
       : html`<div class="oh-empty">
           <img src="assets/art/empty-orders.webp" alt="" width="180" height="140">
           <h2>Ainda não tem encomendas pela app</h2>
@@ -112,7 +220,20 @@ export function stepIndex(status: string): number {
 export function detailOrder(): ListOrder | undefined {
   const want = ORDERING.detailOrder;
   if (!want) return undefined;
-  return orderList().find((o) => o.no === want || o.qid === want);
+  const rec = customer();
+  if (!rec?.real) return orderList().find((o) => o.no === want || o.qid === want);
+  // The signed-in customer's list may hold a thousand: its orders by key are made once per list.
+  const m = madeList();
+  if (!m.byKey) {
+    const byKey = new Map<string, ListOrder>();
+    // The first in the list wins, as a search from the top would find it.
+    for (const o of m.list) {
+      if (o.no && !byKey.has(o.no)) byKey.set(o.no, o);
+      if (o.qid && !byKey.has(o.qid)) byKey.set(o.qid, o);
+    }
+    m.byKey = byKey;
+  }
+  return m.byKey.get(want);
 }
 
 function lineThumb(id: string): Html {

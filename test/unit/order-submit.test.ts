@@ -622,13 +622,26 @@ describe('the saved screen says what happened', () => {
 describe('placed orders on the device', () => {
   const rec = (no: string): ListOrder => ({ no, date: '01/06/2026', cx: 1, total: 0, status: 'pendente', app: true, lines: [] });
 
-  it('keeps the newest 50: the 51st drops the oldest', () => {
+  // The cap: the newest 50 always, an older one while the service's history at hand does not list it.
+  it.each([
+    ['nobody signed in: no history at hand, nothing goes', null, [], 51, 'N1'],
+    ['signed in, an empty history: nothing goes', MOBILE, [], 51, 'N1'],
+    ['the history lists the oldest: it goes', MOBILE, ['N1'], 50, 'N2'],
+    ['the history lists only newer ones: the oldest stays, unlisted', MOBILE, ['N51', 'N30', 'N2'], 51, 'N1'],
+    ['the history lists every one: the newest 50 stay', MOBILE, Array.from({ length: 51 }, (_, i) => `N${i + 1}`), 50, 'N2'],
+    ["another number's history lists them: nothing of this list goes", '849999999', ['N1', 'N2'], 51, 'N1'],
+  ])('records the 51st order with %s', (_, signedIn, listed, length, oldest) => {
     AUTH.mobile = MOBILE;
-    for (let i = 1; i <= 51; i++) recordPlacedOrder(rec(`N${i}`));
-    const list = getPlacedOrders();
-    expect(list).toHaveLength(50);
+    for (let i = 1; i <= 50; i++) recordPlacedOrder(rec(`N${i}`));
+    if (signedIn) {
+      signIn({ serverOrders: (listed as string[]).map((no) => ({ ...rec(no), server: true })) });
+      AUTH.mobile = signedIn;
+    }
+    recordPlacedOrder(rec('N51'), placedKey(MOBILE));
+    const list = getPlacedOrders(placedKey(MOBILE));
+    expect(list).toHaveLength(length);
     expect(list[0].no).toBe('N51');
-    expect(list.at(-1)!.no).toBe('N2');
+    expect(list.at(-1)!.no).toBe(oldest);
   });
 
   it('keeps one list per mobile, and reads an unreadable one as empty', () => {
