@@ -2,15 +2,14 @@
 // share a phone never see each other's orders. The service's own history takes over later.
 
 import { aside, checkedList, deviceStore, readDecoded, rememberDecoded, writeJson, type Aside } from '../platform/store.ts';
-import { AUTH, mobileSuffix } from '../core/api.ts';
-import { customer } from '../shell/state.ts';
+import { mobileSuffix } from '../core/api.ts';
 import type { ListOrder } from '../shell/record.ts';
 import { checkLines, finite, isRecord, text } from './checked.ts';
 
 /**
- * How many placed orders the phone keeps in any case, newest first. An older one stays too
- * while the service's history at hand does not list it: until then it is the customer's only
- * sight of that order. Once listed it goes at the next write.
+ * The cap on the phone: the newest 50 placed orders of a number, the 51st dropping the oldest.
+ * The service's history takes over from them; a longer list (kept by an older release) is read
+ * whole once and written back capped.
  */
 export const PLACED_MAX = 50;
 
@@ -47,37 +46,30 @@ const decodePlaced =
   (raw: unknown): readonly ListOrder[] =>
     Object.freeze(raw === undefined ? [] : checkedList(raw, key, checkPlaced));
 
+/** Writes the list, and remembers it as read: the next read decodes nothing. */
+function writePlaced(key: string, list: readonly ListOrder[]): void {
+  const capped = Object.freeze(list.slice(0, PLACED_MAX));
+  if (writeJson(deviceStore, key, capped)) rememberDecoded(deviceStore, key, capped);
+}
+
 /**
- * The number's placed orders, newest first; a damaged record is set aside, the rest shown.
- * Decoded once per change of the stored list: the same list comes back, frozen, until then.
+ * The number's placed orders, newest first, at most `PLACED_MAX`; a damaged record is set aside,
+ * the rest shown. Decoded once per change of the stored list: the same list comes back, frozen,
+ * until then.
  */
 export function getPlacedOrders(key: string = placedKey()): readonly ListOrder[] {
-  return readDecoded(deviceStore, key, decodePlaced(key));
+  const list = readDecoded(deviceStore, key, decodePlaced(key));
+  if (list.length <= PLACED_MAX) return list;
+  // Over the cap: capped on the phone now, once, rather than decoded long at every change.
+  writePlaced(key, list);
+  return list.slice(0, PLACED_MAX);
 }
 
-/**
- * The cap: the newest `PLACED_MAX`, and any older one whose reference `listed` (the service's
- * history at hand) does not hold. Without a history at hand nothing older is known to be
- * listed, so nothing goes.
- */
-export function cappedPlaced(list: readonly ListOrder[], listed: ReadonlySet<string>): ListOrder[] {
-  return list.filter((o, i) => i < PLACED_MAX || !listed.has(o.no));
-}
-
-/** The references of the service's history the phone holds for this list's number; none for another number's. */
-function listedFor(key: string): Set<string> {
-  const rec = customer();
-  if (!rec?.real || !AUTH.mobile || key !== placedKey(AUTH.mobile)) return new Set();
-  return new Set((rec.serverOrders ?? []).map((o) => o.no).filter((no) => no !== ''));
-}
-
-/** Puts the record in front, under the cap; a refused write is ignored (the order was sent). */
+/** Puts the record in front and keeps the newest `PLACED_MAX`; a refused write is ignored (the order was sent). */
 export function recordPlacedOrder(rec: ListOrder, key: string = placedKey()): void {
   const fresh = checkPlaced(rec);
   if ('aside' in fresh) return;
-  const list = Object.freeze(cappedPlaced([fresh, ...getPlacedOrders(key)], listedFor(key)));
-  // What was just written is what a read would decode: the next paint decodes nothing.
-  if (writeJson(deviceStore, key, list)) rememberDecoded(deviceStore, key, list);
+  writePlaced(key, [fresh, ...getPlacedOrders(key)]);
 }
 
 /**

@@ -622,26 +622,34 @@ describe('the saved screen says what happened', () => {
 describe('placed orders on the device', () => {
   const rec = (no: string): ListOrder => ({ no, date: '01/06/2026', cx: 1, total: 0, status: 'pendente', app: true, lines: [] });
 
-  // The cap: the newest 50 always, an older one while the service's history at hand does not list it.
-  it.each([
-    ['nobody signed in: no history at hand, nothing goes', null, [], 51, 'N1'],
-    ['signed in, an empty history: nothing goes', MOBILE, [], 51, 'N1'],
-    ['the history lists the oldest: it goes', MOBILE, ['N1'], 50, 'N2'],
-    ['the history lists only newer ones: the oldest stays, unlisted', MOBILE, ['N51', 'N30', 'N2'], 51, 'N1'],
-    ['the history lists every one: the newest 50 stay', MOBILE, Array.from({ length: 51 }, (_, i) => `N${i + 1}`), 50, 'N2'],
-    ["another number's history lists them: nothing of this list goes", '849999999', ['N1', 'N2'], 51, 'N1'],
-  ])('records the 51st order with %s', (_, signedIn, listed, length, oldest) => {
+  it('keeps the newest 50: the 51st drops the oldest', () => {
     AUTH.mobile = MOBILE;
-    for (let i = 1; i <= 50; i++) recordPlacedOrder(rec(`N${i}`));
-    if (signedIn) {
-      signIn({ serverOrders: (listed as string[]).map((no) => ({ ...rec(no), server: true })) });
-      AUTH.mobile = signedIn;
-    }
-    recordPlacedOrder(rec('N51'), placedKey(MOBILE));
-    const list = getPlacedOrders(placedKey(MOBILE));
-    expect(list).toHaveLength(length);
+    for (let i = 1; i <= 51; i++) recordPlacedOrder(rec(`N${i}`));
+    const list = getPlacedOrders();
+    expect(list).toHaveLength(50);
     expect(list[0].no).toBe('N51');
-    expect(list.at(-1)!.no).toBe(oldest);
+    expect(list.at(-1)!.no).toBe('N2');
+  });
+
+  // A list kept by an older release may be longer, or damaged in places: it is read, and capped on the phone.
+  it.each([
+    ['1 000 records', 1000, [], 50, 'N1', 'N50'],
+    ['exactly 50', 50, [], 50, 'N1', 'N50'],
+    ['51 with a damaged one among the first', 51, [3], 50, 'N1', 'N51'],
+    ['a few', 3, [], 3, 'N1', 'N3'],
+  ])('reads a stored list of %s, and keeps at most 50 of it', (_, n, damaged, length, first, last) => {
+    AUTH.mobile = MOBILE;
+    const stored: unknown[] = Array.from({ length: n }, (_, i) => rec(`N${i + 1}`));
+    for (const i of damaged) stored[i] = { lines: 'not a list' };
+    device.data.set(placedKey(), JSON.stringify(stored));
+    const list = getPlacedOrders();
+    expect(list.map((o) => o.no)).toHaveLength(length);
+    expect([list[0].no, list.at(-1)!.no]).toEqual([first, last]);
+    // On the phone too, when more than 50 could be read: the next read is of the capped list.
+    expect(JSON.parse(device.data.get(placedKey())!)).toHaveLength(n - damaged.length > 50 ? 50 : n);
+    recordPlacedOrder(rec('NEW'));
+    expect(getPlacedOrders()).toHaveLength(Math.min(length + 1, 50));
+    expect(getPlacedOrders()[0].no).toBe('NEW');
   });
 
   it('keeps one list per mobile, and reads an unreadable one as empty', () => {
