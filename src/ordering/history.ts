@@ -4,7 +4,7 @@
 // list is painted a page at a time, the first at once and each next one as it nears the view.
 
 import { S, customer } from '../shell/state.ts';
-import { commit, go, settle } from '../shell/render.ts';
+import { commit, go, paintCount, settle } from '../shell/render.ts';
 import { subHeader, wholeNo } from '../shell/sub-screen.ts';
 import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
@@ -139,17 +139,32 @@ const pagePart = (page: OrderPage): Html =>
 // Where a long list goes on: nearing the view, it brings the next page.
 const WAIT = html`<li class="oh-wait" data-page-wait aria-hidden="true"></li>`;
 
-// How many pages the list shows, for whom: a list comes back (from an order's detail, after a
-// send) as far as it was scrolled through. Not app state: only how much of it is drawn.
+// How many pages the list shows, for whom: a list comes back from an order's detail, or after a
+// send, as far as it was scrolled through; arriving from any other screen, it starts again at
+// its first page. Not app state: only how much of the list is drawn.
 let paged = { who: '', pages: 1 };
+// The number of the last paint that drew one of the history's screens.
+let ownPaint = -1;
 
 const whoIsShown = (): string => `${S.persona} ${AUTH.mobile}`;
+
+/** Notes a paint of the list or the detail; one that follows any other screen's starts the list at its first page. */
+function historyPainted(): void {
+  const p = paintCount();
+  if (p === ownPaint) return;
+  if (p !== ownPaint + 1 || paged.who !== whoIsShown()) {
+    paged = { who: whoIsShown(), pages: 1 };
+    // Watched afresh after this paint.
+    watching?.stop();
+    watching = null;
+  }
+  ownPaint = p;
+}
 
 /** The pages painted now: all of them where the page cannot tell what nears the view. */
 export function pagesShown(n: number): number {
   const all = pageCount(n);
   if (!view.canWatch()) return all;
-  if (paged.who !== whoIsShown()) paged = { who: whoIsShown(), pages: 1 };
   return Math.min(all, paged.pages);
 }
 
@@ -174,11 +189,10 @@ export function watchHistory(holder: HTMLElement): void {
   watching?.stop();
   watching = null;
   if (!next) return;
-  const who = whoIsShown();
   const stop = view.whenNear(next, NEAR_PX, () => {
     if (watching?.el === next) watching = null;
-    if (S.route !== '#encomendas' || paged.who !== who) return;
-    paged = { who, pages: paged.pages + 1 };
+    if (S.route !== '#encomendas') return;
+    paged = { ...paged, pages: paged.pages + 1 };
     // Nearing the view is an event of its own.
     commit();
     settle();
@@ -198,6 +212,7 @@ function keptNote(): Html | null {
 }
 
 export function scrEncomendas(): Html {
+  historyPainted();
   const orders = orderList();
   const body =
     orders.length > 0
@@ -252,6 +267,7 @@ function lineRow(line: OrderLine, server: boolean): Html {
 }
 
 export function scrEncomenda(): Html {
+  historyPainted();
   const o = detailOrder();
   // The order may have gone meanwhile (sent, removed): the list is the closest truthful screen.
   if (!o) return scrEncomendas();
