@@ -223,7 +223,7 @@ export function scrEncomendas(): Html {
           <p>As encomendas que fizer aqui aparecem nesta página.</p>
           <button type="button" class="btn primary" data-goto="#categoria">Fazer a primeira encomenda</button>
         </div>`;
-  return html`${keep(subHeader, 'As minhas encomendas')}<div class="orders">${keptNote()}${body}${historyNote()}</div>`;
+  return html`${keep(subHeader, 'As minhas encomendas')}${keep(html`<div class="orders">${keptNote()}${body}${historyNote()}</div>`)}`;
 }
 
 /** Where the ladder stands for a status: delivered, on the truck, or sent. */
@@ -285,7 +285,10 @@ export function scrEncomenda(): Html {
     : o.no
       ? html`<button type="button" class="btn primary" data-repeat="${o.no}">${icon('repeat', 20)}Repetir encomenda</button>`
       : null;
-  return html`${subHeader(title)}<div class="order-detail">
+  // The list and the detail are one frame of two parts, a header and a body: going from one to
+  // the other swaps the parts, and the list's body is set aside hidden rather than taken down
+  // inside the tap.
+  return html`${keep(subHeader(title))}${keep(html`<div class="order-detail">
     ${where}${signup}
     <section class="oh-sum">
       <div><span>Data</span><b>${o.date}</b></div>
@@ -297,7 +300,7 @@ export function scrEncomenda(): Html {
     <ul class="oh-lines">${(o.lines ?? []).map((l) => lineRow(l, !!o.server))}</ul>
     ${action}
     <button type="button" class="btn secondary" data-call="${o.no}">${icon('phone', 20)}Falar com a delegação</button>
-  </div>`;
+  </div>`)}`;
 }
 
 /** The order card's action. */
