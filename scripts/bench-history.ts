@@ -176,12 +176,8 @@ async function flushOnce(page: Page, s: Session, items: readonly Item[], run: nu
   await toRoute(page, '#encomendas');
   await settle(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __benchLong: { start: number; duration: number }[]; __benchTaps: number[] };
-    w.__benchLong = [];
+    const w = window as unknown as { __benchTaps: number[] };
     w.__benchTaps = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__benchLong.push({ start: e.startTime, duration: e.duration });
-    }).observe({ entryTypes: ['longtask'] });
     // A tap's wait: from the moment the input happened to the frame that shows its answer.
     window.addEventListener('click', (ev) => {
       const at = ev.timeStamp;
@@ -192,6 +188,11 @@ async function flushOnce(page: Page, s: Session, items: readonly Item[], run: nu
       });
     });
   });
+  // Every task of the page's main thread, however short, from Chromium's own trace.
+  const cdp = await page.context().newCDPSession(page);
+  const trace: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => trace.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,toplevel,__metadata', transferMode: 'ReportEvents' });
   await page.context().setOffline(false);
   const t0 = Date.now();
   const start = await page.evaluate(() => {
@@ -210,12 +211,39 @@ async function flushOnce(page: Page, s: Session, items: readonly Item[], run: nu
     left = await page.evaluate((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length, key);
   }
   const end = await page.evaluate(() => performance.now());
-  const got = await page.evaluate(() => {
-    const w = window as unknown as { __benchLong: { start: number; duration: number }[]; __benchTaps: number[] };
-    return { long: w.__benchLong, taps: w.__benchTaps };
-  });
-  const during = got.long.filter((e) => e.start >= start && e.start <= end);
-  return { ms: end - start, longest: Math.max(0, ...during.map((e) => e.duration)), longTasks: during.length, taps: got.taps, left };
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const tapped = await page.evaluate(() => (window as unknown as { __benchTaps: number[] }).__benchTaps);
+  const tasks = mainThreadTasks(trace);
+  return { ms: end - start, longest: Math.max(0, ...tasks), longTasks: tasks.filter((t) => t > 50).length, taps: tapped, left };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** The durations (ms) of the tasks of the page's main thread: the renderer thread that ran the most. */
+function mainThreadTasks(trace: readonly TraceEvent[]): number[] {
+  const mains = new Set(trace.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const by = new Map<string, number[]>();
+  for (const e of trace) {
+    const id = `${e.pid}:${e.tid}`;
+    // A task's event is named after the scheduler that ran it, older releases' and newer.
+    if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || !mains.has(id) || e.dur == null) continue;
+    let list = by.get(id);
+    if (!list) by.set(id, (list = []));
+    list.push(e.dur / 1000);
+  }
+  return [...by.values()].sort((a, b) => b.length - a.length)[0] ?? [];
 }
 
 /** `QUEUED_ORDERS` queued orders sent when the network comes back, a few times over. */
@@ -234,7 +262,7 @@ async function flushFigures(browser: Browser, app: StaticServer, services: Servi
       unit: 'ms',
       samples: rounds.map((r) => r.longest),
       budget: BUDGET.longestTask,
-      note: `tasks over 50 ms per flush: ${rounds.map((r) => r.longTasks).join(', ')} (0 ms: none over 50); a flush takes ${secs.toFixed(1)} s${left ? `; ${left} orders left unsent` : ''}`,
+      note: `main-thread tasks of Chromium's trace; over 50 ms per flush: ${rounds.map((r) => r.longTasks).join(', ')}; a flush takes ${secs.toFixed(1)} s${left ? `; ${left} orders left unsent` : ''}`,
     },
     {
       id: 'flush-200-tap-to-frame',
