@@ -18,6 +18,8 @@ import { view } from '../platform/view.ts';
 import { AUTH } from '../core/api.ts';
 import { queuedCardLine, queuedOrders } from './queued-list.ts';
 import { repeatOrder } from './basket.ts';
+
+export { removeQueued, retryQueueNow } from './queue-actions.ts';
 import { LADDER_STEPS, ladder, statusBadge } from './status.ts';
 import { ORDERING } from './state.ts';
 

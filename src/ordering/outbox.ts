@@ -114,7 +114,6 @@ const decodeQueue =
   (raw: unknown): StoredQueue => {
     const orders: QueuedOrder[] = [];
     const damaged: unknown[] = [];
-    if (raw === undefined) return { orders, damaged };
     if (!Array.isArray(raw)) {
       setAside(key, 'not a list');
       return { orders, damaged };
@@ -126,7 +125,7 @@ const decodeQueue =
         damaged.push(v);
       } else orders.push(Object.freeze(r));
     });
-    return Object.freeze({ orders: Object.freeze(orders), damaged: Object.freeze(damaged) });
+    return { orders: Object.freeze(orders), damaged };
   };
 
 /**
@@ -155,14 +154,9 @@ export function oqSet(list: QueuedOrder[], key: string = oqKey()): boolean {
   const { damaged } = readQueue(key);
   const ok = writeOutbox(key, [...list, ...damaged], 'order queue');
   if (!ok) log.error('order queue write failed: the device store refused the write');
-  // The orders written are checked ones: what was written reads back as this, without decoding.
-  // The damaged entries stay as they were, so they stay set aside.
-  else {
-    const orders = list.map((o) => (Object.isFrozen(o) ? o : checkQueued(o)));
-    if (!orders.some((o) => 'aside' in o)) {
-      rememberDecoded(deviceStore, key, Object.freeze({ orders: Object.freeze((orders as QueuedOrder[]).map((o) => Object.freeze(o))), damaged }));
-    }
-  }
+  // Orders as decoded, the queue less one (a send's answer): what was written reads back as this,
+  // without decoding. The damaged entries stay as they were, so they stay set aside.
+  else if (list.every(Object.isFrozen)) rememberDecoded(deviceStore, key, { orders: Object.freeze(list.slice()), damaged });
   return ok;
 }
 

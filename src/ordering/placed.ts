@@ -44,7 +44,7 @@ export function checkPlaced(v: unknown): ListOrder | Aside {
 const decodePlaced =
   (key: string) =>
   (raw: unknown): readonly ListOrder[] =>
-    Object.freeze(raw === undefined ? [] : checkedList(raw, key, checkPlaced));
+    Object.freeze(checkedList(raw, key, checkPlaced));
 
 /** Writes the list, and remembers it as read: the next read decodes nothing. */
 function writePlaced(key: string, list: readonly ListOrder[]): void {

@@ -139,36 +139,25 @@ export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unkn
 // placed orders and the queue at every paint, and a few hundred orders take a cheap phone tens
 // of milliseconds to decode each time. The text itself is the test of a change (this page's
 // writes, another copy of the app's, an older release's), so nothing can serve a stale read.
-interface Decoded {
-  store: KeyStore;
-  text: string;
-  value: unknown;
-}
-const decoded = new Map<string, Decoded>();
-const DECODED_MAX = 8;
-
-function keepDecoded(store: KeyStore, key: string, text: string, value: unknown): void {
-  decoded.delete(key);
-  decoded.set(key, { store, text, value });
-  if (decoded.size > DECODED_MAX) decoded.delete(decoded.keys().next().value as string);
-}
+// A key's text as decoded last, and the last write that took: a decoded value is only ever
+// paired with the very text it stands for (a store may take a write and keep something else).
+// Only the device store's records are read this way, and their keys are their own.
+const decoded = new Map<string, { text: string; value: unknown }>();
+let wrote: { key: string; text: string } | null = null;
 
 /**
- * `decode(readJson(...))`, decoded once per change of the stored text: while the text is the
- * same the very value decoded before is given, so it must never be changed by whoever reads it.
+ * `decode(readJson(store, key, []))`, decoded once per change of the stored text: while the text
+ * is the same the very value decoded before is given, so it must never be changed by whoever
+ * reads it.
  */
 export function readDecoded<T>(store: KeyStore, key: string, decode: (raw: unknown) => T): T {
-  const text = store.get(key) ?? '';
+  const text = store.get(key) || '';
   const was = decoded.get(key);
-  if (was && was.store === store && was.text === text) return was.value as T;
-  const value = decode(readJson<unknown>(store, key, undefined));
-  keepDecoded(store, key, text, value);
+  if (was && was.text === text) return was.value as T;
+  const value = decode(readJson<unknown>(store, key, []));
+  decoded.set(key, { text, value });
   return value;
 }
-
-// The last write that took, so that a decoded value is only ever paired with the very text it
-// stands for (a store may take a write and keep something else, or nothing).
-let lastWrite: { store: KeyStore; key: string; text: string } | null = null;
 
 /**
  * Right after `writeJson(store, key, ...)` took: `value` is what `readDecoded` of the text
@@ -176,9 +165,8 @@ let lastWrite: { store: KeyStore; key: string; text: string } | null = null;
  * and written; when the store does not hold that text now, nothing is remembered.
  */
 export function rememberDecoded(store: KeyStore, key: string, value: unknown): void {
-  const w = lastWrite;
-  if (!w || w.store !== store || w.key !== key) return;
-  if (store.get(key) === w.text) keepDecoded(store, key, w.text, value);
+  const w = wrote;
+  if (w && w.key === key && store.get(key) === w.text) decoded.set(key, { text: w.text, value });
 }
 
 export function writeJson(store: KeyStore, key: string, value: unknown): boolean {
@@ -189,7 +177,7 @@ export function writeJson(store: KeyStore, key: string, value: unknown): boolean
     return false;
   }
   const ok = store.set(key, text);
-  lastWrite = ok ? { store, key, text } : null;
+  wrote = ok ? { key, text } : null;
   return ok;
 }
 

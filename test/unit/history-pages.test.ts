@@ -189,7 +189,7 @@ describe('the kept lists, decoded once per change', () => {
     ['another page writes the placed orders', () => device.data.set(placedKey(), JSON.stringify([placed('QZ-OTHER')])), placedKey, 1, 'QZ-OTHER'],
     ['another page writes the queue', () => device.data.set(oqKey(), JSON.stringify([queued()])), oqKey, 1, 'Encomenda no telemóvel'],
     ['this page records a placed order', () => recordPlacedOrder(placed('QZ-MINE')), placedKey, 0, 'QZ-MINE'],
-    ['this page queues an order', () => oqPush(queued()), oqKey, 0, 'Encomenda no telemóvel'],
+    ['this page queues an order (read back once, to prove the store took it)', () => oqPush(queued()), oqKey, 1, 'Encomenda no telemóvel'],
   ])('%s: the next paint shows it, decoding only what it did not write itself', (_, change, key, decodes, shows) => {
     signIn();
     recordPlacedOrder(placed('QZ-1'));
