@@ -18,10 +18,11 @@ import { view } from '../platform/view.ts';
 import { AUTH } from '../core/api.ts';
 import { queuedCardLine, queuedOrders } from './queued-list.ts';
 import { repeatOrder } from './basket.ts';
-
-export { removeQueued, retryQueueNow } from './queue-actions.ts';
 import { LADDER_STEPS, ladder, statusBadge } from './status.ts';
 import { ORDERING } from './state.ts';
+
+// The queue's actions of an order's detail come with this chunk.
+export { removeQueued, retryQueueNow } from './queue-actions.ts';
 
 // The signed-in customer's list as last made, by the very sources it was made from (the stored
 // queue and placed orders decode once per change, the service's history is replaced whole), with
@@ -42,7 +43,7 @@ function madeList(): MadeList {
   const placed = getPlacedOrders();
   if (made && made.queued === queued && made.placed === placed && made.server === server) return made;
   const known = new Set((server ?? []).map((o) => o.no).filter((no) => !!no));
-  // Only what the service has not listed is the phone's to show: the cap keeps every one of those.
+  // A placed order the service lists is shown once, as the service's.
   const mine = placed.filter((o) => !known.has(o.no));
   made = { queued, placed, server, list: [...queued, ...mine, ...(server ?? [])], byKey: null, pages: [] };
   return made;
@@ -121,7 +122,7 @@ interface OrderPage {
 }
 
 /** The list cut into pages, the first `PAGE_CARDS` orders the first page; an empty list is one empty page. */
-export function pageCount(n: number): number {
+function pageCount(n: number): number {
   return Math.max(1, Math.ceil(n / PAGE_CARDS));
 }
 
@@ -164,7 +165,7 @@ function historyPainted(): void {
 }
 
 /** The pages painted now: all of them where the page cannot tell what nears the view. */
-export function pagesShown(n: number): number {
+function pagesShown(n: number): number {
   const all = pageCount(n);
   if (!view.canWatch()) return all;
   return Math.min(all, paged.pages);

@@ -139,9 +139,8 @@ export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unkn
 // placed orders and the queue at every paint, and a few hundred orders take a cheap phone tens
 // of milliseconds to decode each time. The text itself is the test of a change (this page's
 // writes, another copy of the app's, an older release's), so nothing can serve a stale read.
-// A key's text as decoded last, and the last write that took: a decoded value is only ever
-// paired with the very text it stands for (a store may take a write and keep something else).
-// Only the device store's records are read this way, and their keys are their own.
+// Beside each key's text as decoded last, the last write that took: a decoded value is only
+// ever paired with the very text it stands for (a store may take a write and keep another).
 const decoded = new Map<string, { text: string; value: unknown }>();
 let wrote: { key: string; text: string } | null = null;
 
