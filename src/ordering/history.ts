@@ -34,6 +34,8 @@ interface MadeList {
   list: readonly ListOrder[];
   byKey: Map<string, ListOrder> | null;
   pages: (OrderPage | undefined)[];
+  /** The pages of the list before, which a page of the same cards is again. */
+  was: (OrderPage | undefined)[];
 }
 let made: MadeList | null = null;
 
@@ -45,7 +47,8 @@ function madeList(): MadeList {
   const known = new Set((server ?? []).map((o) => o.no).filter((no) => !!no));
   // A placed order the service lists is shown once, as the service's.
   const mine = placed.filter((o) => !known.has(o.no));
-  made = { queued, placed, server, list: [...queued, ...mine, ...(server ?? [])], byKey: null, pages: [] };
+  const was = made ? (made.pages.length ? made.pages : made.was) : [];
+  made = { queued, placed, server, list: [...queued, ...mine, ...(server ?? [])], byKey: null, pages: [], was };
   return made;
 }
 
@@ -130,10 +133,23 @@ function pageOf(list: readonly ListOrder[], i: number): OrderPage {
   return Object.freeze({ cards: Object.freeze(list.slice(i * PAGE_CARDS, (i + 1) * PAGE_CARDS).map((o) => Object.freeze(cardInputs(o)))) });
 }
 
-/** Page `i` of the list on show; the signed-in customer's are made once per list. */
+const samePage = (a: OrderPage, b: OrderPage): boolean =>
+  a.cards.length === b.cards.length && a.cards.every((c, k) => c.every((v, j) => v === b.cards[k][j]));
+
+/**
+ * Page `i` of the list on show; the signed-in customer's are made once per list, and a page
+ * that shows the same cards as in the list before is that very page: while two hundred queued
+ * orders go, the top of the list stays as it was drawn.
+ */
 function pageAt(list: readonly ListOrder[], i: number): OrderPage {
   if (made?.list !== list) return pageOf(list, i);
-  return (made.pages[i] ??= pageOf(list, i));
+  let page = made.pages[i];
+  if (!page) {
+    const fresh = pageOf(list, i);
+    const was = made.was[i];
+    page = made.pages[i] = was && samePage(was, fresh) ? was : fresh;
+  }
+  return page;
 }
 
 const pagePart = (page: OrderPage): Html =>

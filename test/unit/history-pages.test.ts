@@ -137,6 +137,22 @@ describe('a long history, a page at a time', () => {
     expect(keys()).toHaveLength(3 * PAGE_CARDS);
   });
 
+  it('keeps the list in order as an order is sent from the queue, the top page standing as it was drawn', () => {
+    signIn({ serverOrders: Array.from({ length: 100 }, (_, i) => server(i)) });
+    const q = Array.from({ length: 20 }, () => queued());
+    for (const o of q) oqPush(o);
+    showList();
+    view.scroll();
+    const [top] = [...screen().querySelectorAll('.oh-page')];
+    // The oldest waits last of the queued, on the second page.
+    oqRemove(q[0].qid);
+    render();
+    const [topNow] = [...screen().querySelectorAll('.oh-page')];
+    expect(topNow).toBe(top);
+    expect(keys()).not.toContain(q[0].qid);
+    expect(keys().slice(0, PAGE_CARDS)).toEqual(q.slice(-PAGE_CARDS).reverse().map((o) => o.qid));
+  });
+
   it('starts again at the first page when arriving from another screen', () => {
     signIn({ serverOrders: Array.from({ length: 200 }, (_, i) => server(i)) });
     showList();
