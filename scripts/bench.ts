@@ -7,7 +7,7 @@
 //   npm run bench                      everything
 //   npm run bench -- --no-build        reuse bench/dist as it is
 //   npm run bench -- --runs 31         samples per figure (default 15)
-//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap, release, catalogue, lighthouse
+//   npm run bench -- --only load,demo  some groups only: load, demo, customer, heap, release, catalogue, history, lighthouse
 //   npm run bench -- --lighthouse      also Lighthouse's scores against `npm start` (3 runs)
 
 import { spawnSync } from 'node:child_process';
@@ -36,7 +36,7 @@ const option = (name: string, fallback: number): number => {
 };
 
 const RUNS = option('--runs', 15);
-const GROUPS = ['load', 'demo', 'customer', 'heap', 'release', 'catalogue', 'lighthouse'] as const;
+const GROUPS = ['load', 'demo', 'customer', 'heap', 'release', 'catalogue', 'history', 'lighthouse'] as const;
 const only = ((): Set<string> => {
   const i = args.indexOf('--only');
   const asked = i < 0 ? null : (args[i + 1] ?? '').split(',').filter(Boolean);
@@ -583,6 +583,10 @@ async function main(): Promise<void> {
     if (only.has('release')) {
       figures.push(...(await catalogueEntryFigures(browser, plain, services)));
       figures.push(...(await releaseFigures(browser, TIMED)));
+    }
+    if (only.has('history')) {
+      const { historyFigures } = await import('./bench-history.ts');
+      figures.push(...(await historyFigures(browser, timed, services, RUNS)));
     }
     if (only.has('catalogue')) {
       // The same figures at each size, the services started again over a catalogue of that size.

@@ -4,7 +4,7 @@ import { SEEDED } from './seed-data.ts';
 import { catalogueItems, packOf } from './catalogue.ts';
 import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import { odooKey } from '../src/catalogue/products.ts';
-import { DRY_RUNS_KEPT, realTime } from './orders.ts';
+import { DRY_RUNS_KEPT, HISTORY_MAX, realTime } from './orders.ts';
 import { ORDER_REFUSALS } from './refusals.ts';
 import { paddedCatalogue } from './catalogue-size.ts';
 import { CATEGORIES } from '../src/catalogue/products.ts';
@@ -335,6 +335,15 @@ describe('history', () => {
     const theirs = await call<{ orders: { ref: string }[] }>(`${s.orderUrl}/history`, { token: other });
     expect(theirs.body.orders).toEqual([]);
     expect(theirs.body.orders.map((o) => o.ref)).not.toContain(placed.body.ref);
+  });
+
+  it('answers a long history whole, newest first, up to its limit', async () => {
+    const before = (await call<{ orders: unknown[] }>(`${s.orderUrl}/history`, { token })).body.orders.length;
+    const refs: string[] = [];
+    for (let i = 0; i < 60; i++) refs.push(String((await send(payload())).body.ref));
+    const h = await call<{ orders: { ref: string }[] }>(`${s.orderUrl}/history`, { token });
+    expect(h.body.orders).toHaveLength(Math.min(HISTORY_MAX, before + 60));
+    expect(h.body.orders.slice(0, 60).map((o) => o.ref)).toEqual(refs.reverse());
   });
 
   it('keeps orders and sessions across a restart on the same data folder', async () => {

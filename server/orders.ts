@@ -95,6 +95,9 @@ function refuse(reply: FastifyReply, code: OrderRefusal, error: string): Fastify
 /** Dry runs kept for a replay and for the development inspection; older ones are dropped. */
 export const DRY_RUNS_KEPT = 100;
 
+/** The newest orders the history answer holds: a shop's years of orders, which the app pages. */
+export const HISTORY_MAX = 1000;
+
 /** A time the calendar has: the pattern lets "2026-02-30" or "99:99" through. */
 export function realTime(iso: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?Z$/.exec(iso);
@@ -277,8 +280,8 @@ export async function orderService(deps: OrderDeps): Promise<FastifyInstance> {
     const s = signedIn(req, reply);
     if (!s) return reply;
     const rows = db
-      .prepare('SELECT ref, payload, boxes, sms_status, created FROM orders WHERE owner = ? AND dry = 0 ORDER BY id DESC LIMIT 50')
-      .all(s.mobile) as OrderRow[];
+      .prepare('SELECT ref, payload, boxes, sms_status, created FROM orders WHERE owner = ? AND dry = 0 ORDER BY id DESC LIMIT ?')
+      .all(s.mobile, HISTORY_MAX) as OrderRow[];
     const orders = rows.map((r) => {
       const p = JSON.parse(r.payload) as OrderPayload;
       return {

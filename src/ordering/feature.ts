@@ -11,7 +11,7 @@ import { addOne, qtyOf, repeatLast, setQty, undoRemove } from './basket.ts';
 import { pickDriver } from './choice.ts';
 import { installTileGestures } from './gestures.ts';
 import { closeNumpad, numpadKey, openNumpad } from './numpad.ts';
-import { flushOnOnline, removeQueued, retryQueueNow } from './queue.ts';
+import { flushOnOnline } from './queue.ts';
 
 // The order history and the outcome screens are chunks of their own, fetched after the first
 // screen: the order is on the phone before either is shown.
@@ -36,8 +36,9 @@ export const orderingFeature: Feature = {
     'open-driver': () => cart.use((m) => m.driverSheet()),
     'pick-driver': (ix) => pickDriver(ix),
     confirm: () => submit.use((m) => void m.submitOrder()),
-    'flush-queue': () => void retryQueueNow(),
-    'remove-queued': withValue((qid) => removeQueued(qid)),
+    // Offered on an order's detail only: they come with its chunk.
+    'flush-queue': () => history.use((m) => void m.retryQueueNow()),
+    'remove-queued': withValue((qid) => history.use((m) => m.removeQueued(qid))),
     // An order card opens its order; "Repetir encomenda" refills the basket.
     order: withValue((key) => history.use((m) => m.openOrder(key))),
     repeat: withValue((no) => history.use((m) => m.repeatByNo(no))),
@@ -49,7 +50,8 @@ export const orderingFeature: Feature = {
     '#confirmacao': { screen: lazy(() => cart.get().then((m) => m.scrConfirmacao)), tab: '#inicio' },
     '#confirmada': { screen: lazy(() => outcome.get().then((m) => m.scrConfirmada)), tab: '#inicio' },
     '#guardada': { screen: lazy(() => outcome.get().then((m) => m.scrGuardada)), tab: '#inicio' },
-    '#encomendas': { screen: lazy(() => history.get().then((m) => m.scrEncomendas)) },
+    // A long list goes on as its end nears the view.
+    '#encomendas': { screen: lazy(() => history.get().then((m) => m.scrEncomendas)), afterPaint: (holder) => history.use((m) => m.watchHistory(holder)) },
     '#encomenda': { screen: lazy(() => history.get().then((m) => m.scrEncomenda)), tab: '#encomendas' },
   },
   backdrops: { numpad: closeNumpad },

@@ -4,7 +4,7 @@
 // customer removes it), so a reload or a closed app at any moment finds it again.
 
 import { clock } from '../platform/clock.ts';
-import { aside, deviceStore, readJson, setAside, type Aside } from '../platform/store.ts';
+import { aside, deviceStore, readDecoded, rememberDecoded, setAside, type Aside } from '../platform/store.ts';
 import { log } from '../platform/log.ts';
 import { fmtDate } from '../shell/format.ts';
 import type { OrderLine } from '../shell/record.ts';
@@ -104,27 +104,45 @@ export function checkQueued(v: unknown): QueuedOrder | Aside {
   return o;
 }
 
-/** The stored list: the orders the app can use, and the entries it cannot, as they are. */
-function readQueue(key: string): { orders: QueuedOrder[]; damaged: unknown[] } {
-  const raw = readJson<unknown>(deviceStore, key, []);
-  const orders: QueuedOrder[] = [];
-  const damaged: unknown[] = [];
-  if (!Array.isArray(raw)) {
-    setAside(key, 'not a list');
-    return { orders, damaged };
-  }
-  raw.forEach((v, i) => {
-    const r = checkQueued(v);
-    if ('aside' in r) {
-      setAside(key, `entry ${i}: ${r.aside}`);
-      damaged.push(v);
-    } else orders.push(r);
-  });
-  return { orders, damaged };
+interface StoredQueue {
+  readonly orders: readonly QueuedOrder[];
+  readonly damaged: readonly unknown[];
+}
+
+const decodeQueue =
+  (key: string) =>
+  (raw: unknown): StoredQueue => {
+    const orders: QueuedOrder[] = [];
+    const damaged: unknown[] = [];
+    if (!Array.isArray(raw)) {
+      setAside(key, 'not a list');
+      return { orders, damaged };
+    }
+    raw.forEach((v, i) => {
+      const r = checkQueued(v);
+      if ('aside' in r) {
+        setAside(key, `entry ${i}: ${r.aside}`);
+        damaged.push(v);
+      } else orders.push(Object.freeze(r));
+    });
+    return { orders: Object.freeze(orders), damaged };
+  };
+
+/**
+ * The stored list: the orders the app can use, and the entries it cannot, as they are. Decoded
+ * once per change of the stored text (a flush of two hundred orders reads it at every answer).
+ */
+function readQueue(key: string): StoredQueue {
+  return readDecoded(deviceStore, key, decodeQueue(key));
+}
+
+/** The stored queue as decoded, frozen: the same list until the stored one changes. */
+export function oqRead(key: string = oqKey()): readonly QueuedOrder[] {
+  return readQueue(key).orders;
 }
 
 export function oqGet(key: string = oqKey()): QueuedOrder[] {
-  return readQueue(key).orders;
+  return readQueue(key).orders.slice();
 }
 
 /**
@@ -136,6 +154,9 @@ export function oqSet(list: QueuedOrder[], key: string = oqKey()): boolean {
   const { damaged } = readQueue(key);
   const ok = writeOutbox(key, [...list, ...damaged], 'order queue');
   if (!ok) log.error('order queue write failed: the device store refused the write');
+  // Orders as decoded, the queue less one (a send's answer): what was written reads back as this,
+  // without decoding. The damaged entries stay as they were, so they stay set aside.
+  else if (list.every(Object.isFrozen)) rememberDecoded(deviceStore, key, { orders: Object.freeze(list.slice()), damaged });
   return ok;
 }
 

@@ -1,11 +1,16 @@
 // Orders that reached the order service, remembered per mobile number so that two people who
 // share a phone never see each other's orders. The service's own history takes over later.
 
-import { aside, deviceStore, readCheckedList, writeJson, type Aside } from '../platform/store.ts';
+import { aside, checkedList, deviceStore, readDecoded, rememberDecoded, writeJson, type Aside } from '../platform/store.ts';
 import { mobileSuffix } from '../core/api.ts';
 import type { ListOrder } from '../shell/record.ts';
 import { checkLines, finite, isRecord, text } from './checked.ts';
 
+/**
+ * The cap on the phone: the newest 50 placed orders of a number, the 51st dropping the oldest.
+ * The service's history takes over from them; a longer list (kept by an older release) is read
+ * whole once and written back capped.
+ */
 export const PLACED_MAX = 50;
 
 /**
@@ -33,18 +38,38 @@ export function checkPlaced(v: unknown): ListOrder | Aside {
   };
   if (typeof v.qid === 'string' && v.qid !== '') o.qid = v.qid;
   if (typeof v.at === 'number' && Number.isFinite(v.at)) o.at = v.at;
-  return o;
+  return Object.freeze(o);
 }
 
-/** The number's placed orders, newest first; a damaged record is set aside, the rest shown. */
-export function getPlacedOrders(key: string = placedKey()): ListOrder[] {
-  return readCheckedList(deviceStore, key, checkPlaced);
+const decodePlaced =
+  (key: string) =>
+  (raw: unknown): readonly ListOrder[] =>
+    Object.freeze(checkedList(raw, key, checkPlaced));
+
+/** Writes the list, and remembers it as read: the next read decodes nothing. */
+function writePlaced(key: string, list: readonly ListOrder[]): void {
+  const capped = Object.freeze(list.slice(0, PLACED_MAX));
+  if (writeJson(deviceStore, key, capped)) rememberDecoded(deviceStore, key, capped);
 }
 
-/** Puts the record in front, keeps the newest 50; a refused write is ignored (the order was sent). */
+/**
+ * The number's placed orders, newest first, at most `PLACED_MAX`; a damaged record is set aside,
+ * the rest shown. Decoded once per change of the stored list: the same list comes back, frozen,
+ * until then.
+ */
+export function getPlacedOrders(key: string = placedKey()): readonly ListOrder[] {
+  const list = readDecoded(deviceStore, key, decodePlaced(key));
+  if (list.length <= PLACED_MAX) return list;
+  // Over the cap: capped on the phone now, once, rather than decoded long at every change.
+  writePlaced(key, list);
+  return list.slice(0, PLACED_MAX);
+}
+
+/** Puts the record in front and keeps the newest `PLACED_MAX`; a refused write is ignored (the order was sent). */
 export function recordPlacedOrder(rec: ListOrder, key: string = placedKey()): void {
-  const list = [rec, ...getPlacedOrders(key)].slice(0, PLACED_MAX);
-  writeJson(deviceStore, key, list);
+  const fresh = checkPlaced(rec);
+  if ('aside' in fresh) return;
+  writePlaced(key, [fresh, ...getPlacedOrders(key)]);
 }
 
 /**

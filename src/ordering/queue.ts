@@ -4,10 +4,9 @@
 // the service took it or the customer removes it; every other outcome keeps it, with a visible
 // reason when the service refused it.
 
-import { net } from '../platform/net.ts';
 import { log } from '../platform/log.ts';
 import { S } from '../shell/state.ts';
-import { go, commit, setRoute } from '../shell/render.ts';
+import { commit, setRoute } from '../shell/render.ts';
 import { toast } from '../shell/furniture.ts';
 import { AUTH } from '../core/api.ts';
 import { holdSession, sender, type HeldSession, type VisitEnd } from '../core/outbox.ts';
@@ -194,23 +193,3 @@ export const flushOnOnline = (): Promise<FlushResult> => flushOrderQueue({ boot:
 
 /** The session entry's flush (nobody waits for it). */
 export const flushOnSessionEntry = (): Promise<FlushResult> => flushOrderQueue({ boot: true });
-
-/** "Tentar enviar agora". */
-export async function retryQueueNow(): Promise<void> {
-  const r = await flushOrderQueue({ boot: true });
-  if (r.busy) return;
-  if (r.sent === 0 && r.remaining > 0) {
-    toast(
-      net.online()
-        ? 'Ainda não foi possível enviar. Vamos tentar novamente automaticamente.'
-        : 'Ainda sem internet. Ligue os dados móveis e nós enviamos automaticamente.',
-    );
-  }
-}
-
-/** "Remover esta encomenda", offered only for an order the service refused for good. */
-export function removeQueued(qid: string): void {
-  oqRemove(qid);
-  toast('Encomenda removida');
-  go('#encomendas');
-}

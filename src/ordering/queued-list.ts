@@ -5,15 +5,21 @@ import { persona } from '../shell/state.ts';
 import { html, type Html } from '../shell/html.ts';
 import { icon } from '../shell/icons-more.ts';
 import type { ListOrder } from '../shell/record.ts';
-import { oqGet } from './outbox.ts';
+import { oqRead, type QueuedOrder } from './outbox.ts';
+
+// The list as last made, by the very stored queue it was made from: every paint reads it.
+let made: { from: readonly QueuedOrder[]; list: readonly ListOrder[] } | null = null;
 
 /** The queued orders as the history lists them, newest first; only the signed-in customer has any. */
-export function queuedOrders(): ListOrder[] {
+export function queuedOrders(): readonly ListOrder[] {
   const rec = persona();
   if (rec.kind !== 'customer' || !rec.real) return [];
-  return oqGet()
+  const from = oqRead();
+  if (made?.from === from) return made.list;
+  const list = from
+    .slice()
     .reverse()
-    .map((o) => ({
+    .map((o): ListOrder => ({
       no: '',
       qid: o.qid,
       date: o.display?.date ?? '',
@@ -26,6 +32,8 @@ export function queuedOrders(): ListOrder[] {
       signup: !!o.display?.signup,
       lines: o.display?.lines ?? [],
     }));
+  made = { from, list: Object.freeze(list) };
+  return made.list;
 }
 
 /**

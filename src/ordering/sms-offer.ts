@@ -23,6 +23,18 @@ export const SMS_SENT_TEXT = 'Enviada por SMS — a aguardar confirmação';
 // never meets a text made for the one before. An empty text: this order cannot go by SMS.
 const made = new Map<string, string>();
 const making = new Set<string>();
+// Counts the messages made, so a list drawn before one was ready knows to draw again.
+let madeCount = 0;
+function setMade(at: string, text: string): void {
+  made.set(at, text);
+  madeCount++;
+}
+
+/** Changes whenever a link may have changed: a message made, or the number's marks written here or by another page. */
+export function smsStamp(): string {
+  const mobile = AUTH.mobile;
+  return `${madeCount}\n${mobile ? (deviceStore.get(smsMarksKey(mobile)) ?? '') : ''}`;
+}
 /** The number's key, or empty when the phone holds none (a session from before keys, not yet read again). */
 function smsKeyOf(mobile: string): string {
   const k = mobile ? (deviceStore.get(smsKeyName(mobile)) ?? '') : '';
@@ -53,20 +65,20 @@ export function prepareSms(item: QueuedOrder, mobile: string): void {
   const digests = webDigests();
   const idem = item.payload?.idempotency_key || item.qid;
   if (!lines || !digests) {
-    made.set(at, '');
+    setMade(at, '');
     return;
   }
   making.add(at);
   orderSms(digests, key, mobile, idem, lines).then(
     (text) => {
       making.delete(at);
-      made.set(at, text);
+      setMade(at, text);
       // Orders started together paint together.
       if (making.size === 0) commit();
     },
     () => {
       making.delete(at);
-      made.set(at, '');
+      setMade(at, '');
     },
   );
 }

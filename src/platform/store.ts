@@ -135,6 +135,39 @@ export function readCheckedList<T>(store: KeyStore, key: string, check: (v: unkn
   return checkedList(readJson<unknown>(store, key, []), key, check);
 }
 
+// What a few long records read as, by the text they were read from: the history reads the
+// placed orders and the queue at every paint, and a few hundred orders take a cheap phone tens
+// of milliseconds to decode each time. The text itself is the test of a change (this page's
+// writes, another copy of the app's, an older release's), so nothing can serve a stale read.
+// Beside each key's text as decoded last, the last write that took: a decoded value is only
+// ever paired with the very text it stands for (a store may take a write and keep another).
+const decoded = new Map<string, { text: string; value: unknown }>();
+let wrote: { key: string; text: string } | null = null;
+
+/**
+ * `decode(readJson(store, key, []))`, decoded once per change of the stored text: while the text
+ * is the same the very value decoded before is given, so it must never be changed by whoever
+ * reads it.
+ */
+export function readDecoded<T>(store: KeyStore, key: string, decode: (raw: unknown) => T): T {
+  const text = store.get(key) || '';
+  const was = decoded.get(key);
+  if (was && was.text === text) return was.value as T;
+  const value = decode(readJson<unknown>(store, key, []));
+  decoded.set(key, { text, value });
+  return value;
+}
+
+/**
+ * Right after `writeJson(store, key, ...)` took: `value` is what `readDecoded` of the text
+ * written gives, so the next read costs no decoding. Callers pass what they have just checked
+ * and written; when the store does not hold that text now, nothing is remembered.
+ */
+export function rememberDecoded(store: KeyStore, key: string, value: unknown): void {
+  const w = wrote;
+  if (w && w.key === key && store.get(key) === w.text) decoded.set(key, { text: w.text, value });
+}
+
 export function writeJson(store: KeyStore, key: string, value: unknown): boolean {
   let text: string;
   try {
@@ -142,7 +175,9 @@ export function writeJson(store: KeyStore, key: string, value: unknown): boolean
   } catch {
     return false;
   }
-  return store.set(key, text);
+  const ok = store.set(key, text);
+  wrote = ok ? { key, text } : null;
+  return ok;
 }
 
 /** Swaps the backing stores (tests install fakes). */

@@ -21,12 +21,11 @@ import {
   oqGet,
   oqKey,
   oqPush,
-  removeQueued,
-  retryQueueNow,
   type OrderDisplay,
   type OrderPayload,
   type QueuedOrder,
 } from '../../src/ordering/queue.ts';
+import { removeQueued, retryQueueNow } from '../../src/ordering/queue-actions.ts';
 import { RETRY_STEPS_MS } from '../../src/core/outbox.ts';
 import { queuedCardLine, queuedOrders } from '../../src/ordering/queued-list.ts';
 import { queueOfflineOrder } from '../../src/ordering/saved.ts';

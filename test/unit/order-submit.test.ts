@@ -631,6 +631,27 @@ describe('placed orders on the device', () => {
     expect(list.at(-1)!.no).toBe('N2');
   });
 
+  // A list kept by an older release may be longer, or damaged in places: it is read, and capped on the phone.
+  it.each([
+    ['1 000 records', 1000, [], 50, 'N1', 'N50'],
+    ['exactly 50', 50, [], 50, 'N1', 'N50'],
+    ['51 with a damaged one among the first', 51, [3], 50, 'N1', 'N51'],
+    ['a few', 3, [], 3, 'N1', 'N3'],
+  ])('reads a stored list of %s, and keeps at most 50 of it', (_, n, damaged, length, first, last) => {
+    AUTH.mobile = MOBILE;
+    const stored: unknown[] = Array.from({ length: n }, (_, i) => rec(`N${i + 1}`));
+    for (const i of damaged) stored[i] = { lines: 'not a list' };
+    device.data.set(placedKey(), JSON.stringify(stored));
+    const list = getPlacedOrders();
+    expect(list.map((o) => o.no)).toHaveLength(length);
+    expect([list[0].no, list.at(-1)!.no]).toEqual([first, last]);
+    // On the phone too, when more than 50 could be read: the next read is of the capped list.
+    expect(JSON.parse(device.data.get(placedKey())!)).toHaveLength(n - damaged.length > 50 ? 50 : n);
+    recordPlacedOrder(rec('NEW'));
+    expect(getPlacedOrders()).toHaveLength(Math.min(length + 1, 50));
+    expect(getPlacedOrders()[0].no).toBe('NEW');
+  });
+
   it('keeps one list per mobile, and reads an unreadable one as empty', () => {
     AUTH.mobile = '841111111';
     recordPlacedOrder(rec('A1'));
