@@ -8,7 +8,7 @@ import { retryCatalogue } from '../catalogue/catalogue.ts';
 import { armTurnstile, loginActions, loginScreen, loginStepBack, renewBotcheck, startBotcheckLoader } from './login.ts';
 import { hydrateFromNetwork, logout } from './session.ts';
 import { AUTH } from '../core/api.ts';
-import { waitingOrders } from '../ordering/queue.ts';
+import { waitingOrders } from '../ordering/outbox.ts';
 import { flushRevokes } from './revoke.ts';
 import { onboarding } from './onboarding-chunk.ts';
 import { ONBOARD } from './onboarding-state.ts';

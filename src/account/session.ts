@@ -10,7 +10,7 @@ import { S, setPersona, setUser } from '../shell/state.ts';
 import { go, commit, setRoute } from '../shell/render.ts';
 import { applyCatalogueTo, catalogueForSession, catalogueUnreachable, keptListFor, loadCatalogue, resetDemoCatalogue } from '../catalogue/catalogue.ts';
 import { adoptBasketOf, emptyBasket, emptyKeptBasket } from '../ordering/basket.ts';
-import { flushOnSessionEntry } from '../ordering/queue.ts';
+import { flushOnSessionEntry } from '../ordering/sending.ts';
 import { keepSmsKey } from '../ordering/sms-key.ts';
 import { AUTH, authApi, clearCredentials, orderApi } from '../core/api.ts';
 import { applyKeptLists, applyKeptPoints, buildUserFromMe, loadRealUser, startAccountLoads, type MeAnswer } from './load.ts';

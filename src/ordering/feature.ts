@@ -11,7 +11,7 @@ import { addOne, qtyOf, repeatLast, setQty, undoRemove } from './basket.ts';
 import { pickDriver } from './choice.ts';
 import { installTileGestures } from './gestures.ts';
 import { closeNumpad, numpadKey, openNumpad } from './numpad.ts';
-import { flushOnOnline } from './queue.ts';
+import { flushOnOnline } from './sending.ts';
 
 // The order history and the outcome screens are chunks of their own, fetched after the first
 // screen: the order is on the phone before either is shown.

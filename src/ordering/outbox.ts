@@ -145,6 +145,11 @@ export function oqGet(key: string = oqKey()): QueuedOrder[] {
   return readQueue(key).orders.slice();
 }
 
+/** The orders of the signed-in number that still wait to go (one the service refused for good does not). */
+export function waitingOrders(): number {
+  return oqGet().filter((o) => o.hold !== 'error').length;
+}
+
 /**
  * Writes the list; on a full store, copies the services send again give way (`writeOutbox`).
  * An entry set aside as damaged stays stored as it was: it may be a customer's order, and no

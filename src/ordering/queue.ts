@@ -16,7 +16,7 @@ import { OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqRemove, type QueuedOrder } fr
 import { ORDERING } from './state.ts';
 
 export {
-  OQ_MAX_ATTEMPTS, oqGet, oqKey, oqPatch, oqPush, oqRemove, oqSet, queuedItem,
+  OQ_MAX_ATTEMPTS, waitingOrders, oqGet, oqKey, oqPatch, oqPush, oqRemove, oqSet, queuedItem,
   type DisplayLine, type OrderDisplay, type OrderItem, type OrderPayload, type QueuedOrder,
 } from './outbox.ts';
 
@@ -183,10 +183,6 @@ export async function flushInTurn(): Promise<FlushResult> {
   return told(await orders.inTurn({ boot: true }, visitOrders));
 }
 
-/** The orders of the signed-in number that still wait to go (one the service refused for good does not). */
-export function waitingOrders(): number {
-  return oqGet().filter((o) => o.hold !== 'error').length;
-}
 
 /** The online event's flush: orders held as a lead's wait for a session entry. */
 export const flushOnOnline = (): Promise<FlushResult> => flushOrderQueue({ boot: false });
