@@ -133,6 +133,37 @@ describe('an order by SMS, in Chromium', () => {
     await context.close();
   });
 
+  it('from the history: the order\'s own line offers the SMS, and a tap there marks that line', async () => {
+    const { context, page } = await newPhone();
+    // Twenty orders placed from this phone before: the list is long enough to go by pages.
+    await context.addInitScript((key) => {
+      if (localStorage.getItem(key) != null) return;
+      const placed = Array.from({ length: 20 }, (_, i) => ({
+        no: `QZ-${900000 - i}`, date: '20/11/2026', cx: 2, total: 2300, status: 'pendente', app: true, lines: [{ id: 'p247', name: '2M Grande', price: 1150, q: 2 }],
+      }));
+      localStorage.setItem(key, JSON.stringify(placed));
+    }, `quelvora_app_orders_${SEEDED.customer.mobile}`);
+    const mobile = await enterSignedIn(page, SEEDED.customer.typed);
+    await page.waitForFunction((m) => !!localStorage.getItem(`quelvora_sms_key_${m}`), mobile);
+    await context.setOffline(true);
+    await threeLines(page);
+    await confirmOrder(page);
+    await atRoute(page, '#guardada');
+    await tab(page, '#encomendas');
+    expect(await page.locator('#screen .oh-paged').count()).toBe(1);
+    const card = page.locator('#screen .oh-page-list > li').first();
+    const link = card.locator('a.sms-link');
+    await link.waitFor();
+    expect(smsOf(await link.getAttribute('href')).to).toBe(PROV_SMS.Maputo);
+    expect(clean(await card.textContent())).not.toContain(WAITING);
+    await guardSmsLinks(page);
+    await link.click();
+    // The list on show is drawn again with the mark, not served as it was before the tap.
+    await card.getByText(WAITING).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { smsTaps: boolean[] }).smsTaps)).toEqual([false]);
+    await context.close();
+  });
+
   it('on a shared phone: each sign-in brings its own key, and signing out takes it away', async () => {
     const { context, page } = await newPhone();
     const keyOf = (m: string) => page.evaluate((k) => localStorage.getItem(`quelvora_sms_key_${k}`), m);
