@@ -6,10 +6,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { StaticServer } from './serve.ts';
 import type { Services } from '../server/main.ts';
-import { SEEDED } from '../server/seed-data.ts';
 import { installEventTimer, timeRender } from './bench-page.ts';
 import { atRoute, benchPhone, eventFigure, gone, settle, signIn, slowed, storeSession, taps } from './bench-drive.ts';
 import { median, type Figure } from './bench-report.ts';
+import { placeOrders, queuedOrder, someLines, type OrderLine, type Session } from '../test/browser/order-fixtures.ts';
 
 /** Orders on the service for the history figures, and orders queued on the phone for the flush. */
 export const HISTORY_ORDERS = 1000;
@@ -19,57 +19,13 @@ export const QUEUED_ORDERS = 200;
 // long enough to be felt, and a tap answered within a tenth of a second whatever runs meanwhile.
 const BUDGET = { render: 4, arrive: 16, tap: 5, longestTask: 50, tapToFrame: 100 };
 
-type Session = { token: string; mobile: string };
-type Item = { odoo_id: number; name: string; qty: number; category: string };
+type Item = OrderLine;
 
 async function json<T>(url: string, init: RequestInit): Promise<T> {
   const res = await fetch(url, init);
   const body = (await res.json()) as T;
   if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${url}: HTTP ${res.status} ${JSON.stringify(body)}`);
   return body;
-}
-
-/** A few products of the customer's catalogue, as order lines take them. */
-async function someItems(services: Services, s: Session): Promise<Item[]> {
-  const cat = await json<{ items: { odoo_id: number; name: string; category?: string; cat?: string }[] }>(`${services.orderUrl}/catalogue`, {
-    headers: { Authorization: `Bearer ${s.token}` },
-  });
-  return cat.items.slice(0, 12).map((p, i) => ({ odoo_id: p.odoo_id, name: p.name, qty: 1 + (i % 4), category: p.category ?? p.cat ?? '' }));
-}
-
-/** An order as the app makes it: `n` picks its lines, `key` its idempotency key. */
-function payload(items: readonly Item[], n: number, key: string): Record<string, unknown> {
-  const lines = items.slice(n % 8, (n % 8) + 1 + (n % 4));
-  return {
-    customer: { name: 'Ana', phone: SEEDED.customer.mobile, establishment: 'Mercearia Boa Esperança', area: 'Bairro Liberdade' },
-    depot: 'Matola N4',
-    items: lines,
-    boxes: lines.reduce((t, l) => t + l.qty, 0),
-    age: 'adult',
-    placed_at: new Date().toISOString(),
-    dryRun: false,
-    idempotency_key: key,
-    novo_cliente: false,
-    verificado: true,
-  };
-}
-
-/** `n` orders of the customer's, placed over real HTTP, a few at a time. */
-async function seedOrders(services: Services, s: Session, items: readonly Item[], n: number): Promise<void> {
-  const run = Date.now().toString(36);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < n) {
-      const i = next++;
-      const key = `qz-bench-${run}-${i}`;
-      await json(`${services.orderUrl}/order`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.token}`, 'Idempotency-Key': key },
-        body: JSON.stringify(payload(items, i, key)),
-      });
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
 }
 
 async function openPhone(browser: Browser, app: StaticServer, s: Session): Promise<{ context: BrowserContext; page: Page }> {
@@ -132,24 +88,6 @@ async function historyScreenFigures(browser: Browser, app: StaticServer, service
   ];
 }
 
-/** A queued order as the phone keeps it, with the display the history draws. */
-function queued(items: readonly Item[], n: number, key: string): Record<string, unknown> {
-  const p = payload(items, n, key) as { items: Item[]; boxes: number };
-  return {
-    qid: key,
-    created: Date.now() - (QUEUED_ORDERS - n) * 1000,
-    attempts: 0,
-    payload: p,
-    display: {
-      date: '28/06/2026',
-      cx: p.boxes,
-      total: p.boxes * 1150,
-      signup: false,
-      lines: p.items.map((l) => ({ id: `p${l.odoo_id}`, name: l.name, price: 1150, cat: l.category, q: l.qty })),
-    },
-  };
-}
-
 interface FlushRun {
   ms: number;
   longest: number;
@@ -163,7 +101,7 @@ async function flushOnce(page: Page, s: Session, items: readonly Item[], run: nu
   await toRoute(page, '#inicio');
   await page.context().setOffline(true);
   const key = `quelvora_app_order_queue_${s.mobile}`;
-  const list = Array.from({ length: QUEUED_ORDERS }, (_, i) => queued(items, i, `qz-bench-flush-${Date.now().toString(36)}-${run}-${i}`));
+  const list = Array.from({ length: QUEUED_ORDERS }, (_, i) => queuedOrder(s, items, i, `qz-bench-flush-${Date.now().toString(36)}-${run}-${i}`, Date.now() - (QUEUED_ORDERS - i) * 1000));
   await page.evaluate(
     ({ key, list }) => {
       window.__benchOffline = true;
@@ -277,9 +215,9 @@ async function flushFigures(browser: Browser, app: StaticServer, services: Servi
 
 export async function historyFigures(browser: Browser, app: StaticServer, services: Services, runs: number): Promise<Figure[]> {
   const s = await signIn(services);
-  const items = await someItems(services, s);
+  const items = await someLines(services.orderUrl, s);
   const have = (await json<{ orders: unknown[] }>(`${services.orderUrl}/history`, { headers: { Authorization: `Bearer ${s.token}` } })).orders.length;
-  await seedOrders(services, s, items, Math.max(0, HISTORY_ORDERS - have));
+  await placeOrders(services.orderUrl, s, items, Math.max(0, HISTORY_ORDERS - have), `qz-bench-${Date.now().toString(36)}`);
   const out = await historyScreenFigures(browser, app, services, s, runs);
   out.push(...(await flushFigures(browser, app, services, s, items, runs)));
   return out;

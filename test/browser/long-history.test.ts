@@ -5,53 +5,14 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { atRoute, openSignedIn, orderQueueSent, placedOrders, usePhones } from './drive.ts';
 import { SEEDED, signInOverHttp, storedOrders } from './services.ts';
+import { placeOrders, queuedOrder, someLines, type Session } from './order-fixtures.ts';
 
 const newPhone = usePhones();
 
-type Session = { token: string; mobile: string };
-type Item = { odoo_id: number; name: string; qty: number; category: string };
-
-async function items(s: Session): Promise<Item[]> {
-  const res = await fetch(`${inject('orderUrl')}/catalogue`, { headers: { Authorization: `Bearer ${s.token}` } });
-  const cat = (await res.json()) as { items: { odoo_id: number; name: string; category?: string }[] };
-  return cat.items.slice(0, 6).map((p, i) => ({ odoo_id: p.odoo_id, name: p.name, qty: 1 + (i % 3), category: p.category ?? '' }));
-}
-
-function payload(s: Session, lines: readonly Item[], n: number, key: string) {
-  const some = lines.slice(n % 3, (n % 3) + 2);
-  return {
-    customer: { name: 'Ana', phone: s.mobile, establishment: 'Mercearia', area: 'Matola' },
-    depot: 'Matola N4',
-    items: some,
-    boxes: some.reduce((t, l) => t + l.qty, 0),
-    age: 'adult',
-    placed_at: new Date().toISOString(),
-    dryRun: false,
-    idempotency_key: key,
-    novo_cliente: false,
-    verificado: true,
-  };
-}
-
 /** `n` orders of the customer's on the service, over real HTTP; their references, newest first. */
 async function seedOrders(s: Session, n: number): Promise<string[]> {
-  const lines = await items(s);
+  await placeOrders(inject('orderUrl'), s, await someLines(inject('orderUrl'), s), n, 'qz-long');
   const refs: string[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (next < n) {
-        const i = next++;
-        const key = `qz-long-${i}`;
-        const res = await fetch(`${inject('orderUrl')}/order`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.token}`, 'Idempotency-Key': key },
-          body: JSON.stringify(payload(s, lines, i, key)),
-        });
-        expect(res.status).toBe(200);
-      }
-    }),
-  );
   for (const o of await storedOrders(s.mobile)) if (!o.dry) refs.unshift(o.ref);
   return refs;
 }
@@ -161,19 +122,12 @@ describe('a long order history in Chromium', () => {
 
   it('sends 200 queued orders when the network comes back: each once, the queue emptied, the newest 50 kept as placed', async () => {
     const session = await signInOverHttp(SEEDED.customer.typed);
-    const lines = await items(session);
+    const lines = await someLines(inject('orderUrl'), session);
     const before = (await storedOrders(session.mobile)).length;
     const { context, page } = await newPhone();
     await openSignedIn(page, session);
     await context.setOffline(true);
-    const queue = Array.from({ length: 200 }, (_, i) => {
-      const key = `qz-flush-${String(i).padStart(3, '0')}`;
-      const p = payload(session, lines, i, key);
-      return {
-        qid: key, created: Date.now() - (200 - i) * 1000, attempts: 0, payload: p,
-        display: { date: '01/01/2027', cx: p.boxes, total: 0, signup: false, lines: p.items.map((l) => ({ id: `p${l.odoo_id}`, name: l.name, price: 0, cat: l.category, q: l.qty })) },
-      };
-    });
+    const queue = Array.from({ length: 200 }, (_, i) => queuedOrder(session, lines, i, `qz-flush-${String(i).padStart(3, '0')}`, Date.now() - (200 - i) * 1000));
     await page.evaluate(({ key, queue }) => localStorage.setItem(key, JSON.stringify(queue)), { key: `quelvora_app_order_queue_${session.mobile}`, queue });
     await page.locator('#nav [data-goto="#encomendas"]').click();
     await atRoute(page, '#encomendas');
