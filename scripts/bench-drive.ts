@@ -4,6 +4,8 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { phone } from '../test/browser/chromium.ts';
 import type { Services } from '../server/main.ts';
+import type { StaticServer } from './serve.ts';
+import { watchFirstScreen } from './bench-page.ts';
 import { SEEDED } from '../server/seed-data.ts';
 import { median, type Figure } from './bench-report.ts';
 
@@ -88,4 +90,30 @@ export async function signIn(services: Services): Promise<{ token: string; mobil
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('no sign-in code in the outbox');
+}
+
+/**
+ * A bench phone with the seeded customer signed in, after one visit online that left the
+ * catalogue (and, when asked, the service's lists) on the phone and the cache worker in control.
+ */
+export async function keptHomePhone(
+  browser: Browser,
+  app: StaticServer,
+  services: Services,
+  withLists: boolean,
+): Promise<{ context: BrowserContext; page: Page; mobile: string }> {
+  const session = await signIn(services);
+  const { context, page } = await benchPhone(browser);
+  await storeSession(context, session);
+  await context.addInitScript(() => {
+    window.__benchFirstScreenWants = '.hm-card-id';
+  });
+  await context.addInitScript(watchFirstScreen);
+  await page.goto(app.url);
+  await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
+  if (withLists) {
+    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_service_lists_${m}`) != null, session.mobile, { timeout: 20_000 });
+  }
+  await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
+  return { context, page, mobile: session.mobile };
 }

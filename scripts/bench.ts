@@ -24,7 +24,7 @@ import { DEMO_PRODUCTS } from '../src/catalogue/demo-data.ts';
 import type { ListOrder } from '../src/shell/record.ts';
 import { FIRST_SCREEN_LINE, installEventTimer, timeRender, watchFirstScreen } from './bench-page.ts';
 import { median, table, valueOf, type Figure } from './bench-report.ts';
-import { CPU_SLOWDOWN, atRoute, benchPhone, eventFigure, gone, settle, signIn, slowed, storeSession, taps, type EventSample } from './bench-drive.ts';
+import { CPU_SLOWDOWN, atRoute, benchPhone, keptHomePhone, eventFigure, gone, settle, signIn, slowed, storeSession, taps, type EventSample } from './bench-drive.ts';
 import { releaseFigures } from './bench-release.ts';
 
 const args = process.argv.slice(2);
@@ -374,31 +374,6 @@ function placedOrders(n: number): ListOrder[] {
   });
 }
 
-/**
- * A bench phone with the seeded customer signed in, after one visit online that left the
- * catalogue (and, when asked, the service's lists) on the phone and the cache worker in control.
- */
-async function keptHomePhone(
-  browser: Browser,
-  app: StaticServer,
-  services: Services,
-  withLists: boolean,
-): Promise<{ context: BrowserContext; page: Page; mobile: string }> {
-  const session = await signIn(services);
-  const { context, page } = await benchPhone(browser);
-  await storeSession(context, session);
-  await context.addInitScript(() => {
-    window.__benchFirstScreenWants = '.hm-card-id';
-  });
-  await context.addInitScript(watchFirstScreen);
-  await page.goto(app.url);
-  await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
-  if (withLists) {
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_service_lists_${m}`) != null, session.mobile, { timeout: 20_000 });
-  }
-  await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
-  return { context, page, mobile: session.mobile };
-}
 
 /**
  * A signed-in customer who opens the app with data off: navigation to the home screen with the

@@ -10,8 +10,8 @@ import { join, resolve } from 'node:path';
 import { launch } from '../test/browser/chromium.ts';
 import { serveStatic } from './serve.ts';
 import { startServices } from '../server/main.ts';
-import { FIRST_SCREEN_LINE, watchFirstScreen } from './bench-page.ts';
-import { benchPhone, signIn, slowed, storeSession } from './bench-drive.ts';
+import { FIRST_SCREEN_LINE } from './bench-page.ts';
+import { keptHomePhone, slowed } from './bench-drive.ts';
 import { median } from './bench-report.ts';
 
 const args = process.argv.slice(2);
@@ -45,19 +45,7 @@ async function main(): Promise<void> {
   const app = await serveStatic(dist, 0);
   const browser = await launch();
   try {
-    const session = await signIn(services);
-    const { context, page } = await benchPhone(browser);
-    await storeSession(context, session);
-    await context.addInitScript(() => {
-      window.__benchFirstScreenWants = '.hm-card-id';
-    });
-    await context.addInitScript(watchFirstScreen);
-    await page.goto(app.url);
-    await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_catalogue_${m}`) != null, session.mobile, { timeout: 20_000 });
-    await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 20_000 });
-    if (kind !== 'offline') {
-      await page.waitForFunction((m) => localStorage.getItem(`quelvora_app_service_lists_${m}`) != null, session.mobile, { timeout: 20_000 });
-    }
+    const { context, page } = await keptHomePhone(browser, app, services, kind !== 'offline');
     await page.close();
     if (kind === 'offline') {
       await context.setOffline(true);
