@@ -412,7 +412,8 @@ class Scenario {
     expect(saidSaved, `no "Guardado" for ${value}`).toBe(true);
     // "Guardado" means kept: on the phone, or already with the service (which may have refused it).
     const kept =
-      (await this.profileQueue(who)).some((w) => (w as { patch?: { estab?: string } }).patch?.estab === value) ||
+      // A damaged queue keeps its entries as they were, a null among them.
+      (await this.profileQueue(who)).some((w) => (w as { patch?: { estab?: string } } | null)?.patch?.estab === value) ||
       (await storedProfile(who)).profile.estab === value ||
       (await this.refused(who)).some((w) => w.patch?.estab === value);
     expect(kept, `"Guardado" for ${value}, which is neither on the phone nor with the service`).toBe(true);
