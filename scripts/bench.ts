@@ -537,7 +537,11 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     // The bench signs in through the SMS outbox and the local bot-check: development endpoints on.
-    const serviceOptions = { authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false, development: true, dryRunsPerAddress: 100_000 };
+    // It signs the seeded customer in again for each group, far more often than a person could.
+    const serviceOptions = {
+      authPort: AUTH_PORT, orderPort: ORDER_PORT, dataDir, log: false, development: true, dryRunsPerAddress: 100_000,
+      rate: { perNumber: 1000, perNumberAddress: 1000, perAddress: 1000 },
+    };
     services = await startServices(serviceOptions);
     plain = await serveStatic(PLAIN, 0);
     timed = await serveStatic(TIMED, 0);
