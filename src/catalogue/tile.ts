@@ -237,13 +237,6 @@ const pagePart = (pg: TilePage, _qs: string): Html => html`${PAGE_OPEN}${keptBlo
 const holdPage = (_i: number): Html => html`<div class="tile-page"></div>`;
 const waitPage = (_i: number): Html => html`<div class="tile-page" data-page-wait></div>`;
 
-// The parts of the pages still to come, by place: the same for every list, and a long list has
-// dozens of them, which a tap or a keystroke should not make again one by one.
-const holdParts: Html[] = [];
-const waitParts: Html[] = [];
-const holdAt = (i: number): Html => (holdParts[i] ??= keep(holdPage, i));
-const waitAt = (i: number): Html => (waitParts[i] ??= keep(waitPage, i));
-
 function keptBlocksWith(blocks: readonly TileBlock[], budget: Budget, listed: boolean): Html {
   return html`${blocks.map((b) => {
     if (!listed || !Object.isFrozen(b)) return keep(sectionOf(b, budget));
@@ -290,8 +283,8 @@ export function keptPages(pages: readonly TilePage[], shown: number, firstTiles 
   const parts = pages.map((pg, i) => {
     // The same few elements for every list: a page still to come shows nothing of its own. Those
     // after a page left incomplete come with the rest of it, not as they near the view.
-    if (!budget.complete) return holdAt(i);
-    if (i >= shown) return waitAt(i);
+    if (!budget.complete) return keep(holdPage, i);
+    if (i >= shown) return keep(waitPage, i);
     const qs = quantities(pg.products);
     if (isKept(pagePart, pg, qs)) return keep(pagePart, pg, qs);
     const part = html`${PAGE_OPEN}${keptBlocksWith(pg.blocks(), budget, true)}</div>`;

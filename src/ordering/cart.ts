@@ -5,7 +5,7 @@ import { BASKET_WORD, DELIVERY_WHEN, PT_PER_CAIXA, SHOW_PRICES } from '../config
 import { customer } from '../shell/state.ts';
 import { closeSheet, openSheet, toast } from '../shell/furniture.ts';
 import { subHeader, wholeNo } from '../shell/sub-screen.ts';
-import { html, keep, trusted, type Html } from '../shell/html.ts';
+import { html, keep, type Html } from '../shell/html.ts';
 import { drawnFallback } from '../shell/pictures.ts';
 import { icon } from '../shell/icons-more.ts';
 import { cxN, money, ptsN, tileBg } from '../shell/format.ts';
@@ -111,44 +111,32 @@ function infoRow(ic: Parameters<typeof icon>[0], label: string, value: Html | st
   return action ? html`<button type="button" class="info-row" ${action}>${inner}</button>` : html`<div class="info-row">${inner}</div>`;
 }
 
-// The confirmation's parts, each drawn from the values it shows: a tap that brings the screen
-// back builds none of them again.
-const orderCard = (order: string, address: string, delivery: string): Html => html`<section class="info-card">
-      ${infoRow('box', 'Encomenda', order, html`data-goto="#carrinho"`)}
-      ${infoRow('pin', 'Entregar em', address, html`data-open-address`)}
-      ${infoRow('truck', 'Entrega', delivery, null)}
+export function scrConfirmacao(): Html {
+  const rec = customer();
+  const cases = orderableLines().reduce((n, [, q]) => n + q, 0);
+  const w = deliveryWindow();
+  const a = currentAddress();
+  const busy = confirmBusy();
+  return html`${keep(subHeader('Confirmar encomenda'))}<div class="confirm">
+    ${keep(driverHero())}
+    ${keep(html`<section class="info-card">
+      ${infoRow('box', 'Encomenda', SHOW_PRICES ? `${cxN(cases)} · ${money(basketTotal())}` : cxN(cases), html`data-goto="#carrinho"`)}
+      ${infoRow('pin', 'Entregar em', a ? `${a.name} — ${a.addr}` : 'Adicionar morada', html`data-open-address`)}
+      ${infoRow('truck', 'Entrega', `${w.short} · até às ${w.cutoff}`, null)}
       ${infoRow('cash', 'Pagamento', 'Numerário (na entrega)', null)}
-    </section>`;
-
-// The delivery window's line is markup of our own (`DeliveryWindow.confirmCopy`), passed as its text.
-const cutoffLine = (copy: string): Html => html`<p class="cutoff">${icon('clock', 18)}<span>${trusted(copy)}</span></p>`;
-
-const declaration = (): Html => html`<section class="declare">
+    </section>`)}
+    ${keep(html`<p class="cutoff">${icon('clock', 18)}<span>${w.confirmCopy}</span></p>`)}
+    <p class="confirm-note">isto é um pedido — o vendedor liga para combinar a entrega</p>
+    ${keep(html`<section class="declare">
       <h3>${icon('shield', 20)}Ao confirmar, declara que:</h3>
       <ul>
         <li>tem <b>18 anos ou mais</b> para encomendar bebidas alcoólicas, e que a <b>idade será verificada na entrega</b>;</li>
         <li>as bebidas alcoólicas <b>não são entregues ao domingo</b> e apenas entre as <b>09h00 e as 20h00</b> (refrescos e água sem restrição);</li>
         <li>o <b>preço</b> e a <b>disponibilidade</b> são confirmados na entrega.</li>
       </ul>
-    </section>`;
-
-const confirmButton = (busy: boolean): Html =>
-  html`<button type="button" class="btn primary" data-confirm${busy ? html` disabled aria-busy="true"` : null}>${busy ? 'A enviar…' : 'Confirmar encomenda'}</button>`;
-
-export function scrConfirmacao(): Html {
-  const rec = customer();
-  const cases = orderableLines().reduce((n, [, q]) => n + q, 0);
-  const w = deliveryWindow();
-  const a = currentAddress();
-  const order = SHOW_PRICES ? `${cxN(cases)} · ${money(basketTotal())}` : cxN(cases);
-  return html`${keep(subHeader, 'Confirmar encomenda')}<div class="confirm">
-    ${keep(driverHero())}
-    ${keep(orderCard, order, a ? `${a.name} — ${a.addr}` : 'Adicionar morada', `${w.short} · até às ${w.cutoff}`)}
-    ${keep(cutoffLine, w.confirmCopy.text)}
-    <p class="confirm-note">isto é um pedido — o vendedor liga para combinar a entrega</p>
-    ${keep(declaration)}
+    </section>`)}
     ${rec?.lead ? html`<p class="lead-note">Como é a sua primeira encomenda, a delegação vai confirmar consigo os dados e combinar a entrega.</p>` : null}
-    ${keep(confirmButton, confirmBusy())}
+    ${keep(html`<button type="button" class="btn primary" data-confirm${busy ? html` disabled aria-busy="true"` : null}>${busy ? 'A enviar…' : 'Confirmar encomenda'}</button>`)}
     <button type="button" class="btn plain" data-goto="#carrinho">Voltar ao ${basketWordLower()}</button>
   </div>`;
 }

@@ -331,14 +331,13 @@ function put(spot: Element, node: Element): void {
  * new ones at once) around the kept elements of its own parts. One element serves one place:
  * the same part twice, or a part still shown elsewhere, gets a copy.
  */
-function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>, holder: Holder | null, leaving: Element | null = null): Element[] {
+function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>, holder: Holder | null): Element[] {
   const out: (Element | null)[] = [];
   const fresh: number[] = [];
   parts.forEach((part, i) => {
     let node = keptNodes.get(part.key) ?? null;
-    // A retired one is shown again where it stands, one in the frame being replaced moves to the
-    // new one; one still shown elsewhere is copied.
-    const back = node != null && !used.has(node) && (recall(node) || withinRetired(node) || (leaving != null && leaving.contains(node)));
+    // A retired one is shown again where it stands; one still shown elsewhere is copied.
+    const back = node != null && !used.has(node) && (recall(node) || withinRetired(node));
     if (node && !back && (used.has(node) || node.isConnected)) node = node.cloneNode(true) as Element;
     else if (node) {
       keptNodes.delete(part.key);
@@ -364,7 +363,7 @@ function partNodes(doc: Document, parts: readonly KeptPart[], used: Set<Element>
         if (spots.length !== part.inner.length) throw new Unkeepable();
         const rec: Holder = { key: part.key, node };
         recordOf.set(node, rec);
-        const inner = partNodes(doc, part.inner, used, rec, leaving);
+        const inner = partNodes(doc, part.inner, used, rec);
         spots.forEach((spot, j) => put(spot, inner[j]));
         innerOf.set(node, inner);
       }
@@ -555,45 +554,17 @@ export function paint(el: Element | null, markup: Html): void {
   }
 }
 
-// Frames parsed lately, by the holder's tag and their markup, never shown themselves: a screen
-// that comes back (the cart, the confirmation) is copied from its frame rather than parsed again.
-const frames = new Map<string, Element>();
-const FRAMES_MAX = 16;
-
-function frameOf(doc: Document, tag: string, text: string): Element {
-  const key = `${tag}\u0001${text}`;
-  let box = frames.get(key);
-  if (box && box.ownerDocument === doc) frames.delete(key);
-  else {
-    box = doc.createElement(tag);
-    box.innerHTML = asMarkup(text);
-  }
-  frames.set(key, box);
-  if (frames.size > FRAMES_MAX) frames.delete(frames.keys().next().value as string);
-  return box.cloneNode(true) as Element;
-}
-
 function paintKept(el: Element, markup: Html): void {
   const kept = markup.kept;
   if (kept && repaintParts(el, markup, kept)) return;
+  el.innerHTML = asMarkup(markup.text);
   if (!kept) {
-    el.innerHTML = asMarkup(markup.text);
     painted.delete(el);
     return;
   }
-  // A new frame (another screen) is built off the page: parsed into an element of the page's
-  // document that is not in it, the kept parts put in there, those the screen on show shares
-  // taken from it; then the old frame goes and the new one comes in at once. Nothing laid out is
-  // touched but by that one swap.
-  const doc = el.ownerDocument;
-  const box = frameOf(doc, el.tagName, markup.text);
-  const spots = [...box.getElementsByTagName(KEPT_TAG)];
+  const spots = [...el.getElementsByTagName(KEPT_TAG)];
   if (spots.length !== kept.length) throw new Unkeepable();
-  const nodes = partNodes(doc, kept, new Set(), null, el);
+  const nodes = partNodes(el.ownerDocument, kept, new Set(), null);
   spots.forEach((spot, i) => put(spot, nodes[i]));
-  const frame = doc.createDocumentFragment();
-  while (box.firstChild) frame.appendChild(box.firstChild);
-  el.textContent = '';
-  el.appendChild(frame);
   painted.set(el, { text: markup.text, kept, nodes });
 }

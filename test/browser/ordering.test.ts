@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRoute, clean, confirmOrder, enterSignedIn, openDemo, orderPosts, orderQueue, orderQueueSent, placedOrders, routeOf, usePhones } from './drive.ts';
+import { atRoute, confirmOrder, enterSignedIn, openDemo, orderPosts, orderQueue, orderQueueSent, placedOrders, routeOf, usePhones } from './drive.ts';
 import { storedOrders } from './services.ts';
 
 const newPhone = usePhones();
@@ -17,49 +17,6 @@ async function fillBasketAsUser(page: Page): Promise<void> {
   await atRoute(page, '#carrinho');
   expect(await page.locator('#screen .cart-line').count()).toBe(2);
 }
-
-describe('from the cart to the confirmation and back', () => {
-  it('keeps the elements both screens share, shows the order, and brings the cart back as it was', async () => {
-    const { context, page } = await newPhone();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await openDemo(page);
-    await fillBasketAsUser(page);
-    // Elements as they stand on the cart, to tell afterwards whether they were drawn anew.
-    await page.evaluate(() => {
-      const w = window as unknown as { seen: Element[] };
-      w.seen = [...document.querySelectorAll('#nav .nav-tab, #nav .nav-badge, #screen .cart-line, #screen .cart-thumb')];
-    });
-    const same = (sel: string) =>
-      page.evaluate((s) => {
-        const seen = (window as unknown as { seen: Element[] }).seen;
-        const now = [...document.querySelectorAll(s)];
-        return now.length > 0 && now.every((el) => seen.includes(el));
-      }, sel);
-
-    await page.locator('#screen [data-goto="#confirmacao"]').click();
-    await atRoute(page, '#confirmacao');
-    expect(clean(await page.locator('#screen .sub-title').textContent())).toBe('Confirmar encomenda');
-    expect(clean(await page.locator('#screen .info-row').first().textContent())).toMatch(/^Encomenda2 caixas/);
-    expect(clean(await page.locator('#screen .declare h3').textContent())).toBe('Ao confirmar, declara que:');
-    expect(clean(await page.locator('#screen [data-confirm]').textContent())).toBe('Confirmar encomenda');
-    expect(await page.locator('#screen .cart-line').count()).toBe(0);
-    // The navigation is the same bar, its current tab moved and the basket's count kept.
-    expect(await same('#nav .nav-tab')).toBe(true);
-    expect(await same('#nav .nav-badge')).toBe(true);
-    expect(clean(await page.locator('#nav .nav-badge').textContent())).toBe('2');
-    expect(await page.locator('#nav .nav-tab[aria-current="page"]').getAttribute('data-goto')).toBe('#inicio');
-
-    await page.getByRole('button', { name: 'Voltar ao carrinho' }).click();
-    await atRoute(page, '#carrinho');
-    expect(await page.locator('#screen .cart-line').count()).toBe(2);
-    expect(await same('#screen .cart-line')).toBe(true);
-    expect(await same('#screen .cart-thumb')).toBe(true);
-    expect(await page.locator('#nav .nav-tab[aria-current="page"]').getAttribute('data-goto')).toBe('#carrinho');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
 
 describe('a demo order in Chromium', () => {
   it('goes from cart to confirmation to the order service as one dry run, and the basket empties', async () => {

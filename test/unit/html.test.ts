@@ -201,65 +201,6 @@ describe('parts kept by key', () => {
   });
 });
 
-describe('another screen in place of the one shown', () => {
-  afterEach(() => {
-    document.body.innerHTML = '';
-  });
-  const box = () => document.body.appendChild(document.createElement('div'));
-  const plain = (m: Html) => {
-    const el = document.createElement('div');
-    el.innerHTML = fullText(m);
-    return el.innerHTML;
-  };
-  const head = (t: string) => keep(html`<header class="hd"><b>${t}</b></header>`);
-  const lineOf = (id: string, q: number): Html => html`<li data-id="${id}">${keep(html`<img src="${id}.webp" alt="">`)}<b>${q}</b></li>`;
-  const cart = (qs: Record<string, number>) =>
-    html`${head('Comum')}<div class="cart"><ul>${Object.entries(qs).map(([id, q]) => keep(lineOf, id, q))}</ul><button data-go>Seguir</button></div>`;
-  const confirm = (n: number) => html`${head('Comum')}<div class="confirm"><p>${n} caixas</p>${keep(html`<section class="dec"><p>Declara</p></section>`)}</div>`;
-
-  // What the page saw happen, as the records of an observer: nodes added where.
-  const watch = (el: Element) => {
-    const mo = new MutationObserver(() => {});
-    mo.observe(el, { childList: true, subtree: true });
-    return () => mo.takeRecords().filter((r) => r.addedNodes.length > 0).map((r) => r.target);
-  };
-
-  it('keeps the elements both screens show, shows the new one exactly, and puts it in at once', () => {
-    const el = box();
-    paint(el, cart({ a: 1, b: 2 }));
-    const shared = el.querySelector('header');
-    const added = watch(el);
-    paint(el, confirm(3));
-    expect(el.innerHTML).toBe(plain(confirm(3)));
-    expect(el.querySelector('header')).toBe(shared);
-    expect(el.querySelector('.cart')).toBeNull();
-    // Built off the page: nothing was added inside the screen, only the new screen to it.
-    expect(new Set(added())).toEqual(new Set([el]));
-    // And back: the lines and their pictures are the ones drawn before, the header still the same.
-    const back = cart({ a: 1, b: 2 });
-    paint(el, confirm(3));
-    paint(el, back);
-    expect(el.innerHTML).toBe(plain(back));
-    expect(el.querySelector('header')).toBe(shared);
-  });
-
-  it('copies a frame shown before rather than giving the screen the same elements twice', () => {
-    const a = box();
-    const b = box();
-    paint(a, confirm(1));
-    paint(b, cart({ c: 1 }));
-    paint(b, confirm(1));
-    expect(b.innerHTML).toBe(plain(confirm(1)));
-    expect(a.innerHTML).toBe(plain(confirm(1)));
-    expect(b.querySelector('.confirm')).not.toBe(a.querySelector('.confirm'));
-    // What a screen does to its own elements stays its own: the next screen with that frame is drawn as its markup says.
-    b.querySelector('.confirm p')!.textContent = 'mudado';
-    paint(b, cart({ c: 1 }));
-    paint(b, confirm(1));
-    expect(b.innerHTML).toBe(plain(confirm(1)));
-  });
-});
-
 describe('a kept part drawn from its inputs', () => {
   afterEach(() => checkKept(false));
 
