@@ -2,12 +2,13 @@
 // order on the phone is offered by SMS, so they come with that chunk.
 
 import { setting } from '../config.ts';
+import { PROVINCE_LINE, provinceLines } from '../core/province-lines.ts';
 
 // International form without the plus (258 and nine digits). Sofala, Manica and Tete share the
 // centre's delegation; the head office takes a customer without a (known) province. A deployment
 // may replace any number with VITE_PROV_SMS ("Província=258…" pairs, comma-separated) and the head
 // office's with VITE_PROV_SMS_DEFAULT.
-const SMS_LINE = /^258\d{9}$/;
+
 const SMS_CENTRE = '258846200303';
 
 const DEFAULTS: Readonly<Record<string, string>> = {
@@ -23,23 +24,13 @@ const DEFAULTS: Readonly<Record<string, string>> = {
   Niassa: '258846200707',
 };
 
-/** The table with a deployment's pairs over it: only known provinces and well-formed numbers count. */
-export function smsLines(overrides: string): Record<string, string> {
-  const table = { ...DEFAULTS };
-  for (const pair of overrides.split(',')) {
-    const at = pair.indexOf('=');
-    if (at < 0) continue;
-    const name = pair.slice(0, at).trim();
-    const digits = pair.slice(at + 1).replace(/\D/g, '');
-    if (Object.prototype.hasOwnProperty.call(DEFAULTS, name) && SMS_LINE.test(digits)) table[name] = digits;
-  }
-  return table;
-}
+/** The table with a deployment's pairs over it. */
+export const smsLines = (overrides: string): Record<string, string> => provinceLines(DEFAULTS, overrides);
 
 export const PROV_SMS: Readonly<Record<string, string>> = Object.freeze(smsLines(setting('VITE_PROV_SMS', '')));
 
 const smsDefault = setting('VITE_PROV_SMS_DEFAULT', '').replace(/\D/g, '');
-export const PROV_SMS_DEFAULT = SMS_LINE.test(smsDefault) ? smsDefault : PROV_SMS.Maputo;
+export const PROV_SMS_DEFAULT = PROVINCE_LINE.test(smsDefault) ? smsDefault : PROV_SMS.Maputo;
 
 /** The delegation's SMS number for a province; the head office's for none or an unknown one. */
 export function smsNumberFor(province: string | null | undefined): string {

@@ -1,6 +1,7 @@
 // Settings that only the province sheet reads, kept beside it so they come with its chunk.
 
 import { setting } from '../config.ts';
+import { PROVINCE_LINE, provinceLines } from '../core/province-lines.ts';
 
 // WhatsApp: the click-to-chat base (the line's digits follow it) and one line per province, in
 // international form without the plus (258 and nine digits). Sofala, Manica and Tete share the
@@ -8,21 +9,7 @@ import { setting } from '../config.ts';
 // may replace any line with VITE_PROV_WA ("Província=258…" pairs, comma-separated).
 export const WA_BASE = setting('VITE_WA_BASE', 'https://wa.me/');
 
-const WA_LINE = /^258\d{9}$/;
 const WA_CENTRE = '258846100303';
-
-function provinceLines(defaults: Record<string, string>, overrides: string): Record<string, string> {
-  const table = { ...defaults };
-  for (const pair of overrides.split(',')) {
-    const at = pair.indexOf('=');
-    if (at < 0) continue;
-    const name = pair.slice(0, at).trim();
-    const digits = pair.slice(at + 1).replace(/\D/g, '');
-    // Only a known province and a well-formed line; a typo must not leave a province unreachable.
-    if (Object.prototype.hasOwnProperty.call(defaults, name) && WA_LINE.test(digits)) table[name] = digits;
-  }
-  return table;
-}
 
 export const PROV_WA: Readonly<Record<string, string>> = Object.freeze(
   provinceLines(
@@ -43,4 +30,4 @@ export const PROV_WA: Readonly<Record<string, string>> = Object.freeze(
 );
 
 const waDefault = setting('VITE_PROV_WA_DEFAULT', '').replace(/\D/g, '');
-export const PROV_WA_DEFAULT = WA_LINE.test(waDefault) ? waDefault : PROV_WA.Maputo;
+export const PROV_WA_DEFAULT = PROVINCE_LINE.test(waDefault) ? waDefault : PROV_WA.Maputo;
